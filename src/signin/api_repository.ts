@@ -1,0 +1,81 @@
+import { parse } from 'parse5';
+import type { HttpTransport } from '../platform/http_transport';
+import type { SecureStorage } from '../platform/secure_storage';
+import { ApiProvider } from './api_provider';
+import type { AuthenticationRepository } from './authentication_bloc';
+import type { Data } from './data';
+import { type AccountDocument, readAccount, readZone, type Zone } from './page_reader';
+import type { Values } from './values';
+
+/** What the repository needs from the platform, given once at start-up. */
+export interface RepositoryPlatform {
+  readonly transport: HttpTransport;
+  readonly secureStorage: SecureStorage;
+  /** The operator site's origin, already checked (see `parseSiteOrigin`). */
+  readonly siteOrigin: string;
+}
+
+const EMAIL_KEY = 'email';
+const PASSWORD_KEY = 'password';
+
+/**
+ * The one place through which the app signs in, reads the account and keeps the credentials.
+ * There is exactly one: `new ApiRepository()` always gives the same instance. It keeps no
+ * state between calls: no cookie, no copy of the credentials, no cached page.
+ */
+export class ApiRepository implements AuthenticationRepository {
+  private static _platform: RepositoryPlatform | undefined;
+  private static _instance: ApiRepository | undefined;
+
+  private readonly _apiProvider!: ApiProvider;
+  private readonly _storage!: SecureStorage;
+
+  /** Supplies the platform; must happen once, before the first construction. */
+  static configure(platform: RepositoryPlatform): void {
+    if (ApiRepository._instance) throw new Error('ApiRepository is already in use');
+    ApiRepository._platform = platform;
+  }
+
+  constructor() {
+    const existing = ApiRepository._instance;
+    if (existing) return existing;
+    const platform = ApiRepository._platform;
+    if (!platform) throw new Error('ApiRepository.configure must be called before first use');
+    this._apiProvider = new ApiProvider(platform.transport, platform.siteOrigin);
+    this._storage = platform.secureStorage;
+    ApiRepository._instance = this;
+  }
+
+  /** The site's cookie text, or absent when the site did not accept the credentials. */
+  login(args: { email: string; password: string }): Promise<string | undefined> {
+    return this._apiProvider.login(args);
+  }
+
+  /** Downloads the account page anew and reads it. Fails only when the download fails. */
+  async getData({ cookie }: { cookie: string }): Promise<Data> {
+    const text = await this._apiProvider.data({ cookie });
+    return readAccount(parse(text), (document, zone) => this._parseValues(document, zone));
+  }
+
+  async persistCredentials({ email, password }: { email: string; password: string }): Promise<void> {
+    await this._storage.write(EMAIL_KEY, email);
+    await this._storage.write(PASSWORD_KEY, password);
+  }
+
+  async deleteCredentials(): Promise<void> {
+    await this._storage.delete(EMAIL_KEY);
+    await this._storage.delete(PASSWORD_KEY);
+  }
+
+  getEmail(): Promise<string | undefined> {
+    return this._storage.read(EMAIL_KEY);
+  }
+
+  getPassword(): Promise<string | undefined> {
+    return this._storage.read(PASSWORD_KEY);
+  }
+
+  private _parseValues(document: AccountDocument, zone: Zone): Values {
+    return readZone(document, zone);
+  }
+}

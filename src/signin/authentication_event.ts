@@ -1,0 +1,32 @@
+import { Equatable } from '../lib/equality';
+
+export abstract class AuthenticationEvent extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** The app has started: sign in with the saved credentials if there are any. */
+export class AppStartedEvent extends AuthenticationEvent {
+  override toString(): string {
+    return 'AppStartedEvent';
+  }
+}
+
+/** The user has just signed in on the login screen; `cookie` is that sign-in's session cookie. */
+export class LoggedInEvent extends AuthenticationEvent {
+  constructor(readonly cookie: string) {
+    super();
+  }
+
+  override toString(): string {
+    return 'LoggedInEvent';
+  }
+}
+
+/** The user has logged out; the saved credentials are already being deleted. */
+export class LoggedOutEvent extends AuthenticationEvent {
+  override toString(): string {
+    return 'LoggedOutEvent';
+  }
+}
