@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { Bloc } from './bloc';
+import { Equatable } from './equality';
+
+class Counted extends Equatable {
+  constructor(readonly n: number) {
+    super();
+  }
+  get props(): readonly unknown[] {
+    return [this.n];
+  }
+}
+
+type Step = { states: number[]; gate?: Promise<void>; fail?: boolean };
+
+class StepBloc extends Bloc<Step, Counted> {
+  readonly errors: unknown[] = [];
+  constructor(private readonly recordErrors = false) {
+    super(new Counted(0));
+  }
+  protected override async *mapEventToState(step: Step): AsyncGenerator<Counted> {
+    for (const n of step.states) {
+      if (step.gate) await step.gate;
+      yield new Counted(n);
+    }
+    if (step.fail) throw new Error('handler failed');
+  }
+  protected override onError(error: unknown): void {
+    if (this.recordErrors) this.errors.push(error);
+  }
+}
+
+function collect(bloc: StepBloc): number[] {
+  const seen: number[] = [];
+  bloc.stream.subscribe((s) => seen.push(s.n));
+  return seen;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Bloc', () => {
+  it('gives the current state first and handles events after add returns', async () => {
+    const bloc = new StepBloc();
+    const seen = collect(bloc);
+    bloc.add({ states: [1] });
+    expect(seen).toEqual([0]);
+    await settle();
+    expect(seen).toEqual([0, 1]);
+    expect(collect(bloc)).toEqual([1]);
+  });
+
+  it('drops states equal to the current one', async () => {
+    const bloc = new StepBloc();
+    const seen = collect(bloc);
+    bloc.add({ states: [0, 1, 1, 2, 2, 1] });
+    await settle();
+    expect(seen).toEqual([0, 1, 2, 1]);
+  });
+
+  it('handles one event at a time, in sending order', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const bloc = new StepBloc();
+    const seen = collect(bloc);
+    bloc.add({ states: [1, 2], gate });
+    bloc.add({ states: [3] });
+    await settle();
+    expect(seen).toEqual([0]);
+    open();
+    await settle();
+    expect(seen).toEqual([0, 1, 2, 3]);
+  });
+
+  it('sends an escaping error to the hook and goes on with the next event', async () => {
+    const bloc = new StepBloc(true);
+    const seen = collect(bloc);
+    bloc.add({ states: [1], fail: true });
+    bloc.add({ states: [2] });
+    await settle();
+    expect(seen).toEqual([0, 1, 2]);
+    expect(bloc.errors).toHaveLength(1);
+  });
+});

@@ -1,0 +1,46 @@
+/** A setting given at build or start time that cannot be used as it stands. */
+export class SettingError extends Error {
+  override readonly name = 'SettingError';
+}
+
+const EXAMPLE = '"https://area.example"';
+
+/**
+ * Checks the `siteOrigin` setting and gives it back normalised ("https://area.example", no
+ * trailing slash). Only an origin is accepted: the sign-in form carries the password and the
+ * account page carries the session cookie, so anything but TLS to the named host is refused,
+ * except plain HTTP to this machine, where the demo site and the tests run. Reporting it here
+ * names the setting, instead of letting it surface later as a failed sign-in.
+ */
+export function parseSiteOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingError(`The siteOrigin setting is not an absolute address such as ${EXAMPLE}`);
+  }
+  // Never echo the text itself here: it could hold a password.
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingError('The siteOrigin setting must not contain a user name or password');
+  }
+  const origin = url.origin;
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new SettingError(
+      `The siteOrigin setting must use https: (http: only for a loopback host), got ${
+        origin === 'null' ? `a ${url.protocol} address` : origin
+      }`,
+    );
+  }
+  // Compared with the serialised address so that an empty "?" or "#" is refused as well.
+  if (url.href !== `${origin}/`) {
+    throw new SettingError(
+      `The siteOrigin setting must be an origin only, without path, query or fragment (use ${origin})`,
+    );
+  }
+  return origin;
+}
+
+function isLoopback(hostname: string): boolean {
+  // The address parser has already normalised the host ("127.1" -> "127.0.0.1", IPv6 compressed).
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
