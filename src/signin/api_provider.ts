@@ -1,0 +1,133 @@
+import {
+  HttpClientError,
+  type HeaderLine,
+  type HttpRequest,
+  type HttpTransport,
+} from '../platform/http_transport';
+import { decodeBody } from './body_decoding';
+import { encodeForm } from './form_encoding';
+import { parseSiteOrigin } from './site_origin';
+
+const SIGN_IN_PATH = '/account/';
+const ACCOUNT_PATH = '/account';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/** The account page is fetched the way the site's own browser clients fetch it. */
+const ACCOUNT_HEADERS = (cookie: string): HeaderLine[] => [
+  ['Cache-Control', 'Cache-Control'],
+  ['Content-Type', 'application/x-www-form-urlencoded'],
+  ['cookie', cookie],
+  [
+    'User-Agent',
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/75.0.3770.90 Safari/537.36',
+  ],
+];
+
+const MAX_REDIRECTS = 5;
+const GET_REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307]);
+
+/** An answer as the site client reads it: header names lower-cased, repeated ones joined. */
+interface Answer {
+  readonly url: string;
+  readonly status: number;
+  readonly headers: ReadonlyMap<string, string>;
+  readonly body: Uint8Array;
+}
+
+/**
+ * The app's only network code: signs in to the operator's site with its form and downloads the
+ * account page. Keeps nothing between calls; the cookie travels only through the caller.
+ */
+export class ApiProvider {
+  private readonly _origin: string;
+
+  constructor(
+    private readonly _transport: HttpTransport,
+    siteOrigin: string,
+  ) {
+    // Normalised here, because redirects are only followed within exactly this origin.
+    this._origin = parseSiteOrigin(siteOrigin);
+  }
+
+  /** The cookie text set by the site's 302 answer to the sign-in form, or absent. */
+  async login({ email, password }: { email: string; password: string }): Promise<string | undefined> {
+    const answer = await this._exchange({
+      method: 'POST',
+      url: this._origin + SIGN_IN_PATH,
+      headers: [['Content-Type', FORM_CONTENT_TYPE]],
+      body: new TextEncoder().encode(
+        encodeForm([
+          ['login-ident', email],
+          ['login-pwd', password],
+        ]),
+      ),
+    });
+    // A 302 to the POST is the site's "accepted" answer and is not followed. Any other final
+    // status means refused; after a 303 the follow-up GET treats a 302 as a redirect, so a
+    // sign-in answered by 303 always ends here without a cookie.
+    return answer.status === 302 ? answer.headers.get('set-cookie') : undefined;
+  }
+
+  /** The account page's text, whatever its status. */
+  async data({ cookie }: { cookie: string }): Promise<string> {
+    const answer = await this._exchange({
+      method: 'GET',
+      url: this._origin + ACCOUNT_PATH,
+      headers: ACCOUNT_HEADERS(cookie),
+    });
+    return decodeBody(answer.body, answer.headers.get('content-type'), answer.url);
+  }
+
+  /**
+   * Sends the request and follows redirects by the browser rule: for a GET 301, 302, 303 and
+   * 307, for a POST only 303 (which turns it into a GET without body), at most five in a row.
+   */
+  private async _exchange(request: HttpRequest): Promise<Answer> {
+    let current = request;
+    for (let redirects = 0; ; redirects++) {
+      const response = await this._transport.send(current);
+      const headers = foldHeaders(response.headers);
+      const isRedirect =
+        current.method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
+      if (!isRedirect) {
+        return { url: current.url, status: response.status, headers, body: response.body };
+      }
+      if (redirects === MAX_REDIRECTS) {
+        throw new HttpClientError(`More than ${MAX_REDIRECTS} redirects in a row`, current.url);
+      }
+      const target = this._redirectTarget(response.status, headers, current.url);
+      current =
+        current.method === 'POST'
+          ? // The form's Content-Type describes a body the GET no longer has.
+            { method: 'GET', url: target, headers: [] }
+          : { ...current, url: target };
+    }
+  }
+
+  private _redirectTarget(status: number, headers: ReadonlyMap<string, string>, url: string): string {
+    const location = headers.get('location');
+    let target: URL | undefined;
+    try {
+      // Several Location lines arrive joined with "," and name no single address.
+      if (location !== undefined && !location.includes(',')) target = new URL(location, url);
+    } catch {
+      target = undefined;
+    }
+    if (!target) throw new HttpClientError(`Redirect ${status} without a usable Location`, url);
+    // The session cookie belongs to the operator's site alone: never carry it anywhere else.
+    if (target.origin !== this._origin) {
+      throw new HttpClientError(`Redirect ${status} to another site (${target.origin}) refused`, url);
+    }
+    return target.href;
+  }
+}
+
+function foldHeaders(lines: readonly HeaderLine[]): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const [name, value] of lines) {
+    const key = name.toLowerCase();
+    const earlier = headers.get(key);
+    headers.set(key, earlier === undefined ? value : `${earlier},${value}`);
+  }
+  return headers;
+}

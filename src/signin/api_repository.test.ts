@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemoSite } from '../../server/demo_site';
+import { NodeHttpTransport } from '../platform/node/node_http_transport';
+import type { SecureStorage } from '../platform/secure_storage';
+import { MemorySecureStorage } from '../platform/secure_storage';
+import { ApiRepository } from './api_repository';
+
+/** The storage port, recording each call and failing on the keys it is told to. */
+class RecordingStorage implements SecureStorage {
+  readonly calls: string[] = [];
+  failOn = new Set<string>();
+  private readonly inner = new MemorySecureStorage();
+
+  private check(call: string) {
+    this.calls.push(call);
+    if (this.failOn.has(call)) throw new Error(`storage refused ${call}`);
+  }
+  async write(key: string, value: string) {
+    this.check(`write ${key}`);
+    await this.inner.write(key, value);
+  }
+  async read(key: string) {
+    this.check(`read ${key}`);
+    return this.inner.read(key);
+  }
+  async delete(key: string) {
+    this.check(`delete ${key}`);
+    await this.inner.delete(key);
+  }
+}
+
+const storage = new RecordingStorage();
+let site: Awaited<ReturnType<typeof startDemoSite>>;
+
+beforeAll(async () => {
+  site = await startDemoSite({ port: 0 });
+  ApiRepository.configure({
+    transport: new NodeHttpTransport(),
+    secureStorage: storage,
+    siteOrigin: site.url,
+  });
+});
+afterAll(() => site.close());
+
+describe('ApiRepository', () => {
+  it('is one shared instance that cannot be reconfigured', () => {
+    expect(new ApiRepository()).toBe(new ApiRepository());
+    expect(() => ApiRepository.configure({} as never)).toThrow();
+  });
+
+  it('signs in on the demo site and reads the full record', async () => {
+    const account = site.accounts[0]!;
+    const repository = new ApiRepository();
+    const cookie = await repository.login({ email: account.userId, password: account.password });
+    expect(cookie).toBeTypeOf('string');
+    const data = await repository.getData({ cookie: cookie! });
+    expect(data).toEqual(account.record);
+    expect(JSON.stringify(data)).not.toContain('N/D');
+  });
+
+  it('gives absence for refused credentials', async () => {
+    const repository = new ApiRepository();
+    expect(await repository.login({ email: 'nobody', password: 'wrong-pass' })).toBeUndefined();
+  });
+
+  it('saves, reads and deletes the credentials in order, unchanged', async () => {
+    const repository = new ApiRepository();
+    storage.calls.length = 0;
+    expect(await repository.getEmail()).toBeUndefined();
+    await repository.persistCredentials({ email: ' 123 ', password: 'pä ss&=word' });
+    expect([await repository.getEmail(), await repository.getPassword()]).toEqual([' 123 ', 'pä ss&=word']);
+    await repository.deleteCredentials();
+    expect([await repository.getEmail(), await repository.getPassword()]).toEqual([undefined, undefined]);
+    expect(storage.calls).toEqual([
+      'read email',
+      'write email',
+      'write password',
+      'read email',
+      'read password',
+      'delete email',
+      'delete password',
+      'read email',
+      'read password',
+    ]);
+  });
+
+  it('stops at the first failing storage step', async () => {
+    const repository = new ApiRepository();
+    storage.calls.length = 0;
+    storage.failOn = new Set(['write email', 'delete email']);
+    await expect(repository.persistCredentials({ email: 'a', password: 'b' })).rejects.toThrow();
+    await expect(repository.deleteCredentials()).rejects.toThrow();
+    expect(storage.calls).toEqual(['write email', 'delete email']);
+    storage.failOn = new Set();
+  });
+});
