@@ -50,7 +50,13 @@ export class ApiProvider {
   }
 
   /** The cookie text set by the site's 302 answer to the sign-in form, or absent. */
-  async login({ email, password }: { email: string; password: string }): Promise<string | undefined> {
+  async login({
+    email,
+    password,
+  }: {
+    email: string;
+    password: string;
+  }): Promise<string | undefined> {
     const answer = await this._exchange({
       method: 'POST',
       url: this._origin + SIGN_IN_PATH,
@@ -95,7 +101,7 @@ export class ApiProvider {
       if (redirects === MAX_REDIRECTS) {
         throw new HttpClientError(`More than ${MAX_REDIRECTS} redirects in a row`, current.url);
       }
-      const target = this._redirectTarget(response.status, headers, current.url);
+      const target = this._redirectTarget(response.status, response.headers, current.url);
       current =
         current.method === 'POST'
           ? // The form's Content-Type describes a body the GET no longer has.
@@ -104,19 +110,22 @@ export class ApiProvider {
     }
   }
 
-  private _redirectTarget(status: number, headers: ReadonlyMap<string, string>, url: string): string {
-    const location = headers.get('location');
+  private _redirectTarget(status: number, lines: readonly HeaderLine[], url: string): string {
+    // Counted on the lines as received: several Location lines name no single address.
+    const [location, ...others] = lines.filter(([name]) => name.toLowerCase() === 'location');
     let target: URL | undefined;
     try {
-      // Several Location lines arrive joined with "," and name no single address.
-      if (location !== undefined && !location.includes(',')) target = new URL(location, url);
+      if (location && others.length === 0) target = new URL(location[1], url);
     } catch {
       target = undefined;
     }
     if (!target) throw new HttpClientError(`Redirect ${status} without a usable Location`, url);
     // The session cookie belongs to the operator's site alone: never carry it anywhere else.
     if (target.origin !== this._origin) {
-      throw new HttpClientError(`Redirect ${status} to another site (${target.origin}) refused`, url);
+      throw new HttpClientError(
+        `Redirect ${status} to another site (${target.origin}) refused`,
+        url,
+      );
     }
     return target.href;
   }

@@ -21,7 +21,12 @@ export function charsetOf(contentType: string): string | undefined {
     if (!match) break;
     position = PARAMETER.lastIndex;
     const [, name, value] = match;
-    if (charset === undefined && name !== undefined && value !== undefined && name.toLowerCase() === 'charset') {
+    if (
+      charset === undefined &&
+      name !== undefined &&
+      value !== undefined &&
+      name.toLowerCase() === 'charset'
+    ) {
       charset = value.startsWith('"') ? value.slice(1, -1).replace(/\\(.)/g, '$1') : value;
     }
   }
@@ -60,7 +65,10 @@ function decoderFor(charset: string): TextDecoder | undefined {
   } catch {
     return undefined; // not a charset this platform knows
   }
-  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_LABELS.has(charset.trim().toLowerCase())) {
+  if (
+    decoder.encoding === 'windows-1252' &&
+    !WINDOWS_1252_LABELS.has(charset.trim().toLowerCase())
+  ) {
     return undefined;
   }
   return decoder;

@@ -4,7 +4,9 @@
  * gives exactly these bytes (they differ on "~", "*", "!", "'", "(", ")" and on the space).
  */
 export function encodeForm(fields: readonly (readonly [name: string, value: string])[]): string {
-  return fields.map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`).join('&');
+  return fields
+    .map(([name, value]) => `${encodeFormComponent(name)}=${encodeFormComponent(value)}`)
+    .join('&');
 }
 
 const encoder = new TextEncoder();

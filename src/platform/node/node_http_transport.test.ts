@@ -1,0 +1,123 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type LoopbackServer, startLoopbackServer } from './loopback_server';
+import { NodeHttpTransport } from './node_http_transport';
+
+const transport = new NodeHttpTransport();
+let server: LoopbackServer | undefined;
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('NodeHttpTransport', () => {
+  it('sends our header lines in order and spelling, and hands back the answer as received', async () => {
+    const everyByte = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    server = await startLoopbackServer((_request, response) => {
+      response.writeHead(201, [
+        ['Set-Cookie', 'a=1'],
+        ['X-Other', 'x'],
+        ['set-cookie', 'b=2'],
+      ]);
+      response.end(everyByte);
+    });
+    const answer = await transport.send({
+      method: 'POST',
+      url: `${server.origin}/account/?q=1`,
+      headers: [
+        ['Content-Type', 'text/plain'],
+        ['cookie', 'c=3'],
+      ],
+      body: new Uint8Array([0, 1, 255]),
+    });
+
+    expect(answer.status).toBe(201);
+    expect(answer.headers.slice(0, 3)).toEqual([
+      ['Set-Cookie', 'a=1'],
+      ['X-Other', 'x'],
+      ['set-cookie', 'b=2'],
+    ]);
+    expect(Buffer.from(answer.body)).toEqual(everyByte);
+    const [seen] = server.requests;
+    expect(seen?.method).toBe('POST');
+    expect(seen?.url).toBe('/account/?q=1');
+    expect(seen?.body).toEqual(Buffer.from([0, 1, 255]));
+    expect(seen?.rawHeaders.slice(0, 4)).toEqual(['Content-Type', 'text/plain', 'cookie', 'c=3']);
+    expect(seen?.rawHeaders.map((name) => name.toLowerCase())).not.toContain('accept-encoding');
+  });
+
+  it('hands a redirect back without following it', async () => {
+    server = await startLoopbackServer((_request, response) => {
+      response.writeHead(302, { Location: '/elsewhere' }).end();
+    });
+    const answer = await transport.send({
+      method: 'GET',
+      url: `${server.origin}/account`,
+      headers: [],
+    });
+
+    expect(answer.status).toBe(302);
+    expect(answer.headers).toContainEqual(['Location', '/elsewhere']);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('opens a new connection for every request', async () => {
+    server = await startLoopbackServer((_request, response) => response.end('ok'));
+    for (let i = 0; i < 2; i++) {
+      await transport.send({ method: 'GET', url: `${server.origin}/`, headers: [] });
+    }
+    const [first, second] = server.requests;
+    expect(first?.remotePort).not.toBe(second?.remotePort);
+  });
+
+  it('rejects with the address when nothing listens', async () => {
+    const closed = await startLoopbackServer(() => undefined);
+    await closed.close();
+    const url = `${closed.origin}/account`;
+
+    const failure = await transport
+      .send({ method: 'GET', url, headers: [] })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain(url);
+    expect((failure as Error).cause).toMatchObject({ code: 'ECONNREFUSED' });
+  });
+
+  it.each([
+    ['before the answer', () => undefined],
+    [
+      'in the middle of the body',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Length': '100' });
+        response.write('partial');
+      },
+    ],
+  ])('rejects with the address when the connection drops %s', async (_when, start) => {
+    server = await startLoopbackServer((_request, response) => {
+      start(response);
+      setImmediate(() => response.socket?.destroy());
+    });
+    const url = `${server.origin}/account`;
+
+    const failure = await transport
+      .send({ method: 'GET', url, headers: [] })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toContain(url);
+    expect((failure as Error).cause).toBeInstanceOf(Error);
+  });
+
+  it('rejects a header value that cannot be sent, with the address', async () => {
+    server = await startLoopbackServer((_request, response) => response.end());
+    const url = `${server.origin}/account`;
+    const request = {
+      method: 'GET' as const,
+      url,
+      headers: [['cookie', 'a\r\nX-Injected: 1'] as const],
+    };
+
+    await expect(transport.send(request)).rejects.toThrow(url);
+    expect(server.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,293 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpClientError } from '../platform/http_transport';
+import {
+  type LoopbackServer,
+  type SeenRequest,
+  startLoopbackServer,
+} from '../platform/node/loopback_server';
+import { NodeHttpTransport } from '../platform/node/node_http_transport';
+import { ApiProvider } from './api_provider';
+
+type Handler = (request: SeenRequest, response: ServerResponse) => void;
+
+const servers: LoopbackServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+/** A real site on loopback and a client pointed at it. */
+async function site(handler: Handler): Promise<{ server: LoopbackServer; api: ApiProvider }> {
+  const server = await startLoopbackServer(handler);
+  servers.push(server);
+  return { server, api: new ApiProvider(new NodeHttpTransport(), server.origin) };
+}
+
+/** Header lines as sent, without the ones the HTTP client adds by itself. */
+function ownHeaders(request: SeenRequest | undefined): string[][] {
+  const lines: string[][] = [];
+  const raw = request?.rawHeaders ?? [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] ?? '';
+    if (!['host', 'connection', 'content-length'].includes(name.toLowerCase()))
+      lines.push([name, raw[i + 1] ?? '']);
+  }
+  return lines;
+}
+
+const ACCOUNT_HEADERS = (cookie: string) => [
+  ['Cache-Control', 'Cache-Control'],
+  ['Content-Type', 'application/x-www-form-urlencoded'],
+  ['cookie', cookie],
+  [
+    'User-Agent',
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/75.0.3770.90 Safari/537.36',
+  ],
+];
+
+describe('ApiProvider.login', () => {
+  it.each([
+    ['user 1', 'p&ss=word', 'login-ident=user+1&login-pwd=p%26ss%3Dword'],
+    ['a+b%c', `"q'u"`, 'login-ident=a%2Bb%25c&login-pwd=%22q%27u%22'],
+    ['Jörg', 'pässwörd€', 'login-ident=J%C3%B6rg&login-pwd=p%C3%A4ssw%C3%B6rd%E2%82%AC'],
+    ['-._~', '', 'login-ident=-._~&login-pwd='],
+  ])('posts %j / %j as exactly two form fields', async (email, password, body) => {
+    const { server, api } = await site((_request, response) => response.writeHead(302).end());
+    await api.login({ email, password });
+
+    const [seen] = server.requests;
+    expect(seen?.method).toBe('POST');
+    expect(seen?.url).toBe('/account/');
+    expect(seen?.body.toString('latin1')).toBe(body);
+    expect([...new URLSearchParams(seen?.body.toString('utf8'))]).toEqual([
+      ['login-ident', email],
+      ['login-pwd', password],
+    ]);
+    expect(ownHeaders(seen)).toEqual([
+      ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
+    ]);
+  });
+
+  it.each<[string, Handler, string | undefined]>([
+    [
+      '302 with one Set-Cookie, attributes kept',
+      (_q, r) =>
+        r
+          .writeHead(302, {
+            'Set-Cookie': 'sid=a1; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT; HttpOnly',
+          })
+          .end(),
+      'sid=a1; Path=/; Expires=Wed, 21 Oct 2037 07:28:00 GMT; HttpOnly',
+    ],
+    [
+      '302 with two Set-Cookie lines',
+      (_q, r) =>
+        r
+          .writeHead(302, [
+            ['Set-Cookie', 'a=1; Path=/'],
+            ['Location', '/home'],
+            ['set-cookie', 'b=2; Secure'],
+          ])
+          .end(),
+      'a=1; Path=/,b=2; Secure',
+    ],
+    ['302 without Set-Cookie', (_q, r) => r.writeHead(302, { Location: '/home' }).end(), undefined],
+    [
+      '200 with a page and a cookie',
+      (_q, r) => r.writeHead(200, { 'Set-Cookie': 'a=1' }).end('<p>retry</p>'),
+      undefined,
+    ],
+    ['500', (_q, r) => r.writeHead(500, { 'Set-Cookie': 'a=1' }).end('oops'), undefined],
+  ])('answer %s gives %j', async (_answer, handler, expected) => {
+    const { server, api } = await site(handler);
+    await expect(api.login({ email: 'u', password: 'p' })).resolves.toBe(expected);
+    expect(server.requests).toHaveLength(1); // a 302 to the form is never followed
+  });
+
+  it('follows a 303 as a bodiless GET without our headers, and then has no cookie', async () => {
+    const { server, api } = await site((request, response) => {
+      if (request.url === '/account/')
+        response.writeHead(303, { Location: '/welcome', 'Set-Cookie': 'a=1' }).end();
+      else if (request.url === '/welcome')
+        response.writeHead(302, { Location: '/home', 'Set-Cookie': 'b=2' }).end();
+      else response.end('home');
+    });
+    await expect(api.login({ email: 'u', password: 'p' })).resolves.toBeUndefined();
+
+    expect(server.requests.map((r) => [r.method, r.url, r.body.length])).toEqual([
+      ['POST', '/account/', 25],
+      ['GET', '/welcome', 0],
+      ['GET', '/home', 0],
+    ]);
+    expect(ownHeaders(server.requests[1])).toEqual([]);
+  });
+});
+
+describe('ApiProvider.data', () => {
+  const cookie = 'a=1; Path=/; HttpOnly,b=2; Secure';
+
+  it('gets the account page with exactly the four headers, in order', async () => {
+    const { server, api } = await site((_request, response) => response.end('page'));
+    await expect(api.data({ cookie })).resolves.toBe('page');
+
+    const [seen] = server.requests;
+    expect([seen?.method, seen?.url, seen?.body.length]).toEqual(['GET', '/account', 0]);
+    expect(ownHeaders(seen)).toEqual(ACCOUNT_HEADERS(cookie));
+  });
+
+  it('follows 301, 302, 303 and 307 with the same headers, relative or absolute', async () => {
+    const { server, api } = await site((request, response) => {
+      const next: Record<string, [number, string]> = {
+        '/account': [301, '/a'],
+        '/a': [302, 'b?x=1,2'],
+        '/b?x=1,2': [303, `${server.origin}/c`],
+        '/c': [307, '/d'],
+      };
+      const redirect = next[request.url];
+      if (redirect) response.writeHead(redirect[0], { Location: redirect[1] }).end('moved');
+      else response.end(`reached ${request.url}`);
+    });
+    await expect(api.data({ cookie })).resolves.toBe('reached /d');
+
+    expect(server.requests.map((r) => r.url)).toEqual(['/account', '/a', '/b?x=1,2', '/c', '/d']);
+    for (const request of server.requests)
+      expect(ownHeaders(request)).toEqual(ACCOUNT_HEADERS(cookie));
+  });
+
+  it.each([
+    [5, 'reached'],
+    [6, 'fails'],
+  ])('with %i redirects in a row it %s', async (count, outcome) => {
+    const { server, api } = await site((request, response) => {
+      const step = Number(request.url.split('/')[2] ?? 0);
+      if (step < count) response.writeHead(302, { Location: `/hop/${step + 1}` }).end();
+      else response.end('reached');
+    });
+    const result = api.data({ cookie });
+    if (outcome === 'reached') await expect(result).resolves.toBe('reached');
+    else {
+      await expect(result).rejects.toThrow(HttpClientError);
+      await expect(result).rejects.toThrow(`${server.origin}/hop/5`);
+    }
+    expect(server.requests).toHaveLength(Math.min(count, 5) + 1);
+  });
+
+  it('fails on a redirect loop with the address of the request', async () => {
+    const { server, api } = await site((_request, response) =>
+      response.writeHead(302, { Location: '/account' }).end(),
+    );
+    const failure = await api.data({ cookie }).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect((failure as HttpClientError).url).toBe(`${server.origin}/account`);
+    expect((failure as HttpClientError).message).toContain(`${server.origin}/account`);
+  });
+
+  it.each<[string, [string, string][]]>([
+    ['no Location', []],
+    ['an unreadable Location', [['Location', 'http://[oops']]],
+    [
+      'two Location lines',
+      [
+        ['Location', '/a'],
+        ['Location', '/b'],
+      ],
+    ],
+  ])('fails on a redirect with %s', async (_what, headers) => {
+    const { api } = await site((_request, response) => response.writeHead(302, headers).end());
+    await expect(api.data({ cookie })).rejects.toThrow(HttpClientError);
+  });
+
+  it.each([
+    ['another port', (other: LoopbackServer) => `${other.origin}/account`],
+    [
+      'another host name',
+      (other: LoopbackServer) => other.origin.replace('127.0.0.1', 'localhost'),
+    ],
+  ])('refuses a redirect to %s and so never sends the cookie there', async (_where, target) => {
+    const other = await startLoopbackServer((_request, response) => response.end('elsewhere'));
+    servers.push(other);
+    const { api } = await site((_request, response) =>
+      response.writeHead(302, { Location: target(other) }).end(),
+    );
+
+    await expect(api.data({ cookie })).rejects.toThrow(/another site/);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  it('refuses a sign-in 303 that leaves the site', async () => {
+    const other = await startLoopbackServer((_request, response) => response.end());
+    servers.push(other);
+    const { api } = await site((_request, response) =>
+      response.writeHead(303, { Location: other.origin }).end(),
+    );
+
+    await expect(api.login({ email: 'u', password: 'p' })).rejects.toThrow(HttpClientError);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [500, {}],
+    [404, {}],
+    [308, { Location: '/elsewhere' }],
+  ])('returns the body of a %i answer', async (status, headers) => {
+    const { server, api } = await site((_request, response) =>
+      response.writeHead(status, headers).end('<h1>error</h1>'),
+    );
+    await expect(api.data({ cookie })).resolves.toBe('<h1>error</h1>');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  const accented = Buffer.from('è à', 'utf8');
+  const c1 = Buffer.from([0x80, 0x8d, 0x9f]);
+  it.each<[string | undefined, Buffer, string]>([
+    ['text/html; charset=utf-8', accented, 'è à'],
+    ['text/html;charset="UTF-8"', accented, 'è à'],
+    ['text/html; Charset=utf-8; level=1', accented, 'è à'],
+    ['text/html', accented, 'Ã¨ Ã\u00a0'],
+    [undefined, accented, 'Ã¨ Ã\u00a0'],
+    ['text/html; charset=x-unknown', accented, 'Ã¨ Ã\u00a0'],
+    [undefined, c1, '\u0080\u008d\u009f'],
+    ['text/html; charset=iso-8859-1', c1, '\u0080\u008d\u009f'],
+    ['text/html; charset=latin1', c1, '\u0080\u008d\u009f'],
+    ['text/html; charset=windows-1252', c1, '€\u008dŸ'],
+  ])('decodes a body served with Content-Type %j', async (contentType, body, text) => {
+    const { api } = await site((_request, response) => {
+      response
+        .writeHead(200, contentType === undefined ? {} : { 'Content-Type': contentType })
+        .end(body);
+    });
+    await expect(api.data({ cookie })).resolves.toBe(text);
+  });
+
+  it.each<[string, [string, string][]]>([
+    ['no subtype', [['Content-Type', 'text']]],
+    ['a parameter without value', [['Content-Type', 'text/html; charset']]],
+    ['an unclosed quote', [['Content-Type', 'text/html; charset="utf-8']]],
+    ['an empty value', [['Content-Type', '']]],
+    [
+      'two Content-Type lines',
+      [
+        ['Content-Type', 'text/html'],
+        ['Content-Type', 'text/plain'],
+      ],
+    ],
+  ])('fails on a Content-Type with %s', async (_what, headers) => {
+    const { server, api } = await site((_request, response) =>
+      response.writeHead(200, headers).end('page'),
+    );
+    const failure = await api.data({ cookie }).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect((failure as HttpClientError).url).toBe(`${server.origin}/account`);
+  });
+
+  it('fails with the transport error when the connection drops', async () => {
+    const { server, api } = await site((_request, response) => response.socket?.destroy());
+    const failure = await api.data({ cookie }).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(HttpClientError);
+    expect((failure as Error).message).toContain(`${server.origin}/account`);
+  });
+});
