@@ -1,10 +1,9 @@
-import { parse } from 'parse5';
 import type { HttpTransport } from '../platform/http_transport';
 import type { SecureStorage } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
 import type { Data } from './data';
-import { type AccountDocument, readAccount, readZone, type Zone } from './page_reader';
+import type { AccountDocument, Zone } from './page_reader';
 import type { Values } from './values';
 
 /** What the repository needs from the platform, given once at start-up. */
@@ -14,6 +13,12 @@ export interface RepositoryPlatform {
   /** The operator site's origin, already checked (see `parseSiteOrigin`). */
   readonly siteOrigin: string;
 }
+
+/**
+ * The HTML parser and the page reader: the larger part of the app's code, and needed only once
+ * signed in. Loaded then, so that the first screen comes up without them.
+ */
+const loadReader = () => Promise.all([import('parse5'), import('./page_reader')]);
 
 const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
@@ -53,8 +58,13 @@ export class ApiRepository implements AuthenticationRepository {
 
   /** Downloads the account page anew and reads it. Fails only when the download fails. */
   async getData({ cookie }: { cookie: string }): Promise<Data> {
-    const text = await this._apiProvider.data({ cookie });
-    return readAccount(parse(text), (document, zone) => this._parseValues(document, zone));
+    const [text, [{ parse }, reader]] = await Promise.all([
+      this._apiProvider.data({ cookie }),
+      loadReader(),
+    ]);
+    return reader.readAccount(parse(text), (document, zone) =>
+      this._parseValues(reader, document, zone),
+    );
   }
 
   async persistCredentials({ email, password }: { email: string; password: string }): Promise<void> {
@@ -75,7 +85,11 @@ export class ApiRepository implements AuthenticationRepository {
     return this._storage.read(PASSWORD_KEY);
   }
 
-  private _parseValues(document: AccountDocument, zone: Zone): Values {
-    return readZone(document, zone);
+  private _parseValues(
+    reader: typeof import('./page_reader'),
+    document: AccountDocument,
+    zone: Zone,
+  ): Values {
+    return reader.readZone(document, zone);
   }
 }

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { AuthenticationBloc } from '../signin/authentication_bloc';
+import { makeData } from '../signin/data';
+import { MainBloc, type MainRepository } from './main_bloc';
+import { LogoutButtonPressed } from './main_event';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(deleteCredentials: MainRepository['deleteCredentials']) {
+  let deletions = 0;
+  const repository: MainRepository = {
+    deleteCredentials: () => {
+      deletions++;
+      return deleteCredentials();
+    },
+  };
+  const auth = new AuthenticationBloc({
+    getEmail: async () => undefined,
+    getPassword: async () => undefined,
+    login: async () => undefined,
+    getData: async () => makeData(),
+  });
+  const authStates: string[] = [];
+  auth.stream.subscribe((state) => authStates.push(String(state)));
+  const bloc = new MainBloc({ apiRepository: repository, authenticationBloc: auth });
+  const states: string[] = [];
+  bloc.stream.subscribe((state) => states.push(String(state)));
+  return { bloc, authStates, states, deletions: () => deletions };
+}
+
+const loggedOutTwice = [
+  'AuthenticationUnauthenticatedState',
+  'AuthenticationLoadingState',
+  'AuthenticationUnauthenticatedState',
+  'AuthenticationLoadingState',
+  'AuthenticationUnauthenticatedState',
+];
+
+describe('MainBloc', () => {
+  it('two presses start two deletions and send two LoggedOutEvents, in its one state', async () => {
+    const { bloc, authStates, states, deletions } = setUp(async () => {});
+    bloc.logout();
+    bloc.logout();
+    await settle();
+    expect(deletions()).toBe(2);
+    expect(authStates).toEqual(loggedOutTwice);
+    expect(states).toEqual(['InitialMainState']);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('keystore locked'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('no keystore');
+      },
+    ],
+    ['never finishes', () => new Promise<void>(() => {})],
+  ])('logs out when the deletion %s', async (_case, deleteCredentials) => {
+    const { bloc, authStates, deletions } = setUp(deleteCredentials);
+    bloc.logout();
+    bloc.logout();
+    await settle();
+    expect(deletions()).toBe(2);
+    expect(authStates).toEqual(loggedOutTwice);
+  });
+
+  it('LogoutButtonPressed has no value equality and shows its class name', () => {
+    const press = new LogoutButtonPressed();
+    expect(press).not.toBe(new LogoutButtonPressed());
+    expect(String(press)).toBe('LogoutButtonPressed');
+  });
+});

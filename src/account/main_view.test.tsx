@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizations } from '../shell/app_localizations';
+import { AuthenticationBlocProvider, PlatformProvider } from '../shell/app_scopes';
+import { FakeAds, settle, SETTINGS, testPlatform } from '../shell/app_test_harness';
+import { theme } from '../shell/theme';
+import { ApiRepository } from '../signin/api_repository';
+import { AuthenticationBloc } from '../signin/authentication_bloc';
+import { makeData } from '../signin/data';
+import { makeValues } from '../signin/values';
+import { MainView } from './main_view';
+import { ValuesWidget } from './values_widget';
+
+const { storage } = testPlatform();
+
+afterEach(cleanup);
+
+function frame(children: React.ReactNode, { language = 'en', ads = new FakeAds() } = {}) {
+  const authenticationBloc = new AuthenticationBloc(new ApiRepository());
+  render(
+    <StrictMode>
+      <AuthenticationBlocProvider.Provider value={authenticationBloc}>
+        <PlatformProvider.Provider value={{ ads, settings: SETTINGS }}>
+          <ThemeProvider theme={theme}>
+            <AppLocalizations.Provider value={new AppLocalizations({ languageCode: language })}>
+              {children}
+            </AppLocalizations.Provider>
+          </ThemeProvider>
+        </PlatformProvider.Provider>
+      </AuthenticationBlocProvider.Provider>
+    </StrictMode>,
+  );
+  return { authenticationBloc, ads };
+}
+
+describe('ValuesWidget', () => {
+  it('shows N/D (N/D) in every cell of a zone the page did not give', () => {
+    frame(<ValuesWidget values={makeValues()} title="Roaming" />);
+    expect(screen.getAllByText('N/D (N/D)')).toHaveLength(4);
+  });
+
+  it('keeps the brackets around an empty detail', () => {
+    frame(<ValuesWidget values={makeValues({ calls: '12 min', callsDetail: '' })} title="x" />);
+    expect(screen.getByText('12 min ()')).toBeTruthy();
+  });
+
+  it.each([
+    ['en', ['Calls', 'SMS', 'Data', 'MMS']],
+    ['it', ['Chiamate', 'SMS', 'Dati', 'MMS']],
+  ])('labels the cells in %s', (language, labels) => {
+    frame(<ValuesWidget values={makeValues()} title="x" />, { language });
+    for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
+  });
+});
+
+describe('MainView', () => {
+  const data = makeData({ name: 'Mario Rossi', heading: 'Super 50', offerEnd: 'Ends 1/1' });
+
+  it('shows the record in three panels: account, Italy, roaming', () => {
+    frame(<MainView data={data} />, { language: 'it' });
+    const view = screen.getByTestId('main_view');
+    expect(within(view).getByRole('heading', { level: 1 }).textContent).toBe('Nuvex');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'In Italia',
+      'Roaming',
+    ]);
+    const text = view.textContent ?? '';
+    expect(text.indexOf('Mario Rossi')).toBeLessThan(text.indexOf('Super 50'));
+    expect(text.indexOf('Super 50')).toBeLessThan(text.indexOf('Ends 1/1'));
+    expect(text.indexOf('Ends 1/1')).toBeLessThan(text.indexOf('In Italia'));
+  });
+
+  it('runs the banner: create, initialise, load, show at the bottom; disposes of it on removal', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { ads } = frame(<MainView data={data} />);
+    // StrictMode mounts twice on purpose: the first banner is disposed before the second is made.
+    const life = ['create banner-unit smart', 'initialize ads-app', 'load', 'show bottom 0'];
+    expect(ads.calls).toEqual([...life, 'dispose', ...life]);
+    ads.listeners[1]?.('onAdLoaded');
+    expect(log).toHaveBeenCalledExactlyOnceWith('Banner event: onAdLoaded');
+    cleanup();
+    expect(ads.calls.at(-1)).toBe('dispose');
+    log.mockRestore();
+  });
+
+  it('shows the screen although every ads request fails', async () => {
+    const ads = new FakeAds();
+    ads.failing = true;
+    frame(<MainView data={data} />, { ads });
+    await settle();
+    expect(screen.getByText('Mario Rossi')).toBeTruthy();
+  });
+
+  it('logs out with the exit button: credentials deleted, authentication told', async () => {
+    await storage.write('email', 'user');
+    await storage.write('password', 'secret12');
+    const { authenticationBloc } = frame(<MainView data={data} />);
+    const states: string[] = [];
+    authenticationBloc.stream.subscribe((state) => states.push(String(state)));
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    await settle();
+    expect(await storage.read('email')).toBeUndefined();
+    expect(await storage.read('password')).toBeUndefined();
+    expect(states).toEqual([
+      'AuthenticationUnauthenticatedState',
+      'AuthenticationLoadingState',
+      'AuthenticationUnauthenticatedState',
+    ]);
+  });
+});

@@ -1,0 +1,30 @@
+import { useEffect, useState } from 'react';
+import type { Observable } from 'rxjs';
+
+/** The latest thing an observable delivered: nothing yet, a value, or the error that ended it. */
+export type StreamEvent<T> =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'value'; readonly value: T }
+  | { readonly kind: 'error'; readonly error: unknown };
+
+const NONE: StreamEvent<never> = { kind: 'none' };
+
+/**
+ * Follows an observable's latest event. A new observable object is subscribed anew; until it
+ * delivers, the previous event stays, so a replaying stream shows no flicker.
+ *
+ * Pass an observable that stays the same object between renders (read it in a parent, or
+ * memoise it): a getter that builds a new stream at each read would otherwise resubscribe on
+ * every render, and a replaying stream would then render forever.
+ */
+export function useObservable<T>(observable: Observable<T>): StreamEvent<T> {
+  const [event, setEvent] = useState<StreamEvent<T>>(NONE);
+  useEffect(() => {
+    const subscription = observable.subscribe({
+      next: (value) => setEvent({ kind: 'value', value }),
+      error: (error: unknown) => setEvent({ kind: 'error', error }),
+    });
+    return () => subscription.unsubscribe();
+  }, [observable]);
+  return event;
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from './app_localizations';
+import { AppLocalizationsDelegate } from './app_localizations_delegate';
+import { chooseLocale, localeFromTag } from './locale';
+
+type Getter = Exclude<keyof AppLocalizations, 'locale'>;
+
+// Getter, key, English, Italian: the table as the screens must show it.
+const TABLE: [Getter, string, string, string][] = [
+  ['appName', 'app_name', 'Nuvex', 'Nuvex'],
+  ['loginView', 'login_view', 'Login', 'Login'],
+  ['hintEmail', 'hint_email', '12345678', '12345678'],
+  [
+    'hintPassword',
+    'hint_password',
+    'Must contain 8 characters',
+    'Deve contenere almeno 8 caratteri',
+  ],
+  ['labelEmail', 'label_email', 'User Id', 'ID Utente'],
+  ['labelPassword', 'label_password', 'Password', 'Password'],
+  ['buttonLogin', 'button_login', 'Login', 'Login'],
+  ['checkSave', 'check_save', 'Save credentials', 'Salva le credenziali'],
+  ['widgetCalls', 'widget_calls', 'Calls', 'Chiamate'],
+  ['widgetData', 'widget_data', 'Data', 'Dati'],
+  ['titleItaly', 'title_italy', 'In Italy', 'In Italia'],
+  ['wrongCredentialsTitle', 'error_wrong_credentials_title', 'Error', 'Errore'],
+  [
+    'wrongCredentialsBody',
+    'error_wrong_credentials_body',
+    "Can't perform login. Wrong credentials.",
+    'Impossibile completare il login, credenziali errate.',
+  ],
+];
+
+describe('AppLocalizations', () => {
+  it('holds the same thirteen keys, in order, in English then Italian', () => {
+    const values = (
+      AppLocalizations as unknown as { _localizedValues: Record<'en' | 'it', object> }
+    )._localizedValues;
+    const keys = TABLE.map(([, key]) => key);
+    expect(Object.keys(values)).toEqual(['en', 'it']);
+    expect(Object.keys(values.en)).toEqual(keys);
+    expect(Object.keys(values.it)).toEqual(keys);
+  });
+
+  const english = new AppLocalizations({ languageCode: 'en' });
+  // Italian as used in Switzerland: the country plays no part.
+  const italian = new AppLocalizations({ languageCode: 'it', countryCode: 'CH' });
+
+  it.each(TABLE)('%s (%s) is %j in English and %j in Italian', (getter, _key, en, it_) => {
+    expect(english[getter]).toBe(en);
+    expect(italian[getter]).toBe(it_);
+  });
+});
+
+describe('AppLocalizationsDelegate', () => {
+  const delegate = new AppLocalizationsDelegate();
+
+  it.each([
+    [{ languageCode: 'en' }, true],
+    [{ languageCode: 'en', countryCode: 'US' }, true],
+    [{ languageCode: 'it', countryCode: 'CH' }, true],
+    [{ languageCode: 'fr' }, false],
+  ])('supports %j: %s', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads new texts for the locale at once and never reloads', () => {
+    const locale = { languageCode: 'it' };
+    const first = delegate.load(locale);
+    expect(first).toBeInstanceOf(AppLocalizations);
+    expect(first.locale).toBe(locale);
+    expect(delegate.load(locale)).not.toBe(first);
+    expect(delegate.shouldReload(new AppLocalizationsDelegate())).toBe(false);
+  });
+});
+
+describe('chooseLocale', () => {
+  it.each([
+    [['it-IT', 'en-US'], 'it'],
+    [['fr-FR', 'it', 'en'], 'it'],
+    [['en-GB', 'it-IT'], 'en'],
+    [['fr-FR', 'de'], 'en'],
+    [[], 'en'],
+    [['IT'], 'it'],
+    [['it_CH'], 'it'],
+  ])('%j gives %s', (tags, language) => {
+    expect(chooseLocale(tags)).toEqual({ languageCode: language });
+  });
+
+  it('reads language and country from a tag', () => {
+    expect(localeFromTag('it-CH')).toEqual({ languageCode: 'it', countryCode: 'CH' });
+    expect(localeFromTag('zh-Hant-TW')).toEqual({ languageCode: 'zh' });
+    expect(localeFromTag('EN')).toEqual({ languageCode: 'en' });
+  });
+});
