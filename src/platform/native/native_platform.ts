@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from '../platform';
+import { NativeAds } from './native_ads';
+import { createNativeSecureStorage } from './native_secure_storage';
+import { type NativeOs, readNativeSettings } from './native_settings';
+import { NativeHttpTransport } from './native_transport';
+
+/** The phone's adapters, with the settings compiled into this build. */
+export async function createNativePlatform(): Promise<Platform> {
+  const os = Capacitor.getPlatform();
+  if (!isNativeOs(os)) {
+    throw new Error(`The native adapters run only in the Android or iOS app, not on "${os}"`);
+  }
+  const settings = readNativeSettings(import.meta.env, os);
+  return {
+    transport: new NativeHttpTransport(),
+    secureStorage: await createNativeSecureStorage(),
+    ads: new NativeAds(),
+    settings,
+  };
+}
+
+function isNativeOs(os: string): os is NativeOs {
+  return os === 'android' || os === 'ios';
+}

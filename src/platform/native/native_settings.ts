@@ -1,0 +1,60 @@
+import type { AppSettings } from '../platform';
+
+export type NativeOs = 'android' | 'ios';
+
+/** The build-time values, as Vite hands them over (import.meta.env) or as a script reads them. */
+export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+/** Google's published sample ids: they show test ads and earn nothing. */
+export const TEST_ADS_PUBLISHER = 'ca-app-pub-3940256099942544';
+export const TEST_ADS_IDS: Readonly<Record<NativeOs, { adsAppId: string; bannerUnitId: string }>> =
+  {
+    android: {
+      adsAppId: `${TEST_ADS_PUBLISHER}~3347511713`,
+      bannerUnitId: `${TEST_ADS_PUBLISHER}/6300978111`,
+    },
+    ios: {
+      adsAppId: `${TEST_ADS_PUBLISHER}~1458002511`,
+      bannerUnitId: `${TEST_ADS_PUBLISHER}/2934735716`,
+    },
+  };
+
+export const SITE_URL_VAR = 'VITE_NUVEX_SITE_URL';
+export const ADS_APP_ID_VAR = 'VITE_NUVEX_ADS_APP_ID';
+export const BANNER_UNIT_ID_VAR = 'VITE_NUVEX_BANNER_UNIT_ID';
+
+/** A build-time setting that is missing. */
+export class BuildSettingError extends Error {
+  override readonly name = 'BuildSettingError';
+}
+
+/**
+ * The settings compiled into the phone's bundle. One bundle goes into both native projects, and
+ * AdMob ids belong to one platform each, so an ads id may be given per platform
+ * (VITE_NUVEX_BANNER_UNIT_ID_ANDROID / _IOS) or once for both; without any, the sample ids are
+ * used, which suits development only (the release check refuses them). The site address has no
+ * default; the site client checks its form when it is created.
+ */
+export function readNativeSettings(env: BuildEnv, os: NativeOs): AppSettings {
+  const siteOrigin = setting(env, SITE_URL_VAR);
+  if (siteOrigin === undefined) {
+    throw new BuildSettingError(
+      `${SITE_URL_VAR} is not set: build the app with the operator site's address, e.g. ${SITE_URL_VAR}=https://area.example`,
+    );
+  }
+  return {
+    siteOrigin,
+    adsAppId: platformSetting(env, ADS_APP_ID_VAR, os) ?? TEST_ADS_IDS[os].adsAppId,
+    bannerUnitId: platformSetting(env, BANNER_UNIT_ID_VAR, os) ?? TEST_ADS_IDS[os].bannerUnitId,
+  };
+}
+
+/** The value for one platform: NAME_ANDROID / NAME_IOS first, then NAME. */
+export function platformSetting(env: BuildEnv, name: string, os: NativeOs): string | undefined {
+  return setting(env, `${name}_${os.toUpperCase()}`) ?? setting(env, name);
+}
+
+function setting(env: BuildEnv, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
