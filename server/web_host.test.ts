@@ -1,0 +1,206 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackServer, type LoopbackServer } from '../src/platform/node/loopback_server';
+import {
+  CONTENT_SECURITY_POLICY,
+  startWebHost,
+  TEST_ADS_APP_ID,
+  TEST_BANNER_UNIT_ID,
+  type WebHost,
+} from './web_host';
+
+const PAGE = '<!doctype html><html><head><title>Nuvex</title></head><body></body></html>';
+
+let site: LoopbackServer;
+let host: WebHost;
+let root: string;
+
+beforeAll(async () => {
+  site = await startLoopbackServer((_request, res) => res.writeHead(200).end());
+  root = await mkdtemp(join(tmpdir(), 'nuvex-host-'));
+  const dist = join(root, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await writeFile(join(dist, 'index.html'), PAGE);
+  await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(join(dist, '.hidden'), 'secret');
+  await writeFile(join(root, 'outside.txt'), 'outside');
+  host = await startWebHost({ port: 0, siteUrl: `${site.origin}/`, distDir: dist });
+});
+
+afterAll(async () => {
+  await host.close();
+  await site.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Sends the path exactly as written: fetch would tidy away the dot segments. */
+function get(
+  path: string,
+  method = 'GET',
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}> {
+  const { hostname, port } = new URL(host.url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('web host', () => {
+  it('listens on loopback and reports the normalised site', () => {
+    expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(host.siteUrl).toBe(site.origin);
+    expect(host.demoAccounts).toBeUndefined();
+  });
+
+  it.each(['/', '/index.html'])(
+    'serves %s with the settings written into the page',
+    async (path) => {
+      const reply = await get(path);
+      expect([reply.status, reply.headers['content-type'], reply.headers['cache-control']]).toEqual(
+        [200, 'text/html; charset=utf-8', 'no-cache'],
+      );
+      const meta = /<meta name="nuvex-settings" content="([^"]*)">/.exec(reply.body);
+      const unescaped = (meta?.[1] ?? '').replace(/&#(\d+);/g, (_, code) =>
+        String.fromCharCode(Number(code)),
+      );
+      expect(JSON.parse(unescaped)).toEqual({
+        siteOrigin: site.origin,
+        adsAppId: TEST_ADS_APP_ID,
+        bannerUnitId: TEST_BANNER_UNIT_ID,
+      });
+      expect(reply.body.replace(/\n\s*<meta[^>]*>/, '')).toBe(PAGE);
+    },
+  );
+
+  it('serves the built scripts as unchanging files', async () => {
+    const reply = await get('/assets/index-abc123.js');
+    expect([
+      reply.status,
+      reply.headers['content-type'],
+      reply.headers['cache-control'],
+      reply.body,
+    ]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'console.log(1)',
+    ]);
+  });
+
+  it('says so when the app is not built', async () => {
+    const empty = await startWebHost({
+      port: 0,
+      siteUrl: site.origin,
+      distDir: join(root, 'none'),
+    });
+    try {
+      const reply = await fetch(empty.url);
+      expect(reply.status).toBe(404);
+      expect(await reply.text()).toMatch(/not built/);
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it('answers HEAD with the headers alone', async () => {
+    const reply = await get('/assets/index-abc123.js', 'HEAD');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe('14');
+    expect(reply.body).toBe('');
+  });
+
+  it.each([
+    '/missing.js',
+    '/../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/..%2f..%2foutside.txt',
+    '/.hidden',
+    '/assets/',
+  ])('finds nothing at %s', async (path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('outside');
+  });
+
+  it('hands the app its settings', async () => {
+    const reply = await get('/nuvex-config.json');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(reply.body)).toEqual({
+      siteOrigin: site.origin,
+      adsAppId: TEST_ADS_APP_ID,
+      bannerUnitId: TEST_BANNER_UNIT_ID,
+    });
+  });
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/missing.js'],
+    ['GET', '/nuvex-config.json'],
+    ['GET', '/relay'],
+    ['POST', '/'],
+  ])('puts the security headers on %s %s', async (method, path) => {
+    const reply = await get(path, method);
+    expect(reply.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('lets only its own scripts run and no page frame it', () => {
+    const directives = new Map(
+      CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d] as const),
+    );
+    expect(directives.get('script-src')).toBe("script-src 'self'");
+    expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'none'");
+  });
+
+  it('refuses other methods outside the relay', async () => {
+    const reply = await get('/', 'DELETE');
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('GET, HEAD');
+  });
+
+  it.each([
+    'ftp://area.example',
+    'http://area.example',
+    'https://area.example/account',
+    'not an address',
+  ])('refuses to start with the site %s', async (siteUrl) => {
+    await expect(startWebHost({ port: 0, siteUrl })).rejects.toThrow(/siteOrigin setting/);
+  });
+
+  it('takes the ads identifiers it is given', async () => {
+    const other = await startWebHost({
+      port: 0,
+      siteUrl: site.origin,
+      distDir: root,
+      adsAppId: 'app~1',
+      bannerUnitId: 'unit/2',
+    });
+    try {
+      const settings = (await (
+        await fetch(new URL('/nuvex-config.json', other.url))
+      ).json()) as Record<string, string>;
+      expect([settings.adsAppId, settings.bannerUnitId]).toEqual(['app~1', 'unit/2']);
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,249 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppSettings } from '../src/platform/platform';
+import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/relay_protocol';
+import { parseSiteOrigin } from '../src/signin/site_origin';
+import type { DemoAccount } from './demo_site';
+import { createRelay } from './relay';
+
+/** The ads service's published test identifiers: they never show or pay for a real ad. */
+export const TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+export const TEST_BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/web', import.meta.url));
+
+/**
+ * Only the app's own scripts may run. MUI's styling engine (emotion) writes <style> elements at
+ * run time, so styles allow 'unsafe-inline'; a nonce would have to reach emotion's cache through
+ * the page, and inline styles cannot run code while scripts stay locked to 'self'. Forms may not
+ * navigate anywhere: an unhandled submit must never put the password into an address.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Vite names everything under assets/ after its content, so those files never change. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+export interface WebHostOptions {
+  readonly port?: number;
+  readonly host?: string;
+  /** The operator's site; when absent the demo site is started on loopback. */
+  readonly siteUrl?: string;
+  readonly distDir?: string;
+  readonly adsAppId?: string;
+  readonly bannerUnitId?: string;
+}
+
+export interface WebHost {
+  /** Address to open in a browser, with a final slash. */
+  readonly url: string;
+  /** Origin of the site the app talks to. */
+  readonly siteUrl: string;
+  /** The demo site's accounts, when the host started one. */
+  readonly demoAccounts?: readonly DemoAccount[];
+  close(): Promise<void>;
+}
+
+/** Serves the built app and relays its exchanges with the operator's (or the demo) site. */
+export async function startWebHost(options: WebHostOptions = {}): Promise<WebHost> {
+  const host = options.host ?? '127.0.0.1';
+  const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
+  // Checked before anything is started, so a bad setting leaves nothing running.
+  const configured = options.siteUrl === undefined ? undefined : parseSiteOrigin(options.siteUrl);
+  const demo = configured === undefined ? await startDemo() : undefined;
+  const siteOrigin = configured ?? parseSiteOrigin(demo?.url ?? '');
+  const settings: AppSettings = {
+    siteOrigin,
+    adsAppId: options.adsAppId ?? TEST_ADS_APP_ID,
+    bannerUnitId: options.bannerUnitId ?? TEST_BANNER_UNIT_ID,
+  };
+  const relay = createRelay({ siteOrigin });
+
+  const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    handle(req, res).catch((error: unknown) => {
+      console.error('web host: request failed:', error);
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (path === RELAY_PATH) return relay(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return sendText(res, 405, 'Method not allowed');
+    }
+    if (path === CONFIG_PATH) {
+      const body = JSON.stringify(settings);
+      res.writeHead(200, {
+        'Content-Type': CONTENT_TYPES['.json'],
+        'Content-Length': Buffer.byteLength(body),
+        'Cache-Control': 'no-store',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (path === '/' || path === '/index.html') return servePage(req, res, distDir, settings);
+    return serveFile(req, res, distDir, path);
+  }
+
+  try {
+    await new Promise<void>((resolveListen, rejectListen) => {
+      server.once('error', rejectListen);
+      server.listen(options.port ?? 8080, host, () => {
+        server.off('error', rejectListen);
+        resolveListen();
+      });
+    });
+  } catch (error) {
+    await demo?.close();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${displayHost(host)}:${port}/`,
+    siteUrl: siteOrigin,
+    ...(demo ? { demoAccounts: demo.accounts } : {}),
+    close: async () => {
+      await new Promise<void>((resolveClose) => {
+        server.close(() => resolveClose());
+        server.closeAllConnections();
+      });
+      await demo?.close();
+    },
+  };
+}
+
+/** Loaded only when needed: a host for the operator's site never runs the demo. */
+async function startDemo() {
+  const { startDemoSite } = await import('./demo_site');
+  return startDemoSite({ host: '127.0.0.1', port: 0 });
+}
+
+/** index.html with the settings written in, read anew each time so that a rebuild shows. */
+async function servePage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  settings: AppSettings,
+): Promise<void> {
+  const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => undefined);
+  if (html === undefined) return sendText(res, 404, 'The app is not built: run `npx vite build`');
+  const meta = `<meta name="${SETTINGS_META}" content="${escapeAttribute(JSON.stringify(settings))}">`;
+  const body = Buffer.from(html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`));
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES['.html'],
+    'Content-Length': body.length,
+    'Cache-Control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/[&"'<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(urlPath);
+  } catch {
+    return sendText(res, 400, 'Bad request');
+  }
+  const file = resolve(root, `.${relative}`);
+  // Nothing outside the build, and no hidden files, whatever the address spells.
+  if (
+    relative.includes('\0') ||
+    !file.startsWith(root + sep) ||
+    file.slice(root.length).includes(`${sep}.`)
+  ) {
+    return sendText(res, 404, 'Not found');
+  }
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) {
+    return sendText(
+      res,
+      404,
+      urlPath === '/' ? 'The app is not built: run `npx vite build`' : 'Not found',
+    );
+  }
+  const immutable = file.startsWith(resolve(root, 'assets') + sep);
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    'Cache-Control': immutable ? IMMUTABLE : 'no-cache',
+    'Last-Modified': info.mtime.toUTCString(),
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((done, fail) => {
+    const stream = createReadStream(file);
+    stream.on('error', fail);
+    res.on('close', () => {
+      stream.destroy();
+      done();
+    });
+    stream.pipe(res);
+  });
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}

@@ -1,0 +1,63 @@
+import type { HeaderLine } from '../http_transport';
+
+/**
+ * What the browser and the web host's relay say to each other. The browser cannot read
+ * Set-Cookie nor send a cookie header of its own, so each exchange with the operator's site is
+ * described in JSON, carried out by the host and described back, byte for byte.
+ */
+
+/** Path of the relay on the web host (same origin as the app). */
+export const RELAY_PATH = '/relay';
+
+/** Path of the settings the web host hands to the app. */
+export const CONFIG_PATH = '/nuvex-config.json';
+
+/**
+ * Name of the <meta> element in which the web host also writes the settings into the page it
+ * serves, sparing the app a request before its first screen.
+ */
+export const SETTINGS_META = 'nuvex-settings';
+
+export interface RelayRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** The request's own headers, in sending order. */
+  readonly headers: readonly HeaderLine[];
+  readonly bodyBase64?: string;
+}
+
+/** The site's answer, headers in the order received. */
+export interface RelayAnswer {
+  readonly status: number;
+  readonly headers: readonly HeaderLine[];
+  readonly bodyBase64: string;
+}
+
+/** The relay's reply when it did not carry out the exchange (refused, or the site unreachable). */
+export interface RelayRefusal {
+  readonly error: string;
+}
+
+export function isHeaderLines(value: unknown): value is HeaderLine[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (line) =>
+        Array.isArray(line) &&
+        line.length === 2 &&
+        typeof line[0] === 'string' &&
+        typeof line[1] === 'string',
+    )
+  );
+}
+
+export function isRelayAnswer(value: unknown): value is RelayAnswer {
+  if (typeof value !== 'object' || value === null) return false;
+  const answer = value as Record<string, unknown>;
+  return (
+    typeof answer.status === 'number' &&
+    Number.isInteger(answer.status) &&
+    isHeaderLines(answer.headers) &&
+    typeof answer.bodyBase64 === 'string'
+  );
+}

@@ -1,0 +1,57 @@
+import type { AppSettings, Platform } from '../platform';
+import { CONFIG_PATH, SETTINGS_META } from './relay_protocol';
+import { WebAds } from './web_ads';
+import { WebSecureStorage } from './web_secure_storage';
+import { WebTransport } from './web_transport';
+
+/**
+ * The browser's adapters. The settings come from the web host that serves the app (it was told
+ * the operator's site and the ads identifiers when it started), so one build serves any site:
+ * from the page itself when the host wrote them there, else by asking the host.
+ */
+export async function createWebPlatform(): Promise<Platform> {
+  return {
+    transport: new WebTransport(),
+    secureStorage: new WebSecureStorage(),
+    ads: new WebAds(),
+    settings: readPageSettings() ?? (await fetchSettings(CONFIG_PATH)),
+  };
+}
+
+export async function fetchSettings(address: string): Promise<AppSettings> {
+  const reply = await fetch(address, { cache: 'no-store', credentials: 'same-origin' });
+  if (!reply.ok)
+    throw new Error(`cannot load the app settings: status ${reply.status} (${address})`);
+  const settings: unknown = await reply.json();
+  if (!isSettings(settings)) throw new Error(`the app settings are incomplete (${address})`);
+  return pick(settings);
+}
+
+function readPageSettings(): AppSettings | undefined {
+  const content = document.querySelector(`meta[name="${SETTINGS_META}"]`)?.getAttribute('content');
+  if (!content) return undefined;
+  try {
+    const settings: unknown = JSON.parse(content);
+    return isSettings(settings) ? pick(settings) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pick(settings: AppSettings): AppSettings {
+  return {
+    siteOrigin: settings.siteOrigin,
+    adsAppId: settings.adsAppId,
+    bannerUnitId: settings.bannerUnitId,
+  };
+}
+
+function isSettings(value: unknown): value is AppSettings {
+  if (typeof value !== 'object' || value === null) return false;
+  const fields = value as Record<string, unknown>;
+  return (
+    typeof fields.siteOrigin === 'string' &&
+    typeof fields.adsAppId === 'string' &&
+    typeof fields.bannerUnitId === 'string'
+  );
+}

@@ -1,0 +1,104 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWebHost, type WebHost } from '../../../server/web_host';
+import { HttpClientError } from '../http_transport';
+import { startLoopbackServer, type LoopbackServer } from '../node/loopback_server';
+import { WebTransport } from './web_transport';
+
+// The browser adapter against the real relay and a real site on loopback; only the relay's
+// address is absolute here, since Node has no page origin to resolve "/relay" against.
+let site: LoopbackServer;
+let host: WebHost;
+let distDir: string;
+
+beforeAll(async () => {
+  site = await startLoopbackServer((request, res) => {
+    if (request.url === '/account/') {
+      res.writeHead(302, [
+        ['Set-Cookie', 'sid=1; Path=/'],
+        ['Set-Cookie', 'lang=it'],
+        ['Location', '/account'],
+      ]);
+      res.end();
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=iso-8859-1' });
+      res.end(Buffer.from([0x3c, 0x70, 0x3e, 0xe8, 0x80]));
+    }
+  });
+  distDir = await mkdtemp(join(tmpdir(), 'nuvex-transport-'));
+  host = await startWebHost({ port: 0, siteUrl: site.origin, distDir });
+});
+
+afterAll(async () => {
+  await host.close();
+  await site.close();
+  await rm(distDir, { recursive: true, force: true });
+});
+
+const relayUrl = () => new URL('/relay', host.url).href;
+
+describe('WebTransport', () => {
+  it('carries a POST with its body and gives back the redirect answer untouched', async () => {
+    const body = new TextEncoder().encode('login-ident=%C3%A8&login-pwd=12345678');
+    const answer = await new WebTransport(relayUrl()).send({
+      method: 'POST',
+      url: `${site.origin}/account/`,
+      headers: [['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
+      body,
+    });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.filter(([name]) => name.toLowerCase() === 'set-cookie')).toEqual([
+      ['Set-Cookie', 'sid=1; Path=/'],
+      ['Set-Cookie', 'lang=it'],
+    ]);
+    expect(site.requests.at(-1)?.body).toEqual(Buffer.from(body));
+  });
+
+  it('gives back body bytes that are not text', async () => {
+    const answer = await new WebTransport(relayUrl()).send({
+      method: 'GET',
+      url: `${site.origin}/account`,
+      headers: [['cookie', 'sid=1; Path=/,lang=it']],
+    });
+    expect(answer.status).toBe(200);
+    expect(Array.from(answer.body)).toEqual([0x3c, 0x70, 0x3e, 0xe8, 0x80]);
+  });
+
+  it('rejects with the request address when the relay refuses it', async () => {
+    const url = 'http://127.0.0.1:1/account';
+    const failure = new WebTransport(relayUrl()).send({ method: 'GET', url, headers: [] });
+    await expect(failure).rejects.toMatchObject({ name: 'RelayError', url, status: 403 });
+    await expect(failure).rejects.toThrow(/forwards only to/);
+  });
+
+  it('rejects with the request address when the relay cannot be reached', async () => {
+    const down = await startLoopbackServer(() => undefined);
+    await down.close();
+    const url = `${site.origin}/account`;
+    await expect(
+      new WebTransport(`${down.origin}/relay`).send({ method: 'GET', url, headers: [] }),
+    ).rejects.toMatchObject({
+      name: 'RelayError',
+      url,
+      message: expect.stringContaining('cannot reach the relay'),
+    });
+  });
+
+  it('rejects an answer that is not what the relay sends', async () => {
+    const impostor = await startLoopbackServer((_request, res) =>
+      res.writeHead(200).end('{"status":"302"}'),
+    );
+    try {
+      const failure = new WebTransport(`${impostor.origin}/relay`).send({
+        method: 'GET',
+        url: `${site.origin}/x`,
+        headers: [],
+      });
+      await expect(failure).rejects.toBeInstanceOf(HttpClientError);
+    } finally {
+      await impostor.close();
+    }
+  });
+});
