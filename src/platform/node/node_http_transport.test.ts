@@ -47,6 +47,21 @@ describe('NodeHttpTransport', () => {
     expect(seen?.rawHeaders.map((name) => name.toLowerCase())).not.toContain('accept-encoding');
   });
 
+  it('sends lines whose names differ only in case as one header with both values', async () => {
+    server = await startLoopbackServer((_request, response) => response.end());
+    await transport.send({
+      method: 'GET',
+      url: `${server.origin}/account`,
+      headers: [
+        ['X-One', 'a'],
+        ['x-one', 'b'],
+      ],
+    });
+    const raw = server.requests[0]?.rawHeaders ?? [];
+    const values = raw.filter((_, i) => i % 2 === 1 && raw[i - 1]?.toLowerCase() === 'x-one');
+    expect(values.join(',').replace(/, /g, ',')).toBe('a,b');
+  });
+
   it('hands a redirect back without following it', async () => {
     server = await startLoopbackServer((_request, response) => {
       response.writeHead(302, { Location: '/elsewhere' }).end();

@@ -52,10 +52,15 @@ export class NodeHttpTransport implements HttpTransport {
  * Content-Length itself (which the raw array form would leave out).
  */
 function headerObject(lines: readonly HeaderLine[]): Record<string, string | string[]> {
+  // Node treats names without regard to case: lines whose names differ only in case are one
+  // header with several values, under the first spelling.
+  const spelling = new Map<string, string>();
   const headers: Record<string, string | string[]> = {};
   for (const [name, value] of lines) {
-    const earlier = headers[name];
-    headers[name] = earlier === undefined ? value : [earlier, value].flat();
+    const key = spelling.get(name.toLowerCase()) ?? name;
+    spelling.set(name.toLowerCase(), key);
+    const earlier = headers[key];
+    headers[key] = earlier === undefined ? value : [earlier, value].flat();
   }
   return headers;
 }

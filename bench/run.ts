@@ -1,0 +1,7 @@
+// All benchmarks, one after the other: each prints its own figures and targets.
+import { benchReader } from './reader';
+import { benchStartup } from './startup';
+
+await benchReader();
+console.log('');
+await benchStartup();
