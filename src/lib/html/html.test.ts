@@ -1,0 +1,194 @@
+import { parse, parseFragment } from 'parse5';
+import { describe, expect, it } from 'vitest';
+import { attribute, type HtmlElement, type HtmlParentNode, textOf } from './dom';
+import { querySelector, querySelectorAll } from './query';
+import { parseSelector } from './selector';
+import { split, trim } from './text';
+
+const ids = (elements: HtmlElement[]) => elements.map((e) => attribute(e, 'id'));
+const all = (root: HtmlParentNode, selector: string) =>
+  ids(querySelectorAll(root, parseSelector(selector)));
+
+describe('trim', () => {
+  const set =
+    '\u0009\u000a\u000b\u000c\u000d\u0020\u0085\u00a0\u1680\u2000\u2005\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+  it('removes every character of the set at both ends and nothing inside', () => {
+    expect(trim(`${set}a${set}b${set}`)).toBe(`a${set}b`);
+    expect(trim(set)).toBe('');
+    expect(trim('')).toBe('');
+  });
+
+  it.each([
+    ['U+0085, which String.prototype.trim keeps', '\u0085x\u0085', 'x'],
+    ['not U+200B (zero width space)', '\u200bx\u200b', '\u200bx\u200b'],
+    ['not U+180E (Mongolian vowel separator)', '\u180ex', '\u180ex'],
+  ])('%s', (_, text, expected) => {
+    expect(trim(text)).toBe(expected);
+  });
+});
+
+describe('split', () => {
+  it.each([
+    ['a::b', ['a', '', 'b']],
+    [':a:', ['', 'a', '']],
+    ['abc', ['abc']],
+    ['', ['']],
+  ])('%j at ":"', (text, pieces) => {
+    expect(split(text, ':')).toEqual(pieces);
+  });
+});
+
+describe('parseSelector', () => {
+  it('reads compounds joined by ">" from left to right', () => {
+    expect(parseSelector(' #top > DIV.a.b >div:nth-child( 3 ) ').compounds).toEqual([
+      { type: undefined, id: 'top', classes: [], nthChild: undefined },
+      { type: 'div', id: undefined, classes: ['a', 'b'], nthChild: undefined },
+      { type: 'div', id: undefined, classes: [], nthChild: 3 },
+    ]);
+  });
+
+  it.each([
+    '',
+    'div p',
+    'div + p',
+    'div ~ p',
+    'a >',
+    '> a',
+    'a:first-child',
+    'a:nth-child(2n+1)',
+    'a:nth-child(-1)',
+    '[id]',
+    '*',
+    '#a#b',
+    'a.',
+    'a,b',
+  ])('refuses %j', (source) => {
+    expect(() => parseSelector(source)).toThrow(/selector/);
+  });
+});
+
+describe('matching', () => {
+  it.each([
+    ['type names are compared in lower case', '<p id="x"></p>', 'P', ['x']],
+    [
+      'classes are split at U+0020 only',
+      '<p id="x" class="a\tb"></p><p id="y" class="a b"></p>',
+      'p.b',
+      ['y'],
+    ],
+    [
+      'class pieces are trimmed with the reader set',
+      '<p id="x" class="&nbsp;a\u3000  b "></p>',
+      'p.a.b',
+      ['x'],
+    ],
+    ['classes keep their letter case', '<p id="x" class="Big"></p>', 'p.big', []],
+    ['ids are compared exactly', '<p id="Top"></p><p id="top"></p>', '#top', ['top']],
+    [
+      'a compound needs all its parts',
+      '<p id="x" class="a"></p><b id="y" class="a"></b>',
+      'b.a',
+      ['y'],
+    ],
+    [
+      'child combinator needs the direct parent',
+      '<div id="d"><p id="p"><b id="b"></b></p></div>',
+      'div > b',
+      [],
+    ],
+    [
+      'child combinator chains',
+      '<div id="d"><p id="p"><b id="b"></b></p></div>',
+      'div > p > b',
+      ['b'],
+    ],
+  ])('%s', (_, body, selector, expected) => {
+    const document = parse(`<html id="h"><body>${body}</body></html>`);
+    expect(all(document, selector)).toEqual(expected);
+  });
+
+  it('does not let a child combinator step to the document node', () => {
+    const document = parse('<html id="h"></html>');
+    expect(querySelector(document, parseSelector('html'))).not.toBeNull();
+    expect(querySelector(document, parseSelector('html > head'))).not.toBeNull();
+    // Nothing above html is an element: a chain reaching past it cannot match.
+    expect(querySelector(document, parseSelector('html > html'))).toBeNull();
+    expect(querySelector(document, parseSelector('div > html'))).toBeNull();
+  });
+
+  describe(':nth-child counts every child node from 0', () => {
+    it.each([
+      [
+        'whitespace text before each entry',
+        '<div>\n <p id="a"></p>\n <p id="b"></p>\n <p id="c"></p>\n</div>',
+        'p:nth-child(3)',
+        ['b'],
+      ],
+      [
+        'no text between entries',
+        '<div><p id="a"></p><p id="b"></p><p id="c"></p></div>',
+        'p:nth-child(3)',
+        [],
+      ],
+      [
+        'counted from 0, not from 1',
+        '<div><p id="a"></p><p id="b"></p><p id="c"></p></div>',
+        'p:nth-child(1)',
+        ['b'],
+      ],
+      ['comments count too', '<div><!--x--><p id="a"></p></div>', 'p:nth-child(1)', ['a']],
+      ['position 0 never matches', '<div><p id="a"></p></div>', 'p:nth-child(0)', []],
+      ['the type must match as well', '<div>x<b id="a"></b></div>', 'p:nth-child(1)', []],
+    ])('%s', (_, body, selector, expected) => {
+      expect(all(parse(body), selector)).toEqual(expected);
+    });
+  });
+
+  it('leaves template content out: it is not made of child nodes', () => {
+    const document = parse(
+      '<div id="a"><template><div id="t"><p id="u"></p></div></template><p id="b"></p></div>',
+    );
+    expect(all(document, 'div')).toEqual(['a']);
+    expect(all(document, 'p')).toEqual(['b']);
+  });
+});
+
+describe('queries from an element', () => {
+  const document = parse(
+    '<section id="s"><div id="d1"><div id="d2"><span id="x"></span></div></div><span id="y"></span></section>',
+  );
+  const d1 = querySelector(document, parseSelector('#d1')) ?? document;
+
+  it('return descendants in document order, never the start node', () => {
+    expect(all(document, 'div')).toEqual(['d1', 'd2']);
+    expect(all(d1, 'div')).toEqual(['d2']);
+    expect(all(d1, 'span')).toEqual(['x']);
+  });
+
+  it('let the left part match the start node or its ancestors', () => {
+    expect(all(d1, 'section > div > div > span')).toEqual(['x']);
+    expect(all(d1, '#d1 > div')).toEqual(['d2']);
+  });
+
+  it('give the first match of a depth-first walk', () => {
+    const page = parse('<div id="a"><div id="b"></div></div><div id="c"></div>');
+    expect(querySelector(page, parseSelector('div'))).toMatchObject({
+      attrs: [{ name: 'id', value: 'a' }],
+    });
+    expect(querySelector(page, parseSelector('p'))).toBeNull();
+  });
+});
+
+describe('textOf', () => {
+  it('joins every text node below the element, comments and line breaks giving nothing', () => {
+    const fragment = parseFragment(
+      '<div> a <b>b<!-- no -->c</b><br>\n d <template>t</template></div>',
+    );
+    expect(textOf(fragment)).toBe(' a bc\n d ');
+  });
+
+  it('sees decoded references and line ends as the parser makes them', () => {
+    expect(textOf(parseFragment('<p>&nbsp;x&amp;y\r\nz\r</p>'))).toBe('\u00a0x&y\nz\n');
+  });
+});
