@@ -24,7 +24,10 @@ export default tseslint.config(
   {
     files: ['src/signin/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/login/**', '**/account/**', '**/shell/**'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/login/**', '**/account/**', '**/shell/**'] },
+      ],
     },
   },
 );

@@ -25,7 +25,10 @@ export function formatRecordTable(data: Data): string {
   const italy = rows.map(([, cell]) => cell(data.local));
   const columnWidth = Math.max('In Italy'.length, ...italy.map((t) => t.length)) + 2;
   const line = (label: string, ...cells: string[]) =>
-    (label.padEnd(labelWidth) + cells.map((c, i) => (i < cells.length - 1 ? c.padEnd(columnWidth) : c)).join('')).trimEnd();
+    (
+      label.padEnd(labelWidth) +
+      cells.map((c, i) => (i < cells.length - 1 ? c.padEnd(columnWidth) : c)).join('')
+    ).trimEnd();
   return [
     ...head.map(([label, value]) => line(label, oneLine(value))),
     '',

@@ -57,7 +57,8 @@ async function status(args: string[]): Promise<void> {
     throw new CliError(messageOf(error), EXIT.usage);
   }
   const email = values.user ?? process.env.NUVEX_USER;
-  if (email === undefined) throw new CliError('give the user id with --user or NUVEX_USER', EXIT.usage);
+  if (email === undefined)
+    throw new CliError('give the user id with --user or NUVEX_USER', EXIT.usage);
   const password = await passwordFromEnvironmentOrPrompt();
 
   ApiRepository.configure({
@@ -73,7 +74,10 @@ async function status(args: string[]): Promise<void> {
     data = await repository.getData({ cookie });
   } catch (error) {
     if (error instanceof CliError) throw error;
-    throw new CliError(`the exchange with ${siteOrigin} failed: ${messageOf(error)}`, EXIT.unreachable);
+    throw new CliError(
+      `the exchange with ${siteOrigin} failed: ${messageOf(error)}`,
+      EXIT.unreachable,
+    );
   }
   process.stdout.write((values.json ? formatRecordJson(data) : formatRecordTable(data)) + '\n');
 }
@@ -134,7 +138,11 @@ async function main(argv: string[]): Promise<void> {
     await command(args);
   } catch (error) {
     // parseArgs reports unknown or malformed options with its own error codes.
-    if (error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS')) {
+    if (
+      error instanceof Error &&
+      'code' in error &&
+      String(error.code).startsWith('ERR_PARSE_ARGS')
+    ) {
       throw new CliError(error.message, EXIT.usage);
     }
     throw error;

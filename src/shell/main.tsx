@@ -25,7 +25,8 @@ async function start(root: HTMLElement): Promise<void> {
     const message = document.createElement('p');
     message.setAttribute('role', 'alert');
     message.style.cssText = 'font-family: sans-serif; margin: 24px; text-align: center';
-    message.textContent = START_FAILURE[chooseLocale(navigator.languages).languageCode === 'it' ? 'it' : 'en'];
+    message.textContent =
+      START_FAILURE[chooseLocale(navigator.languages).languageCode === 'it' ? 'it' : 'en'];
     root.replaceChildren(message);
     return;
   }

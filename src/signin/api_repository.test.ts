@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoSite } from '../../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../../server/demo_site';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import type { SecureStorage } from '../platform/secure_storage';
 import { MemorySecureStorage } from '../platform/secure_storage';
@@ -49,11 +49,11 @@ describe('ApiRepository', () => {
   });
 
   it('signs in on the demo site and reads the full record', async () => {
-    const account = site.accounts[0]!;
+    const account = DEFAULT_DEMO_ACCOUNT;
     const repository = new ApiRepository();
     const cookie = await repository.login({ email: account.userId, password: account.password });
-    expect(cookie).toBeTypeOf('string');
-    const data = await repository.getData({ cookie: cookie! });
+    if (cookie === undefined) throw new Error('the demo site refused its own account');
+    const data = await repository.getData({ cookie });
     expect(data).toEqual(account.record);
     expect(JSON.stringify(data)).not.toContain('N/D');
   });
@@ -68,9 +68,15 @@ describe('ApiRepository', () => {
     storage.calls.length = 0;
     expect(await repository.getEmail()).toBeUndefined();
     await repository.persistCredentials({ email: ' 123 ', password: 'pä ss&=word' });
-    expect([await repository.getEmail(), await repository.getPassword()]).toEqual([' 123 ', 'pä ss&=word']);
+    expect([await repository.getEmail(), await repository.getPassword()]).toEqual([
+      ' 123 ',
+      'pä ss&=word',
+    ]);
     await repository.deleteCredentials();
-    expect([await repository.getEmail(), await repository.getPassword()]).toEqual([undefined, undefined]);
+    expect([await repository.getEmail(), await repository.getPassword()]).toEqual([
+      undefined,
+      undefined,
+    ]);
     expect(storage.calls).toEqual([
       'read email',
       'write email',

@@ -67,7 +67,13 @@ export class ApiRepository implements AuthenticationRepository {
     );
   }
 
-  async persistCredentials({ email, password }: { email: string; password: string }): Promise<void> {
+  async persistCredentials({
+    email,
+    password,
+  }: {
+    email: string;
+    password: string;
+  }): Promise<void> {
     await this._storage.write(EMAIL_KEY, email);
     await this._storage.write(PASSWORD_KEY, password);
   }

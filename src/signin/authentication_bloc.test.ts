@@ -57,17 +57,20 @@ describe('AuthenticationBloc start-up', () => {
     { case: 'nothing saved', email: undefined, password: undefined, states: [U], calls: 2 },
     { case: 'user id only', email: 'u', password: undefined, states: [U], calls: 2 },
     { case: 'password only', email: undefined, password: 'p', states: [U], calls: 2 },
-  ])('$case: stays unauthenticated without signing in', async ({ email, password, states, calls }) => {
-    const repo = new FakeRepository();
-    repo.email = { value: email };
-    repo.password = { value: password };
-    const bloc = new AuthenticationBloc(repo);
-    const seen = watch(bloc);
-    bloc.add(new AppStartedEvent());
-    await settle();
-    expect(seen).toEqual(states);
-    expect(repo.calls).toEqual(['getEmail', 'getPassword'].slice(0, calls));
-  });
+  ])(
+    '$case: stays unauthenticated without signing in',
+    async ({ email, password, states, calls }) => {
+      const repo = new FakeRepository();
+      repo.email = { value: email };
+      repo.password = { value: password };
+      const bloc = new AuthenticationBloc(repo);
+      const seen = watch(bloc);
+      bloc.add(new AppStartedEvent());
+      await settle();
+      expect(seen).toEqual(states);
+      expect(repo.calls).toEqual(['getEmail', 'getPassword'].slice(0, calls));
+    },
+  );
 
   it('signs in with saved credentials (an empty user id counts as saved)', async () => {
     const repo = new FakeRepository();
@@ -180,8 +183,8 @@ describe('authentication events and states as values', () => {
     expect(new LoggedInEvent('a').equals(new LoggedInEvent('b'))).toBe(true);
     expect(new LoggedInEvent('a').hashCode()).toBe(new LoggedInEvent('b').hashCode());
     expect(new AppStartedEvent().equals(new LoggedOutEvent())).toBe(false);
-    expect([new AppStartedEvent(), new LoggedInEvent('c'), new LoggedOutEvent()].map(String)).toEqual(
-      ['AppStartedEvent', 'LoggedInEvent', 'LoggedOutEvent'],
-    );
+    expect(
+      [new AppStartedEvent(), new LoggedInEvent('c'), new LoggedOutEvent()].map(String),
+    ).toEqual(['AppStartedEvent', 'LoggedInEvent', 'LoggedOutEvent']);
   });
 });
