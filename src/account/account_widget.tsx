@@ -17,7 +17,9 @@ export interface AccountWidgetProps {
 /** The account panel: who the account belongs to, the offer's heading and its end. */
 export function AccountWidget({ name, heading, userDetail, offerEnd }: AccountWidgetProps) {
   return (
-    <Card sx={{ bgcolor: 'primary.main' }}>
+    // Texts come from the site and may hold words wider than the card (addresses, codes):
+    // those break rather than run under their neighbours or out of the card.
+    <Card sx={{ bgcolor: 'primary.main', overflowWrap: 'anywhere' }}>
       <ListItem component="div">
         <ListItemIcon sx={{ minWidth: 40 }}>
           <AccountCircle htmlColor={WHITE} />
@@ -26,7 +28,8 @@ export function AccountWidget({ name, heading, userDetail, offerEnd }: AccountWi
           primary={name}
           secondary={userDetail}
           slotProps={{
-            primary: { variant: 'subtitle2' },
+            // The subtitle style, not a heading: MUI would make it an h6.
+            primary: { variant: 'subtitle2', component: 'span' },
             secondary: { sx: { color: DIMMED } },
           }}
         />

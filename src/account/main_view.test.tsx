@@ -63,7 +63,9 @@ describe('MainView', () => {
     frame(<MainView data={data} />, { language: 'it' });
     const view = screen.getByTestId('main_view');
     expect(within(view).getByRole('heading', { level: 1 }).textContent).toBe('Nuvex');
-    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+    // The panel titles are the only headings below the bar's: names and labels are not.
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      'Nuvex',
       'In Italia',
       'Roaming',
     ]);

@@ -28,7 +28,8 @@ export function valueText(amount: string, detail: string): string {
 export function ValuesWidget({ values, title }: ValuesWidgetProps) {
   const texts = AppLocalizations.of();
   return (
-    <Card sx={{ bgcolor: 'secondary.main' }}>
+    // Long words from the site break rather than run out of their cell.
+    <Card sx={{ bgcolor: 'secondary.main', overflowWrap: 'anywhere' }}>
       <Typography variant="h6" component="h2" align="center" sx={{ pt: 2, pb: 1, px: 2 }}>
         {title}
       </Typography>
@@ -61,8 +62,9 @@ function Cell({ icon, label, children }: { icon: ReactNode; label: string; child
         primary={label}
         secondary={children}
         slotProps={{
-          primary: { variant: 'subtitle2' },
-          secondary: { sx: { color: DIMMED, overflowWrap: 'anywhere' } },
+          // The subtitle style, not a heading: MUI would make it an h6.
+          primary: { variant: 'subtitle2', component: 'span' },
+          secondary: { sx: { color: DIMMED } },
         }}
       />
     </ListItem>

@@ -124,6 +124,13 @@ function errorOf(latest: StreamEvent<Validated<unknown>>): string | undefined {
   return undefined;
 }
 
+/**
+ * The two fields stand one right below the other. An outlined field draws its floating label
+ * across its top border, half outside the box: that half gets room above the field, and is the
+ * only space between the two.
+ */
+const FIELD_SX = { mt: 1 } as const;
+
 interface FieldProps {
   readonly stream: Observable<Validated<string>>;
   readonly enabled: boolean;
@@ -139,7 +146,7 @@ function EmailField({ stream, enabled }: FieldProps) {
   return (
     <TextField
       fullWidth
-      margin="normal"
+      sx={FIELD_SX}
       name="username"
       // Plain text, not type="email": this is the operator's user id, which the browser would
       // check as an address and trim. The keyboard is still the one for addresses.
@@ -173,7 +180,7 @@ function PasswordField({ stream, enabled }: FieldProps) {
   return (
     <TextField
       fullWidth
-      margin="normal"
+      sx={FIELD_SX}
       name="password"
       type="password"
       autoComplete="current-password"
@@ -228,6 +235,8 @@ function SubmitButton({
       color="secondary"
       fullWidth
       disabled={!(enabled && valid)}
+      // The label as written ("Login"), not in MUI's capitals.
+      sx={{ textTransform: 'none' }}
     >
       {texts.buttonLogin}
     </Button>

@@ -34,6 +34,16 @@ function shown(): string {
   return screen.queryByRole('progressbar') ? 'loading' : 'nothing';
 }
 
+/** Width of the loading ring on screen: MUI scales its view box to the indicator's size. */
+function ringStrokePixels(): number {
+  const indicator = screen.getByRole('progressbar');
+  const viewBoxWidth = Number(
+    indicator.querySelector('svg')?.getAttribute('viewBox')?.split(' ')[2],
+  );
+  const thickness = Number(indicator.querySelector('circle')?.getAttribute('stroke-width'));
+  return (thickness * parseFloat(indicator.style.width)) / viewBoxWidth;
+}
+
 function start(ads = new FakeAds()) {
   render(
     <StrictMode>
@@ -63,6 +73,7 @@ describe('MyApp', () => {
     expect(shown()).toBe('login');
     await settle();
     expect(shown()).toBe('loading');
+    expect(ringStrokePixels()).toBeCloseTo(4);
     page.resolve(ACCOUNT_PAGE);
     // Reading the page loads the page reader first; wait for the screen, not for a tick.
     await waitFor(() => expect(shown()).toBe('main'));
