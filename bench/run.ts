@@ -1,7 +1,10 @@
 // All benchmarks, one after the other: each prints its own figures and targets.
 import { benchReader } from './reader';
+import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
 
 await benchReader();
 console.log('');
 await benchStartup();
+console.log('');
+await benchSignIn();

@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { MainView } from '../account/main_view';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { LoginView } from '../login/login_view';
 import { ApiRepository } from '../signin/api_repository';
@@ -21,13 +22,6 @@ import { theme } from './theme';
 export const APP_TITLE = 'Nuvex';
 
 const localizationsDelegate = new AppLocalizationsDelegate();
-
-/**
- * The account screen is not needed for the first frame, which is always the login screen: it
- * loads on its own, starting right after that frame, and is ready long before a sign-in ends.
- */
-const loadMainView = () => import('../account/main_view');
-const MainView = lazy(() => loadMainView().then((module) => ({ default: module.MainView })));
 
 /** What the root keeps for the whole run. */
 export interface MyAppState {
@@ -59,10 +53,6 @@ export function MyApp({ platform }: { platform: ScreenPlatform }) {
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
 
   useEffect(() => {
-    void loadMainView().catch(() => undefined); // a failure shows again when the screen is needed
-  }, []);
-
-  useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode;
   }, [locale]);
@@ -84,13 +74,7 @@ export function MyApp({ platform }: { platform: ScreenPlatform }) {
 /** Shows the screen for the current authentication state; screens replace each other. */
 function RootSwitch() {
   const state = useBlocState(AuthenticationBlocProvider.of());
-  if (state instanceof AuthenticationAuthenticatedState) {
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <MainView data={state.data} />
-      </Suspense>
-    );
-  }
+  if (state instanceof AuthenticationAuthenticatedState) return <MainView data={state.data} />;
   if (state instanceof AuthenticationLoadingState) return <LoadingView />;
   return <LoginView />;
 }
