@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   type ClipboardEvent,
+  type CSSProperties,
   type FormEvent,
   useEffect,
   useId,
@@ -72,33 +73,37 @@ export function LoginForm() {
 
   return (
     <>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={onSubmit}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          pb: 'calc(16px + env(safe-area-inset-bottom))',
-        }}
-      >
-        <Box sx={{ maxWidth: 480, mx: 'auto' }}>
+      <form noValidate onSubmit={onSubmit} style={FORM}>
+        <div style={COLUMN}>
           <EmailField stream={streams.email} enabled={enabled} />
           <PasswordField stream={streams.password} enabled={enabled} />
-          <Box sx={{ height: 8 }} />
+          <div style={{ height: 8 }} />
           <SaveCredentialsBox enabled={enabled} />
-          <Box sx={{ height: 24 }} />
+          <div style={{ height: 24 }} />
           <SubmitButton stream={streams.submitValid} enabled={enabled} />
-          <Box sx={{ height: 24 }} />
+          <div style={{ height: 24 }} />
           <ProgressArea loading={loading} label={texts.buttonLogin} />
-        </Box>
-      </Box>
+        </div>
+      </form>
       <WrongCredentialsDialog open={dialogOpen.open} onClose={dialogOpen.close} />
     </>
   );
 }
+
+// The first frame is this form: what takes nothing from the theme is laid out with plain
+// elements and inline styles, which cost the styling engine nothing, rather than Box and `sx`.
+
+const FORM: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  paddingTop: 16,
+  paddingLeft: 16,
+  paddingRight: 16,
+  paddingBottom: 'calc(16px + env(safe-area-inset-bottom))',
+};
+
+const COLUMN: CSSProperties = { maxWidth: 480, marginLeft: 'auto', marginRight: 'auto' };
 
 /**
  * Opens the dialog after the render that shows a failure, once per failure: every new state
@@ -129,7 +134,7 @@ function errorOf(latest: StreamEvent<Validated<unknown>>): string | undefined {
  * across its top border, half outside the box: that half gets room above the field, and is the
  * only space between the two.
  */
-const FIELD_SX = { mt: 1 } as const;
+const FIELD_STYLE: CSSProperties = { marginTop: 8 };
 
 interface FieldProps {
   readonly stream: Observable<Validated<string>>;
@@ -146,7 +151,7 @@ function EmailField({ stream, enabled }: FieldProps) {
   return (
     <TextField
       fullWidth
-      sx={FIELD_SX}
+      style={FIELD_STYLE}
       name="username"
       // Plain text, not type="email": this is the operator's user id, which the browser would
       // check as an address and trim. The keyboard is still the one for addresses.
@@ -180,7 +185,7 @@ function PasswordField({ stream, enabled }: FieldProps) {
   return (
     <TextField
       fullWidth
-      sx={FIELD_SX}
+      style={FIELD_STYLE}
       name="password"
       type="password"
       autoComplete="current-password"
@@ -206,7 +211,7 @@ function SaveCredentialsBox({ enabled }: { enabled: boolean }) {
       label={texts.checkSave}
       labelPlacement="start"
       disabled={!enabled}
-      sx={{ display: 'flex', justifyContent: 'space-between', ml: 0, mr: 0 }}
+      style={{ display: 'flex', justifyContent: 'space-between', marginLeft: 0, marginRight: 0 }}
       control={
         <Checkbox
           checked={latest.kind === 'value' && latest.value}
@@ -236,7 +241,7 @@ function SubmitButton({
       fullWidth
       disabled={!(enabled && valid)}
       // The label as written ("Login"), not in MUI's capitals.
-      sx={{ textTransform: 'none' }}
+      style={{ textTransform: 'none' }}
     >
       {texts.buttonLogin}
     </Button>
@@ -254,14 +259,23 @@ function ProgressArea({ loading, label }: { loading: boolean; label: string }) {
 
 /**
  * Only "OK" closes it: the dialog has no `onClose`, so neither a tap outside nor Escape does
- * anything.
+ * anything. It is there only from its first opening until it has faded out, so that the login
+ * screen does not build a closed dialog in every frame, its first one included.
  */
 function WrongCredentialsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const texts = AppLocalizations.of();
   const titleId = useId();
   const bodyId = useId();
+  const [present, setPresent] = useState(false);
+  if (open && !present) setPresent(true);
+  if (!present) return null;
   return (
-    <Dialog open={open} aria-labelledby={titleId} aria-describedby={bodyId}>
+    <Dialog
+      open={open}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      slotProps={{ transition: { onExited: () => setPresent(false) } }}
+    >
       {/* The theme draws titles in white, for the coloured panels; a dialog is white. */}
       <DialogTitle id={titleId} sx={{ color: 'common.black' }}>
         {texts.wrongCredentialsTitle}

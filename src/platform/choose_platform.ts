@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform';
 import { createWebPlatform } from './web/web_platform';
 
@@ -8,9 +7,19 @@ import { createWebPlatform } from './web/web_platform';
  * the web set is small and part of the first download, so the first screen waits for nothing.
  */
 export async function choosePlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (insideCapacitorShell()) {
     const { createNativePlatform } = await import('./native/native_platform');
     return createNativePlatform();
   }
   return createWebPlatform();
+}
+
+/**
+ * Capacitor's native bridge defines `window.Capacitor` in the shell's web view before any script
+ * of the page runs, and answers this question itself; asking it here keeps @capacitor/core (and
+ * its start-up work) out of the browser's first download. In a browser there is no bridge.
+ */
+function insideCapacitorShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }

@@ -5,6 +5,8 @@ import type { Platform } from '../platform/platform';
 import { ApiRepository } from '../signin/api_repository';
 import { chooseLocale } from './locale';
 import { MyApp } from './my_app';
+// CssBaseline's rules as a stylesheet of the page: see baseline.css.
+import './baseline.css';
 
 /** Shown when the app cannot start at all (settings unreadable or wrong), so the page is never blank. */
 const START_FAILURE = {

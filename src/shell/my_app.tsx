@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { MainView } from '../account/main_view';
@@ -61,7 +60,6 @@ export function MyApp({ platform }: { platform: ScreenPlatform }) {
     <AuthenticationBlocProvider.Provider value={authenticationBloc}>
       <PlatformProvider.Provider value={platform}>
         <ThemeProvider theme={theme}>
-          <CssBaseline />
           <AppLocalizations.Provider value={texts}>
             <RootSwitch />
           </AppLocalizations.Provider>

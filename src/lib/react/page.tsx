@@ -1,8 +1,7 @@
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 
 export interface PageProps {
   readonly title: string;
@@ -13,6 +12,33 @@ export interface PageProps {
   readonly children?: ReactNode;
 }
 
+// Plain elements and inline styles rather than Box and `sx`: this layout takes nothing from the
+// theme, and every styled element costs the styling engine work in the first frame.
+
+const SCREEN: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
+const TOP_BAR: CSSProperties = {
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+};
+
+const TITLE: CSSProperties = { flexGrow: 1 };
+
+const BODY: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+};
+
 /**
  * A screen: a top bar in the primary colour with a title, and a body below it. It takes the
  * whole viewport and keeps its content out of the notch and the rounded corners (the page
@@ -21,38 +47,16 @@ export interface PageProps {
  */
 export function Page({ title, actions, testId, children }: PageProps) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <AppBar
-        position="static"
-        sx={{
-          pt: 'env(safe-area-inset-top)',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
+    <div data-testid={testId} style={SCREEN}>
+      <AppBar position="static" style={TOP_BAR}>
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          <Typography variant="h6" component="h1" noWrap style={TITLE}>
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
+      <main style={BODY}>{children}</main>
+    </div>
   );
 }
