@@ -5,6 +5,7 @@ import { launchChromium, PHONE } from '../e2e/support';
 import { ensureAppBuilt } from '../server/app_build';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
 import { startWebHost } from '../server/web_host';
+import { median } from './startup';
 
 const RUNS = 15;
 
@@ -48,11 +49,6 @@ async function startTimingProxy(
     reset: () => (spent = 0),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Time from pressing the login button to the account screen, less the site's own time. */

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../http_transport';
+import { base64ToBytes } from '../base64';
 
 /**
  * HttpTransport on the phone's own HTTP stack (HttpURLConnection on Android, URLSession on iOS)
@@ -132,10 +133,7 @@ function bodyBytes(answer: PluginResponse & { error?: unknown }, url: string): U
   }
   try {
     // Android's base64 is broken into lines.
-    const binary = atob(data.replace(/\s+/g, ''));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
+    return base64ToBytes(data.replace(/\s+/g, ''));
   } catch (cause) {
     throw new HttpClientError('Malformed answer body from the native HTTP layer', url, { cause });
   }

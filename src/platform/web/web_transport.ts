@@ -4,7 +4,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../http_transport';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import { isRelayAnswer, RELAY_PATH, type RelayRequest } from './relay_protocol';
 
 /** The relay could not be reached, refused the exchange, or could not reach the site. */

@@ -1,5 +1,6 @@
-// Bodies travel through the relay as base64 text inside JSON. `btoa`/`atob` work on "binary
-// strings" (one char per byte), so we convert in slices to keep the argument lists short.
+// Bodies cross the relay (as JSON) and the native HTTP plug-in as base64 text. `btoa`/`atob`
+// work on "binary strings" (one char per byte), so we convert in slices to keep the argument
+// lists short.
 
 const SLICE = 0x8000;
 
