@@ -1,5 +1,5 @@
 import type { Data } from '../src/signin/data';
-import type { Values } from '../src/signin/values';
+import { valueText, type Values } from '../src/signin/values';
 
 /** The record as JSON: the fields of the record and of each zone in their fixed order. */
 export function formatRecordJson(data: Data): string {
@@ -14,12 +14,11 @@ export function formatRecordTable(data: Data): string {
     ['Offer', data.heading],
     ['Offer end', data.offerEnd],
   ];
-  const pair = (amount: string, detail: string) => `${amount} (${detail})`;
   const rows: [string, (v: Values) => string][] = [
-    ['Calls', (v) => pair(v.calls, v.callsDetail)],
-    ['SMS', (v) => pair(v.sms, v.smsDetail)],
-    ['Data', (v) => pair(v.data, v.dataDetail)],
-    ['MMS', (v) => pair(v.mms, v.mmsDetail)],
+    ['Calls', (v) => valueText(v.calls, v.callsDetail)],
+    ['SMS', (v) => valueText(v.sms, v.smsDetail)],
+    ['Data', (v) => valueText(v.data, v.dataDetail)],
+    ['MMS', (v) => valueText(v.mms, v.mmsDetail)],
   ];
   const labelWidth = Math.max(...[...head, ...rows].map(([label]) => label.length)) + 2;
   const italy = rows.map(([, cell]) => cell(data.local));

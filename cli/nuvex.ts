@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startDemoSite } from '../server/demo_site';
+import { debugEnabled, parseSiteUrl } from '../server/host_settings';
+import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import type { Data } from '../src/signin/data';
 import { readAccountPage } from '../src/signin/page_reader';
-import { parseSiteOrigin } from '../src/signin/site_origin';
 import { formatRecordJson, formatRecordTable } from './format';
 import { readHiddenLine } from './prompt';
 
@@ -52,7 +53,7 @@ async function status(args: string[]): Promise<void> {
   if (values.site === undefined) throw new CliError('status needs --site URL', EXIT.usage);
   let siteOrigin: string;
   try {
-    siteOrigin = parseSiteOrigin(values.site);
+    siteOrigin = parseSiteUrl(values.site, '--site') ?? '';
   } catch (error) {
     throw new CliError(messageOf(error), EXIT.usage);
   }
@@ -61,12 +62,12 @@ async function status(args: string[]): Promise<void> {
     throw new CliError('give the user id with --user or NUVEX_USER', EXIT.usage);
   const password = await passwordFromEnvironmentOrPrompt();
 
-  ApiRepository.configure({
+  // The command's one repository, obtained once like the app's.
+  const repository = ApiRepository.configure({
     transport: new NodeHttpTransport(),
     secureStorage: new MemorySecureStorage(),
     siteOrigin,
   });
-  const repository = new ApiRepository();
   let data: Data;
   try {
     const cookie = await repository.login({ email, password });
@@ -148,6 +149,8 @@ async function main(argv: string[]): Promise<void> {
     throw error;
   }
 }
+
+if (debugEnabled(process.env)) setErrorObserver(logToConsole);
 
 main(process.argv.slice(2)).catch((error: unknown) => {
   const code = error instanceof CliError ? error.code : EXIT.unreachable;

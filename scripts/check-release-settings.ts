@@ -6,28 +6,18 @@ import { pathToFileURL } from 'node:url';
 import { resolveConfig } from 'vite';
 import {
   ADS_APP_ID_VAR,
+  ADS_ID_FORMS,
   BANNER_UNIT_ID_VAR,
-  type BuildEnv,
   type NativeOs,
-  platformSetting,
   SITE_URL_VAR,
   TEST_ADS_PUBLISHER,
-} from '../src/platform/native/native_settings';
+} from '../src/platform/app_settings';
+import { type BuildEnv, platformSetting } from '../src/platform/native/native_settings';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 
 const ADS_IDS = [
-  {
-    name: ADS_APP_ID_VAR,
-    what: 'ads application id',
-    form: /^ca-app-pub-\d+~\d+$/,
-    example: 'ca-app-pub-N~N',
-  },
-  {
-    name: BANNER_UNIT_ID_VAR,
-    what: 'banner unit id',
-    form: /^ca-app-pub-\d+\/\d+$/,
-    example: 'ca-app-pub-N/N',
-  },
+  { name: ADS_APP_ID_VAR, what: 'ads application id', ...ADS_ID_FORMS.adsAppId },
+  { name: BANNER_UNIT_ID_VAR, what: 'banner unit id', ...ADS_ID_FORMS.bannerUnitId },
 ] as const;
 
 /** Every reason why these settings cannot go into a release; none when they can. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Data, makeData } from '../src/signin/data';
+import { ACCOUNT_PATH, SIGN_IN_PATH } from '../src/signin/site_paths';
 import { makeValues } from '../src/signin/values';
 import { escapeHtml, renderAccountPage } from './demo_account_page';
 
@@ -86,7 +87,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     const session = randomBytes(24).toString('base64url');
     sessions.set(session, account);
     response.writeHead(302, {
-      Location: '/account',
+      Location: ACCOUNT_PATH,
       // A second cookie line, so that a client has to keep and send back every line it got.
       'Set-Cookie': [
         `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax`,
@@ -110,8 +111,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   const route = async (request: IncomingMessage, response: ServerResponse) => {
     const path = (request.url ?? '/').split('?')[0];
-    if (request.method === 'POST' && path === '/account/') await signIn(request, response);
-    else if (request.method === 'GET' && path === '/account') showAccount(request, response);
+    if (request.method === 'POST' && path === SIGN_IN_PATH) await signIn(request, response);
+    else if (request.method === 'GET' && path === ACCOUNT_PATH) showAccount(request, response);
     else if (request.method === 'GET' && path === '/login') send(response, 200, loginPage());
     else send(response, 404, notFoundPage());
   };
@@ -220,7 +221,7 @@ function loginPage(error?: string): string {
   return shell(
     'Accedi',
     `    <h1>Accedi all’area clienti</h1>
-${error ? `    <p class="login__error" role="alert">${escapeHtml(error)}</p>\n` : ''}    <form class="login" method="post" action="/account/">
+${error ? `    <p class="login__error" role="alert">${escapeHtml(error)}</p>\n` : ''}    <form class="login" method="post" action="${SIGN_IN_PATH}">
       <label>Codice cliente <input name="login-ident" autocomplete="username"></label>
       <label>Password <input name="login-pwd" type="password" autocomplete="current-password"></label>
       <button type="submit">Entra</button>

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../src/platform/node/loopback_server';
+import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRelay, MAX_RELAY_REQUEST_BYTES } from './relay';

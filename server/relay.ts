@@ -2,13 +2,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HeaderLine, HttpRequest, HttpTransport } from '../src/platform/http_transport';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { isHeaderLines, type RelayAnswer } from '../src/platform/web/relay_protocol';
+import { SIGN_IN_PATH } from '../src/signin/site_paths';
 
 /** The sign-in form is a few hundred bytes; anything near this is not the app talking. */
 export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
 /** The account page is about 100 KB; the margin covers a heavier page of the operator's. */
 export const MAX_SITE_ANSWER_BYTES = 8 * 1024 * 1024;
-
-const SIGN_IN_PATH = '/account/';
 
 /**
  * Headers that decide how a request is framed or routed. The transport sets Host and

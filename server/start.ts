@@ -1,24 +1,19 @@
-import { parseSiteOrigin } from '../src/signin/site_origin';
+import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
 import { ensureAppBuilt } from './app_build';
+import { debugEnabled, readHostSettings } from './host_settings';
 import { startWebHost } from './web_host';
 
 /**
- * `npm start`: builds the app when needed and serves it. Settings come from the environment:
- * HOST, PORT, NUVEX_SITE_URL (the operator's site; without it the demo site runs on loopback),
- * NUVEX_ADS_APP_ID and NUVEX_BANNER_UNIT_ID (the ads service's test ids by default).
+ * `npm start`: builds the app when needed and serves it. Settings come from the environment
+ * (see host_settings): HOST, PORT, NUVEX_SITE_URL (the operator's site; without it the demo site
+ * runs on loopback), NUVEX_ADS_APP_ID and NUVEX_BANNER_UNIT_ID, NUVEX_DEBUG.
  */
 async function main(): Promise<void> {
   // Settings are checked before the build, so that a mistake is reported at once.
-  const port = parsePort(process.env.PORT);
-  const siteUrl = parseSiteUrl(process.env.NUVEX_SITE_URL);
+  const settings = readHostSettings(process.env);
+  if (debugEnabled(process.env)) setErrorObserver(logToConsole);
   if (await ensureAppBuilt()) console.log('Built the app into dist/web.');
-  const host = await startWebHost({
-    port,
-    host: process.env.HOST || '127.0.0.1',
-    siteUrl,
-    adsAppId: process.env.NUVEX_ADS_APP_ID || undefined,
-    bannerUnitId: process.env.NUVEX_BANNER_UNIT_ID || undefined,
-  });
+  const host = await startWebHost(settings);
   if (host.demoAccounts) {
     console.log(`No NUVEX_SITE_URL given: the demo site runs at ${host.siteUrl}`);
     for (const account of host.demoAccounts) {
@@ -33,26 +28,6 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-}
-
-function parseSiteUrl(text: string | undefined): string | undefined {
-  if (text === undefined || text === '') return undefined;
-  try {
-    return parseSiteOrigin(text);
-  } catch (error) {
-    throw new Error(`NUVEX_SITE_URL: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
-  }
-}
-
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text === '') return 8080;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, got "${text}"`);
-  }
-  return port;
 }
 
 main().catch((error: unknown) => {

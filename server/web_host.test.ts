@@ -3,14 +3,9 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../src/platform/node/loopback_server';
-import {
-  CONTENT_SECURITY_POLICY,
-  startWebHost,
-  TEST_ADS_APP_ID,
-  TEST_BANNER_UNIT_ID,
-  type WebHost,
-} from './web_host';
+import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
+import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
+import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from './web_host';
 
 const PAGE = '<!doctype html><html><head><title>Nuvex</title></head><body></body></html>';
 

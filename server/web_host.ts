@@ -4,15 +4,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppSettings } from '../src/platform/platform';
+import type { AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/relay_protocol';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 import type { DemoAccount } from './demo_site';
+import { DEFAULT_HOST, DEFAULT_PORT, TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 import { createRelay } from './relay';
-
-/** The ads service's published test identifiers: they never show or pay for a real ad. */
-export const TEST_ADS_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-export const TEST_BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/web', import.meta.url));
 
@@ -84,7 +81,7 @@ export interface WebHost {
 
 /** Serves the built app and relays its exchanges with the operator's (or the demo) site. */
 export async function startWebHost(options: WebHostOptions = {}): Promise<WebHost> {
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULT_HOST;
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
   // Checked before anything is started, so a bad setting leaves nothing running.
   const configured = options.siteUrl === undefined ? undefined : parseSiteOrigin(options.siteUrl);
@@ -130,7 +127,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   try {
     await new Promise<void>((resolveListen, rejectListen) => {
       server.once('error', rejectListen);
-      server.listen(options.port ?? 8080, host, () => {
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
         server.off('error', rejectListen);
         resolveListen();
       });

@@ -1,3 +1,4 @@
+import { reportSwallowed } from '../lib/error_observer';
 import { Bloc } from '../lib/bloc';
 import type { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedOutEvent } from '../signin/authentication_event';
@@ -31,9 +32,12 @@ export class MainBloc extends Bloc<MainEvent, MainState> {
     // The deletion is started, not waited for: the user is logged out at once, and a failed
     // deletion must not keep them signed in (nor surface as an unhandled rejection).
     try {
-      this.apiRepository.deleteCredentials().catch(() => {});
-    } catch {
+      this.apiRepository
+        .deleteCredentials()
+        .catch((error: unknown) => reportSwallowed('deleting the saved credentials', error));
+    } catch (error) {
       // A deletion that fails before it even starts is a failed deletion like any other.
+      reportSwallowed('deleting the saved credentials', error);
     }
     this.authenticationBloc.add(new LoggedOutEvent());
   }

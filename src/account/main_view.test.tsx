@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../shell/app_localizations';
-import { AuthenticationBlocProvider, PlatformProvider } from '../shell/app_scopes';
-import { FakeAds, settle, SETTINGS, testPlatform } from '../shell/app_test_harness';
-import { theme } from '../shell/theme';
-import { ApiRepository } from '../signin/api_repository';
-import { AuthenticationBloc } from '../signin/authentication_bloc';
+import {
+  FakeAds,
+  newAuthenticationBloc,
+  ScreenScopes,
+  settle,
+  testPlatform,
+} from '../../test/app_test_harness';
 import { makeData } from '../signin/data';
 import { makeValues } from '../signin/values';
 import { MainView } from './main_view';
@@ -19,18 +19,12 @@ const { storage } = testPlatform();
 afterEach(cleanup);
 
 function frame(children: React.ReactNode, { language = 'en', ads = new FakeAds() } = {}) {
-  const authenticationBloc = new AuthenticationBloc(new ApiRepository());
+  const authenticationBloc = newAuthenticationBloc();
   render(
     <StrictMode>
-      <AuthenticationBlocProvider.Provider value={authenticationBloc}>
-        <PlatformProvider.Provider value={{ ads, settings: SETTINGS }}>
-          <ThemeProvider theme={theme}>
-            <AppLocalizations.Provider value={new AppLocalizations({ languageCode: language })}>
-              {children}
-            </AppLocalizations.Provider>
-          </ThemeProvider>
-        </PlatformProvider.Provider>
-      </AuthenticationBlocProvider.Provider>
+      <ScreenScopes authenticationBloc={authenticationBloc} ads={ads} language={language}>
+        {children}
+      </ScreenScopes>
     </StrictMode>,
   );
   return { authenticationBloc, ads };

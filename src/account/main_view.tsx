@@ -4,9 +4,12 @@ import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
-import { AppLocalizations } from '../shell/app_localizations';
-import { AuthenticationBlocProvider, PlatformProvider } from '../shell/app_scopes';
-import { ApiRepository } from '../signin/api_repository';
+import { AppLocalizations } from '../app_common/app_localizations';
+import {
+  ApiRepositoryProvider,
+  AuthenticationBlocProvider,
+  PlatformProvider,
+} from '../app_common/app_scopes';
 import type { Data } from '../signin/data';
 import { AccountWidget } from './account_widget';
 import { MainBloc } from './main_bloc';
@@ -25,12 +28,11 @@ const BANNER_STRIP_HEIGHT = 50;
 
 /** The account screen: the record in three panels, a logout button and the banner below. */
 export function MainView({ data }: { data: Data }) {
+  const apiRepository = ApiRepositoryProvider.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
   const { ads, settings } = PlatformProvider.of();
   // One component per stretch on screen, not per render.
-  const [mainBloc] = useState(
-    () => new MainBloc({ apiRepository: new ApiRepository(), authenticationBloc }),
-  );
+  const [mainBloc] = useState(() => new MainBloc({ apiRepository, authenticationBloc }));
   useBanner(ads, settings);
   return (
     <MainProvider mainBloc={mainBloc}>

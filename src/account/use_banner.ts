@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { Ads } from '../platform/ads';
-import type { AppSettings } from '../platform/platform';
+import type { AppSettings } from '../platform/app_settings';
 
 /** Prefix of the one console line printed for each event the ads service reports. */
 export const BANNER_EVENT_PREFIX = 'Banner event: ';

@@ -10,18 +10,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppLocalizations } from '../shell/app_localizations';
-import type { Values } from '../signin/values';
+import { AppLocalizations } from '../app_common/app_localizations';
+import { valueText, type Values } from '../signin/values';
 import { DIMMED, WHITE } from './panel_styles';
 
 export interface ValuesWidgetProps {
   readonly values: Values;
   readonly title: string;
-}
-
-/** Amount and detail of one kind of consumption; both parts and both brackets, always. */
-export function valueText(amount: string, detail: string): string {
-  return `${amount} (${detail})`;
 }
 
 /** A consumption panel: calls, SMS, data and MMS of one zone. */

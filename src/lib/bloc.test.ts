@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from './bloc';
+import { logToConsole, reportSwallowed, setErrorObserver } from './error_observer';
 import { Equatable } from './equality';
 
 class Counted extends Equatable {
@@ -79,5 +80,40 @@ describe('Bloc', () => {
     await settle();
     expect(seen).toEqual([0, 1, 2]);
     expect(bloc.errors).toHaveLength(1);
+  });
+
+  describe('error observer', () => {
+    afterEach(() => setErrorObserver(undefined));
+
+    it('is told of an escaping error with the event, and prints nothing without a listener', async () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const failing = { states: [], fail: true, toString: () => 'FailingStep' };
+      new StepBloc().add(failing);
+      await settle();
+      expect(debug).not.toHaveBeenCalled();
+
+      const heard: [string, unknown][] = [];
+      setErrorObserver((where, error) => heard.push([where, error]));
+      new StepBloc().add(failing);
+      await settle();
+      expect(heard).toEqual([['handling FailingStep', new Error('handler failed')]]);
+
+      setErrorObserver(logToConsole);
+      reportSwallowed('somewhere', new Error('x'));
+      expect(debug).toHaveBeenCalledExactlyOnceWith('[nuvex] somewhere:', new Error('x'));
+      debug.mockRestore();
+    });
+
+    it('never lets a failing listener change what the logic does', async () => {
+      setErrorObserver(() => {
+        throw new Error('listener failed');
+      });
+      const bloc = new StepBloc(true);
+      const seen = collect(bloc);
+      bloc.add({ states: [1], fail: true });
+      bloc.add({ states: [2] });
+      await settle();
+      expect(seen).toEqual([0, 1, 2]);
+    });
   });
 });

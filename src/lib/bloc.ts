@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { valueEquals } from './equality';
+import { reportSwallowed } from './error_observer';
 
 /**
  * The event-to-state component behind every screen with logic.
@@ -11,7 +12,8 @@ import { valueEquals } from './equality';
  *   listener.
  * - `stream` gives a new listener the current state first.
  * - An error escaping the handler ends that event's handling, goes to `onError` (which does
- *   nothing unless a subclass says otherwise) and the next event is handled as usual.
+ *   nothing unless a subclass says otherwise, beyond telling the error observer) and the next
+ *   event is handled as usual.
  */
 export abstract class Bloc<Event, State> {
   private readonly _states: BehaviorSubject<State>;
@@ -49,6 +51,8 @@ export abstract class Bloc<Event, State> {
       try {
         for await (const state of this.mapEventToState(event)) this._emit(state);
       } catch (error) {
+        // Silent unless a development listener is installed; see error_observer.
+        reportSwallowed(`handling ${String(event)}`, error);
         try {
           this.onError(error);
         } catch {

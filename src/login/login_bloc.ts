@@ -1,3 +1,4 @@
+import { reportSwallowed } from '../lib/error_observer';
 import { Observable, ReplaySubject } from 'rxjs';
 import type { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedInEvent } from '../signin/authentication_event';
@@ -119,7 +120,8 @@ export class LoginBloc extends LoginValidators<LoginEvent, LoginState> {
       if (saveCredentials) await this.apiRepository.persistCredentials({ email, password });
       this.authenticationBloc.add(new LoggedInEvent(cookie));
       return true;
-    } catch {
+    } catch (error) {
+      reportSwallowed('sign-in by hand', error);
       return false;
     }
   }

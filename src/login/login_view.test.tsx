@@ -5,14 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/http_transport';
 import {
   deferred,
-  FakeAds,
+  newAuthenticationBloc,
   REFUSED,
+  ScreenScopes,
   settle,
-  SETTINGS,
   testPlatform,
-} from '../shell/app_test_harness';
-import { MyApp } from '../shell/my_app';
+} from '../../test/app_test_harness';
 import { EMAIL_ERROR, PASSWORD_ERROR } from './login_validators';
+import { LoginView } from './login_view';
 
 const { site } = testPlatform();
 
@@ -24,7 +24,9 @@ afterEach(cleanup);
 async function showLogin() {
   render(
     <StrictMode>
-      <MyApp platform={{ ads: new FakeAds(), settings: SETTINGS }} />
+      <ScreenScopes authenticationBloc={newAuthenticationBloc()}>
+        <LoginView />
+      </ScreenScopes>
     </StrictMode>,
   );
   await settle();

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Page } from '../lib/react/page';
-import { AppLocalizations } from './app_localizations';
+import { AppLocalizations } from '../app_common/app_localizations';
 
 /** Diameter of the indicator (MUI's default) and the width of its ring, in CSS pixels. */
 const INDICATOR_SIZE = 40;

@@ -1,12 +1,14 @@
+/// <reference types="vite/client" />
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { choosePlatform } from '../platform/choose_platform';
 import type { Platform } from '../platform/platform';
+import { chooseLocale } from '../app_common/locale';
+import { logToConsole, reportSwallowed, setErrorObserver } from '../lib/error_observer';
 import { ApiRepository } from '../signin/api_repository';
-import { chooseLocale } from './locale';
 import { MyApp } from './my_app';
 // CssBaseline's rules as a stylesheet of the page: see baseline.css.
-import './baseline.css';
+import '../app_common/baseline.css';
 
 /** Shown when the app cannot start at all (settings unreadable or wrong), so the page is never blank. */
 const START_FAILURE = {
@@ -14,16 +16,21 @@ const START_FAILURE = {
   it: 'Impossibile avviare Nuvex. Controlla la connessione e riprova.',
 } as const;
 
+// A development build logs what the logic handles without showing it; a production one is silent.
+if (import.meta.env.DEV) setErrorObserver(logToConsole);
+
 async function start(root: HTMLElement): Promise<void> {
   let platform: Platform;
+  let apiRepository: ApiRepository;
   try {
     platform = await choosePlatform();
-    ApiRepository.configure({
+    apiRepository = ApiRepository.configure({
       transport: platform.transport,
       secureStorage: platform.secureStorage,
       siteOrigin: platform.settings.siteOrigin,
     });
-  } catch {
+  } catch (error) {
+    reportSwallowed('starting the app', error);
     const message = document.createElement('p');
     message.setAttribute('role', 'alert');
     message.style.cssText = 'font-family: sans-serif; margin: 24px; text-align: center';
@@ -34,7 +41,7 @@ async function start(root: HTMLElement): Promise<void> {
   }
   createRoot(root).render(
     <StrictMode>
-      <MyApp platform={platform} />
+      <MyApp platform={platform} apiRepository={apiRepository} />
     </StrictMode>,
   );
 }

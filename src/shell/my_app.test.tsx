@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http_transport';
-import { ApiRepository } from '../signin/api_repository';
 import {
   ACCEPTED,
   ACCOUNT_PAGE,
@@ -13,13 +12,13 @@ import {
   settle,
   SETTINGS,
   testPlatform,
-} from './app_test_harness';
+} from '../../test/app_test_harness';
 import { MyApp } from './my_app';
 
-const { site, storage } = testPlatform();
+const { site, storage, apiRepository } = testPlatform();
 
 beforeEach(async () => {
-  await new ApiRepository().deleteCredentials();
+  await apiRepository.deleteCredentials();
   site.answer = () => REFUSED;
 });
 afterEach(() => {
@@ -47,7 +46,7 @@ function ringStrokePixels(): number {
 function start(ads = new FakeAds()) {
   render(
     <StrictMode>
-      <MyApp platform={{ ads, settings: SETTINGS }} />
+      <MyApp platform={{ ads, settings: SETTINGS }} apiRepository={apiRepository} />
     </StrictMode>,
   );
   return ads;

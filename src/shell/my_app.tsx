@@ -1,21 +1,26 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { MainView } from '../account/main_view';
+import { AppLocalizations } from '../app_common/app_localizations';
+import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
+import {
+  ApiRepositoryProvider,
+  AuthenticationBlocProvider,
+  PlatformProvider,
+  type ScreenPlatform,
+} from '../app_common/app_scopes';
+import { theme } from '../app_common/theme';
+import { useDeviceLocale } from '../app_common/use_device_locale';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { LoginView } from '../login/login_view';
-import { ApiRepository } from '../signin/api_repository';
+import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { AppStartedEvent } from '../signin/authentication_event';
 import {
   AuthenticationAuthenticatedState,
   AuthenticationLoadingState,
 } from '../signin/authentication_state';
-import { AppLocalizations } from './app_localizations';
-import { AppLocalizationsDelegate } from './app_localizations_delegate';
-import { AuthenticationBlocProvider, PlatformProvider, type ScreenPlatform } from './app_scopes';
 import { LoadingView } from './loading_view';
-import { chooseLocale } from './locale';
-import { theme } from './theme';
 
 /** The app's name for the operating system; not localised. */
 export const APP_TITLE = 'Nuvex';
@@ -33,8 +38,8 @@ export interface MyAppState {
  * the initialiser only constructs; the start is sent from an effect, guarded so that a
  * repeated effect does not send it again.
  */
-function useMyAppState(): MyAppState {
-  const [authenticationBloc] = useState(() => new AuthenticationBloc(new ApiRepository()));
+function useMyAppState(apiRepository: ApiRepository): MyAppState {
+  const [authenticationBloc] = useState(() => new AuthenticationBloc(apiRepository));
   const started = useRef<AuthenticationBloc | null>(null);
   useEffect(() => {
     if (started.current === authenticationBloc) return;
@@ -44,11 +49,19 @@ function useMyAppState(): MyAppState {
   return { authenticationBloc };
 }
 
-/** The app: the authentication scope above the frame (theme, texts) and the root switch. */
-export function MyApp({ platform }: { platform: ScreenPlatform }) {
-  const { authenticationBloc } = useMyAppState();
-  const languages = useLanguages();
-  const locale = useMemo(() => chooseLocale(parseLanguages(languages)), [languages]);
+export interface MyAppProps {
+  readonly platform: ScreenPlatform;
+  /** The app's one repository, obtained at start-up. */
+  readonly apiRepository: ApiRepository;
+}
+
+/**
+ * The app: the repository and the authentication component in scopes above the frame (theme,
+ * texts), and the root switch.
+ */
+export function MyApp({ platform, apiRepository }: MyAppProps) {
+  const { authenticationBloc } = useMyAppState(apiRepository);
+  const locale = useDeviceLocale();
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
 
   useEffect(() => {
@@ -57,15 +70,17 @@ export function MyApp({ platform }: { platform: ScreenPlatform }) {
   }, [locale]);
 
   return (
-    <AuthenticationBlocProvider.Provider value={authenticationBloc}>
-      <PlatformProvider.Provider value={platform}>
-        <ThemeProvider theme={theme}>
-          <AppLocalizations.Provider value={texts}>
-            <RootSwitch />
-          </AppLocalizations.Provider>
-        </ThemeProvider>
-      </PlatformProvider.Provider>
-    </AuthenticationBlocProvider.Provider>
+    <ApiRepositoryProvider.Provider value={apiRepository}>
+      <AuthenticationBlocProvider.Provider value={authenticationBloc}>
+        <PlatformProvider.Provider value={platform}>
+          <ThemeProvider theme={theme}>
+            <AppLocalizations.Provider value={texts}>
+              <RootSwitch />
+            </AppLocalizations.Provider>
+          </ThemeProvider>
+        </PlatformProvider.Provider>
+      </AuthenticationBlocProvider.Provider>
+    </ApiRepositoryProvider.Provider>
   );
 }
 
@@ -75,25 +90,4 @@ function RootSwitch() {
   if (state instanceof AuthenticationAuthenticatedState) return <MainView data={state.data} />;
   if (state instanceof AuthenticationLoadingState) return <LoadingView />;
   return <LoginView />;
-}
-
-// The device's preferred languages, followed as they change (the browser tells by an event).
-// Read as one text so that the snapshot compares equal while nothing changed.
-
-function subscribeLanguages(onChange: () => void): () => void {
-  window.addEventListener('languagechange', onChange);
-  return () => window.removeEventListener('languagechange', onChange);
-}
-
-function readLanguages(): string {
-  const languages = navigator.languages.length > 0 ? navigator.languages : [navigator.language];
-  return languages.join(',');
-}
-
-function useLanguages(): string {
-  return useSyncExternalStore(subscribeLanguages, readLanguages, () => 'en');
-}
-
-function parseLanguages(text: string): string[] {
-  return text.split(',').filter((tag) => tag !== '');
 }

@@ -5,7 +5,7 @@ import {
   type LoopbackServer,
   type SeenRequest,
   startLoopbackServer,
-} from '../platform/node/loopback_server';
+} from '../../test/loopback_server';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import { ApiProvider } from './api_provider';
 

@@ -7,9 +7,7 @@ import {
 import { decodeBody } from './body_decoding';
 import { encodeForm } from './form_encoding';
 import { parseSiteOrigin } from './site_origin';
-
-const SIGN_IN_PATH = '/account/';
-const ACCOUNT_PATH = '/account';
+import { ACCOUNT_PATH, SIGN_IN_PATH } from './site_paths';
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /** The account page is fetched the way the site's own browser clients fetch it. */

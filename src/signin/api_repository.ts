@@ -35,10 +35,14 @@ export class ApiRepository implements AuthenticationRepository {
   private readonly _apiProvider!: ApiProvider;
   private readonly _storage!: SecureStorage;
 
-  /** Supplies the platform; must happen once, before the first construction. */
-  static configure(platform: RepositoryPlatform): void {
+  /**
+   * Supplies the platform and gives back the one instance. Start-up code calls it once and
+   * hands the instance down; it throws once the instance exists.
+   */
+  static configure(platform: RepositoryPlatform): ApiRepository {
     if (ApiRepository._instance) throw new Error('ApiRepository is already in use');
     ApiRepository._platform = platform;
+    return new ApiRepository();
   }
 
   constructor() {

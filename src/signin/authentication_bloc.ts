@@ -1,3 +1,4 @@
+import { reportSwallowed } from '../lib/error_observer';
 import { Bloc } from '../lib/bloc';
 import type { Data } from './data';
 import {
@@ -50,7 +51,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     let cookie: string | undefined;
     try {
       cookie = await this.apiRepository.login({ email, password });
-    } catch {
+    } catch (error) {
+      reportSwallowed('sign-in with the saved credentials', error);
       cookie = undefined;
     }
     if (cookie === undefined) {
@@ -73,7 +75,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     let data: Data;
     try {
       data = await this.apiRepository.getData({ cookie });
-    } catch {
+    } catch (error) {
+      reportSwallowed('downloading the account page', error);
       yield new AuthenticationUnauthenticatedState();
       return;
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseSiteOrigin, SettingError } from './site_origin';
+import { SettingError } from '../platform/app_settings';
+import { parseSiteOrigin } from './site_origin';
 
 describe('parseSiteOrigin', () => {
   it.each([

@@ -1,7 +1,4 @@
-/** A setting given at build or start time that cannot be used as it stands. */
-export class SettingError extends Error {
-  override readonly name = 'SettingError';
-}
+import { SettingError } from '../platform/app_settings';
 
 const EXAMPLE = '"https://area.example"';
 

@@ -26,3 +26,11 @@ export function makeValues(fields: Partial<Values> = {}): Values {
     mmsDetail: fields.mmsDetail ?? NOT_AVAILABLE,
   };
 }
+
+/**
+ * Amount and detail of one kind of consumption as the panels and the command show it: both
+ * parts and both brackets, always, even when the detail is empty.
+ */
+export function valueText(amount: string, detail: string): string {
+  return `${amount} (${detail})`;
+}

@@ -7,9 +7,10 @@ import {
   BannerAdSize,
 } from '@capacitor-community/admob';
 import type { Ads, BannerAd, BannerOptions } from '../ads';
+import { ADS_ID_FORMS } from '../app_settings';
 
 /** An AdMob application id: publisher, "~", app. */
-const ADS_APP_ID = /^ca-app-pub-\d+~\d+$/;
+const ADS_APP_ID = ADS_ID_FORMS.adsAppId.form;
 
 const BANNER_EVENTS = Object.entries(BannerAdPluginEvents) as [string, BannerAdPluginEvents][];
 
@@ -44,7 +45,7 @@ export class NativeAds implements Ads {
 
 async function prepare(appId: string): Promise<void> {
   if (!ADS_APP_ID.test(appId)) {
-    throw new Error(`"${appId}" is not an ads application id (ca-app-pub-N~N)`);
+    throw new Error(`"${appId}" is not an ads application id (${ADS_ID_FORMS.adsAppId.example})`);
   }
   await AdMob.initialize();
   const [tracking, consent] = await Promise.all([

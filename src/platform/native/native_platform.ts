@@ -3,7 +3,8 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import { NativeAds } from './native_ads';
 import { createNativeSecureStorage } from './native_secure_storage';
-import { type NativeOs, readNativeSettings } from './native_settings';
+import type { NativeOs } from '../app_settings';
+import { readNativeSettings } from './native_settings';
 import { NativeHttpTransport } from './native_transport';
 
 /** The phone's adapters, with the settings compiled into this build. */

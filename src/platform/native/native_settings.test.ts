@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkReleaseSettings } from '../../../scripts/check-release-settings';
 import { createNativePlatform } from './native_platform';
-import { BuildSettingError, readNativeSettings, TEST_ADS_IDS } from './native_settings';
+import { TEST_ADS_IDS } from '../app_settings';
+import { BuildSettingError, readNativeSettings } from './native_settings';
 
 const { getPlatform } = vi.hoisted(() => ({ getPlatform: vi.fn() }));
 vi.mock('@capacitor/core', async (importOriginal) => {

@@ -1,27 +1,14 @@
-import type { AppSettings } from '../platform';
-
-export type NativeOs = 'android' | 'ios';
+import {
+  ADS_APP_ID_VAR,
+  type AppSettings,
+  BANNER_UNIT_ID_VAR,
+  type NativeOs,
+  SITE_URL_VAR,
+  TEST_ADS_IDS,
+} from '../app_settings';
 
 /** The build-time values, as Vite hands them over (import.meta.env) or as a script reads them. */
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
-
-/** Google's published sample ids: they show test ads and earn nothing. */
-export const TEST_ADS_PUBLISHER = 'ca-app-pub-3940256099942544';
-export const TEST_ADS_IDS: Readonly<Record<NativeOs, { adsAppId: string; bannerUnitId: string }>> =
-  {
-    android: {
-      adsAppId: `${TEST_ADS_PUBLISHER}~3347511713`,
-      bannerUnitId: `${TEST_ADS_PUBLISHER}/6300978111`,
-    },
-    ios: {
-      adsAppId: `${TEST_ADS_PUBLISHER}~1458002511`,
-      bannerUnitId: `${TEST_ADS_PUBLISHER}/2934735716`,
-    },
-  };
-
-export const SITE_URL_VAR = 'VITE_NUVEX_SITE_URL';
-export const ADS_APP_ID_VAR = 'VITE_NUVEX_ADS_APP_ID';
-export const BANNER_UNIT_ID_VAR = 'VITE_NUVEX_BANNER_UNIT_ID';
 
 /** A build-time setting that is missing. */
 export class BuildSettingError extends Error {

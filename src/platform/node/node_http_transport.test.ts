@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LoopbackServer, startLoopbackServer } from './loopback_server';
+import { type LoopbackServer, startLoopbackServer } from '../../../test/loopback_server';
 import { NodeHttpTransport } from './node_http_transport';
 
 const transport = new NodeHttpTransport();

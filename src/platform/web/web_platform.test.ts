@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startLoopbackServer } from '../node/loopback_server';
+import { startLoopbackServer } from '../../../test/loopback_server';
 import { fetchSettings } from './web_platform';
 
 describe('fetchSettings', () => {

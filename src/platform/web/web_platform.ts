@@ -1,4 +1,5 @@
-import type { AppSettings, Platform } from '../platform';
+import type { AppSettings } from '../app_settings';
+import type { Platform } from '../platform';
 import { CONFIG_PATH, SETTINGS_META } from './relay_protocol';
 import { WebAds } from './web_ads';
 import { WebSecureStorage } from './web_secure_storage';

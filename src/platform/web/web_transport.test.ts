@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebHost, type WebHost } from '../../../server/web_host';
 import { HttpClientError } from '../http_transport';
-import { startLoopbackServer, type LoopbackServer } from '../node/loopback_server';
+import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
 import { WebTransport } from './web_transport';
 
 // The browser adapter against the real relay and a real site on loopback; only the relay's

@@ -1,11 +1,21 @@
 // Test support for the screen tests: fakes at the platform ports only (the site's transport,
 // the secure storage, the ads service). Everything above them is the app's own code.
+import { ThemeProvider } from '@mui/material/styles';
 import { act } from '@testing-library/react';
-import type { Ads, BannerAd, BannerOptions } from '../platform/ads';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http_transport';
-import type { AppSettings } from '../platform/platform';
-import { MemorySecureStorage } from '../platform/secure_storage';
-import { ApiRepository } from '../signin/api_repository';
+import type { ReactNode } from 'react';
+import { AppLocalizations } from '../src/app_common/app_localizations';
+import {
+  ApiRepositoryProvider,
+  AuthenticationBlocProvider,
+  PlatformProvider,
+} from '../src/app_common/app_scopes';
+import { theme } from '../src/app_common/theme';
+import type { Ads, BannerAd, BannerOptions } from '../src/platform/ads';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http_transport';
+import type { AppSettings } from '../src/platform/app_settings';
+import { MemorySecureStorage } from '../src/platform/secure_storage';
+import { ApiRepository } from '../src/signin/api_repository';
+import { AuthenticationBloc } from '../src/signin/authentication_bloc';
 
 export const SETTINGS: AppSettings = {
   siteOrigin: 'http://127.0.0.1:9',
@@ -70,16 +80,66 @@ export class FakeAds implements Ads {
   }
 }
 
-/** The one repository of a test file, configured on its first use. */
-export function testPlatform() {
+export interface TestPlatform {
+  readonly site: FakeSite;
+  readonly storage: MemorySecureStorage;
+  /** The app's one repository, on the fake ports above. */
+  readonly apiRepository: ApiRepository;
+}
+
+let shared: TestPlatform | undefined;
+
+/**
+ * The repository of the screen tests, made once on the fake site and storage and shared by
+ * every test that asks, whether or not each test file gets modules of its own.
+ */
+export function testPlatform(): TestPlatform {
+  if (shared) return shared;
   const site = new FakeSite();
   const storage = new MemorySecureStorage();
-  ApiRepository.configure({
+  const apiRepository = ApiRepository.configure({
     transport: site,
     secureStorage: storage,
     siteOrigin: SETTINGS.siteOrigin,
   });
-  return { site, storage };
+  shared = { site, storage, apiRepository };
+  return shared;
+}
+
+/**
+ * What the app frame puts above the screens (repository, authentication component, platform,
+ * theme, texts), for a screen rendered on its own.
+ */
+export function ScreenScopes({
+  children,
+  authenticationBloc,
+  ads = new FakeAds(),
+  language = 'en',
+}: {
+  children: ReactNode;
+  authenticationBloc: AuthenticationBloc;
+  ads?: Ads;
+  language?: string;
+}) {
+  const { apiRepository } = testPlatform();
+  return (
+    <ApiRepositoryProvider.Provider value={apiRepository}>
+      <AuthenticationBlocProvider.Provider value={authenticationBloc}>
+        <PlatformProvider.Provider value={{ ads, settings: SETTINGS }}>
+          <ThemeProvider theme={theme}>
+            <AppLocalizations.Provider value={new AppLocalizations({ languageCode: language })}>
+              {children}
+            </AppLocalizations.Provider>
+          </ThemeProvider>
+        </PlatformProvider.Provider>
+      </AuthenticationBlocProvider.Provider>
+    </ApiRepositoryProvider.Provider>
+  );
+}
+
+/** A fresh authentication component on the shared repository. */
+export function newAuthenticationBloc(): AuthenticationBloc {
+  return new AuthenticationBloc(testPlatform().apiRepository);
 }
 
 /** Lets the components handle what is queued, with React told about the updates. */

@@ -1,0 +1,79 @@
+import { SettingError, TEST_ADS_IDS } from '../src/platform/app_settings';
+import { parseSiteOrigin } from '../src/signin/site_origin';
+
+/**
+ * The settings of the web host (`npm start`) and of the `nuvex` command, read from the
+ * environment: their names, defaults and checks in one place. A bad value is a `SettingError`
+ * that names the variable.
+ */
+export const HOST_SETTINGS = {
+  port: 'PORT',
+  host: 'HOST',
+  siteUrl: 'NUVEX_SITE_URL',
+  adsAppId: 'NUVEX_ADS_APP_ID',
+  bannerUnitId: 'NUVEX_BANNER_UNIT_ID',
+  debug: 'NUVEX_DEBUG',
+} as const;
+
+export const DEFAULT_PORT = 8080;
+/** Loopback only, unless HOST says otherwise. */
+export const DEFAULT_HOST = '127.0.0.1';
+/** The ads service's published test identifiers: they never show or pay for a real ad. */
+export const TEST_ADS_APP_ID = TEST_ADS_IDS.android.adsAppId;
+export const TEST_BANNER_UNIT_ID = TEST_ADS_IDS.android.bannerUnitId;
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export interface HostSettings {
+  readonly port: number;
+  readonly host: string;
+  /** The operator's site; absent when the demo site is to run. */
+  readonly siteUrl?: string;
+  readonly adsAppId?: string;
+  readonly bannerUnitId?: string;
+}
+
+/** Reads the web host's settings; an empty variable counts as not given. */
+export function readHostSettings(env: Environment): HostSettings {
+  return {
+    port: parsePort(given(env, HOST_SETTINGS.port)),
+    host: given(env, HOST_SETTINGS.host) ?? DEFAULT_HOST,
+    siteUrl: parseSiteUrl(given(env, HOST_SETTINGS.siteUrl), HOST_SETTINGS.siteUrl),
+    adsAppId: given(env, HOST_SETTINGS.adsAppId),
+    bannerUnitId: given(env, HOST_SETTINGS.bannerUnitId),
+  };
+}
+
+/** True when NUVEX_DEBUG asks for what the logic swallows to be logged. */
+export function debugEnabled(env: Environment): boolean {
+  const value = given(env, HOST_SETTINGS.debug);
+  return value !== undefined && value !== '0' && value.toLowerCase() !== 'false';
+}
+
+/** The site's origin, checked; the message starts with the name the user gave it under. */
+export function parseSiteUrl(text: string | undefined, name: string): string | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parseSiteOrigin(text);
+  } catch (error) {
+    throw new SettingError(`${name}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_PORT;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingError(
+      `${HOST_SETTINGS.port} must be a whole number from 0 to 65535, got "${text}"`,
+    );
+  }
+  return port;
+}
+
+function given(env: Environment, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}

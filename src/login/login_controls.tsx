@@ -1,0 +1,118 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import type { ClipboardEvent } from 'react';
+import type { Observable } from 'rxjs';
+import { AppLocalizations } from '../app_common/app_localizations';
+import { useObservable } from '../lib/react/use_observable';
+import { LoginProvider } from './login_provider';
+import { isRejected, type Validated } from './login_validators';
+import { ValidatedField } from './validated_field';
+
+interface FieldProps {
+  readonly stream: Observable<Validated<string>>;
+  readonly enabled: boolean;
+}
+
+export function EmailField({ stream, enabled }: FieldProps) {
+  const bloc = LoginProvider.of();
+  const texts = AppLocalizations.of();
+  return (
+    <ValidatedField
+      stream={stream}
+      enabled={enabled}
+      onChange={(text) => bloc.changeEmail(text)}
+      name="username"
+      // Plain text, not type="email": this is the operator's user id, which the browser would
+      // check as an address and trim. The keyboard is still the one for addresses.
+      type="text"
+      autoComplete="username"
+      label={texts.labelEmail}
+      placeholder={texts.hintEmail}
+      inputProps={{
+        'data-testid': 'email_field',
+        inputMode: 'email',
+        autoCapitalize: 'none',
+        autoCorrect: 'off',
+        spellCheck: false,
+      }}
+    />
+  );
+}
+
+const refuse = (event: ClipboardEvent) => event.preventDefault();
+
+export function PasswordField({ stream, enabled }: FieldProps) {
+  const bloc = LoginProvider.of();
+  const texts = AppLocalizations.of();
+  return (
+    <ValidatedField
+      stream={stream}
+      enabled={enabled}
+      onChange={(text) => bloc.changePassword(text)}
+      name="password"
+      type="password"
+      autoComplete="current-password"
+      label={texts.labelPassword}
+      placeholder={texts.hintPassword}
+      inputProps={{ 'data-testid': 'password_field', onCopy: refuse, onCut: refuse }}
+    />
+  );
+}
+
+export function SaveCredentialsBox({ enabled }: { enabled: boolean }) {
+  const bloc = LoginProvider.of();
+  const texts = AppLocalizations.of();
+  const latest = useObservable(bloc.saveCredentials);
+  return (
+    <FormControlLabel
+      label={texts.checkSave}
+      labelPlacement="start"
+      disabled={!enabled}
+      style={{ display: 'flex', justifyContent: 'space-between', marginLeft: 0, marginRight: 0 }}
+      control={
+        <Checkbox
+          checked={latest.kind === 'value' && latest.value}
+          onChange={(event) => bloc.changeSaveCredentials(event.target.checked)}
+        />
+      }
+    />
+  );
+}
+
+export function SubmitButton({
+  stream,
+  enabled,
+}: {
+  stream: Observable<Validated<true>>;
+  enabled: boolean;
+}) {
+  const texts = AppLocalizations.of();
+  const latest = useObservable(stream);
+  const valid = latest.kind === 'value' && !isRejected(latest.value);
+  return (
+    <Button
+      type="submit"
+      data-testid="submit_button"
+      variant="contained"
+      color="secondary"
+      fullWidth
+      disabled={!(enabled && valid)}
+      // The label as written ("Login"), not in MUI's capitals.
+      style={{ textTransform: 'none' }}
+    >
+      {texts.buttonLogin}
+    </Button>
+  );
+}
+
+export function ProgressArea({ loading, label }: { loading: boolean; label: string }) {
+  if (!loading) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+import TextField from '@mui/material/TextField';
+import type { CSSProperties, InputHTMLAttributes } from 'react';
+import type { Observable } from 'rxjs';
+import { type StreamEvent, useObservable } from '../lib/react/use_observable';
+import { isRejected, type Validated } from './login_validators';
+
+/**
+ * The two fields stand one right below the other. An outlined field draws its floating label
+ * across its top border, half outside the box: that half gets room above the field, and is the
+ * only space between the two.
+ */
+const FIELD_STYLE: CSSProperties = { marginTop: 8 };
+
+/** What the input element itself gets, beyond what every field has. */
+export type FieldInputProps = InputHTMLAttributes<HTMLInputElement> & {
+  readonly 'data-testid': string;
+};
+
+export interface ValidatedFieldProps {
+  /** The validated stream of this field's input; its rejections show under the field. */
+  readonly stream: Observable<Validated<string>>;
+  readonly enabled: boolean;
+  readonly onChange: (text: string) => void;
+  readonly name: string;
+  readonly type: 'text' | 'password';
+  readonly autoComplete: string;
+  readonly label: string;
+  readonly placeholder: string;
+  readonly inputProps: FieldInputProps;
+}
+
+/**
+ * A text field whose error is the latest rejection of its stream. It keeps its own text
+ * (uncontrolled): the logic is told of every change and never writes back, so a rebuild for a
+ * new state leaves what the user typed in place.
+ */
+export function ValidatedField({
+  stream,
+  enabled,
+  onChange,
+  inputProps,
+  ...field
+}: ValidatedFieldProps) {
+  const error = errorOf(useObservable(stream));
+  return (
+    <TextField
+      fullWidth
+      style={FIELD_STYLE}
+      {...field}
+      error={error !== undefined}
+      helperText={error}
+      disabled={!enabled}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ htmlInput: inputProps }}
+    />
+  );
+}
+
+/** The message of the latest item when it is a rejection (or the stream failed). */
+function errorOf(latest: StreamEvent<Validated<unknown>>): string | undefined {
+  if (latest.kind === 'error') return String(latest.error);
+  if (latest.kind === 'value' && isRejected(latest.value)) return latest.value.error;
+  return undefined;
+}

@@ -1,0 +1,41 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { AppLocalizations } from '../app_common/app_localizations';
+
+/**
+ * Only "OK" closes it: the dialog has no `onClose`, so neither a tap outside nor Escape does
+ * anything. It is there only from its first opening until it has faded out, so that the login
+ * screen does not build a closed dialog in every frame, its first one included.
+ */
+export function WrongCredentialsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const texts = AppLocalizations.of();
+  const titleId = useId();
+  const bodyId = useId();
+  const [present, setPresent] = useState(false);
+  if (open && !present) setPresent(true);
+  if (!present) return null;
+  return (
+    <Dialog
+      open={open}
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      slotProps={{ transition: { onExited: () => setPresent(false) } }}
+    >
+      {/* The theme draws titles in white, for the coloured panels; a dialog is white. */}
+      <DialogTitle id={titleId} sx={{ color: 'common.black' }}>
+        {texts.wrongCredentialsTitle}
+      </DialogTitle>
+      <DialogContent>
+        <Typography id={bodyId}>{texts.wrongCredentialsBody}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
