@@ -12,7 +12,14 @@ export interface AppSettings {
   readonly adsAppId: string;
   /** Banner unit identifier. */
   readonly bannerUnitId: string;
+  /**
+   * Time limit of one exchange with the site, from the connection to the last byte of the
+   * answer, in seconds; `DEFAULT_TIMEOUT_SECONDS` when not given. Past it the site is unreachable.
+   */
+  readonly timeoutSeconds?: number;
 }
+
+export const DEFAULT_TIMEOUT_SECONDS = 30;
 
 /** A setting given at build or start time that cannot be used as it stands. */
 export class SettingError extends Error {
@@ -45,3 +52,4 @@ export const ADS_ID_FORMS = {
 export const SITE_URL_VAR = 'VITE_NUVEX_SITE_URL';
 export const ADS_APP_ID_VAR = 'VITE_NUVEX_ADS_APP_ID';
 export const BANNER_UNIT_ID_VAR = 'VITE_NUVEX_BANNER_UNIT_ID';
+export const TIMEOUT_VAR = 'VITE_NUVEX_TIMEOUT';

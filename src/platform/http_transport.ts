@@ -37,3 +37,35 @@ export class HttpClientError extends Error {
     super(`${message} (${url})`, options);
   }
 }
+
+/**
+ * How an exchange with the site failed, as the user is told: the site could not be reached (no
+ * connection, name not found, reset, past the time limit, offline), or it answered but is not
+ * working (a 5xx to the sign-in, an answer larger than the cap). A site that answers the sign-in
+ * without a session cookie is neither: that is a refusal, and no error.
+ */
+export type FailureKind = 'unreachable' | 'site_error';
+
+/** An exchange with the site that failed in a way the user must be told of by its kind. */
+export class SiteFailure extends Error {
+  override readonly name = 'SiteFailure';
+
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * The kind of any failure of an exchange. Errors about the exchange itself (a redirect loop, a
+ * redirect to another site, a malformed answer) mean the site is not answering as it should; any
+ * other error came from below the exchange and means it could not be completed.
+ */
+export function failureKindOf(error: unknown): FailureKind {
+  if (error instanceof SiteFailure) return error.kind;
+  if (error instanceof HttpClientError) return 'site_error';
+  return 'unreachable';
+}

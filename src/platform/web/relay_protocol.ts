@@ -1,4 +1,4 @@
-import type { HeaderLine } from '../http_transport';
+import type { FailureKind, HeaderLine } from '../http_transport';
 
 /**
  * What the browser and the web host's relay say to each other. The browser cannot read
@@ -33,9 +33,13 @@ export interface RelayAnswer {
   readonly bodyBase64: string;
 }
 
-/** The relay's reply when it did not carry out the exchange (refused, or the site unreachable). */
+/**
+ * The relay's reply when it did not carry out the exchange: refused (4xx, no `failure`), or the
+ * site could not be reached or answered unusably (502/504, with the kind of that failure).
+ */
 export interface RelayRefusal {
   readonly error: string;
+  readonly failure?: FailureKind;
 }
 
 export function isHeaderLines(value: unknown): value is HeaderLine[] {
