@@ -1,6 +1,8 @@
 import { type Observable, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { SiteFailure } from '../platform/http_transport';
 import { AuthenticationBloc, type AuthenticationRepository } from '../signin/authentication_bloc';
+import type { AuthenticationAuthenticatedState } from '../signin/authentication_state';
 import { makeData } from '../signin/data';
 import { LoginBloc, type LoginRepository } from './login_bloc';
 import { LoginButtonPressed } from './login_event';
@@ -35,6 +37,11 @@ class FakeLoginRepository implements LoginRepository {
   async persistCredentials(args: { email: string; password: string }): Promise<void> {
     await this.storing;
     this.stored.push(args);
+  }
+
+  deleted = 0;
+  async deleteCredentials(): Promise<void> {
+    this.deleted++;
   }
 }
 
@@ -147,6 +154,7 @@ describe('LoginBloc sign-in', () => {
       states: ['Loading', 'Failure'],
       stored: 0,
       cookies: [],
+      failure: 'refused',
     },
     {
       case: 'failed exchange',
@@ -155,6 +163,25 @@ describe('LoginBloc sign-in', () => {
       states: ['Loading', 'Failure'],
       stored: 0,
       cookies: [],
+      failure: 'unreachable',
+    },
+    {
+      case: 'site not working',
+      answer: new SiteFailure('site_error', 'status 503'),
+      save: true,
+      states: ['Loading', 'Failure'],
+      stored: 0,
+      cookies: [],
+      failure: 'site_error',
+    },
+    {
+      case: 'site not answering in time',
+      answer: new SiteFailure('unreachable', 'timed out'),
+      save: false,
+      states: ['Loading', 'Failure'],
+      stored: 0,
+      cookies: [],
+      failure: 'unreachable',
     },
     {
       case: 'accepted, not saved',
@@ -172,7 +199,7 @@ describe('LoginBloc sign-in', () => {
       stored: 1,
       cookies: ['sid=1'],
     },
-  ])('$case', async ({ answer, save, states, stored, cookies }) => {
+  ] as const)('$case', async ({ answer, save, states, stored, cookies, ...expected }) => {
     const { bloc, repository, auth, states: seen } = setUp([answer]);
     bloc.changeEmail('user');
     bloc.changePassword('secret12');
@@ -183,6 +210,9 @@ describe('LoginBloc sign-in', () => {
     expect(repository.logins).toEqual([{ email: 'user', password: 'secret12' }]);
     expect(repository.stored).toEqual(Array(stored).fill({ email: 'user', password: 'secret12' }));
     expect(auth.cookies).toEqual(cookies);
+    if ('failure' in expected) {
+      expect((bloc.state as FailureLoginState).failure).toBe(expected.failure);
+    }
   });
 
   it('hands the cookie on only after the credentials are stored', async () => {
@@ -202,7 +232,7 @@ describe('LoginBloc sign-in', () => {
     expect(auth.bloc.state.toString()).toBe('AuthenticationAuthenticatedState');
   });
 
-  it('drops the cookie when storing fails', async () => {
+  it('signs in although storing fails, says so, and leaves nothing half saved', async () => {
     const { bloc, repository, auth, states } = setUp(['sid=1']);
     repository.storing = Promise.reject(new Error('keystore locked'));
     bloc.changeEmail('user');
@@ -210,8 +240,11 @@ describe('LoginBloc sign-in', () => {
     bloc.changeSaveCredentials(true);
     bloc.submit();
     await settle();
-    expect(states).toEqual(['InitialLoginState', 'LoadingLoginState', 'FailureLoginState']);
-    expect(auth.cookies).toEqual([]);
+    expect(states).toEqual(['InitialLoginState', 'LoadingLoginState']);
+    expect(auth.cookies).toEqual(['sid=1']);
+    expect(repository.deleted).toBe(1);
+    const signedIn = auth.bloc.state as AuthenticationAuthenticatedState;
+    expect(signedIn.notice).toBe('credentials_not_saved');
   });
 
   it('sends the texts as typed, valid or not, and an untouched save flag as false', async () => {

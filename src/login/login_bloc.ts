@@ -1,5 +1,6 @@
-import { reportSwallowed } from '../lib/error_observer';
 import { Observable, ReplaySubject } from 'rxjs';
+import { reportSwallowed } from '../lib/error_observer';
+import { failureKindOf } from '../platform/http_transport';
 import type { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedInEvent } from '../signin/authentication_event';
 import { LoginButtonPressed, type LoginEvent } from './login_event';
@@ -7,6 +8,7 @@ import {
   FailureLoginState,
   InitialLoginState,
   LoadingLoginState,
+  type LoginFailure,
   type LoginState,
 } from './login_state';
 import { isRejected, LoginValidators, type Validated } from './login_validators';
@@ -16,6 +18,7 @@ export interface LoginRepository {
   /** The session cookie, or absent when the site refused the credentials. */
   login(args: { email: string; password: string }): Promise<string | undefined>;
   persistCredentials(args: { email: string; password: string }): Promise<void>;
+  deleteCredentials(): Promise<void>;
 }
 
 /** The logic behind the login screen: validated inputs, the submit rule and the sign-in. */
@@ -99,29 +102,48 @@ export class LoginBloc extends LoginValidators<LoginEvent, LoginState> {
   protected override async *mapEventToState(event: LoginEvent): AsyncGenerator<LoginState> {
     if (!(event instanceof LoginButtonPressed)) return;
     yield new LoadingLoginState();
-    if (!(await this._signIn(event))) yield new FailureLoginState();
+    const failure = await this._signIn(event);
+    if (failure !== undefined) yield new FailureLoginState(failure);
   }
 
   /**
-   * Signs in, saves the credentials when asked, then hands the cookie on. Any failure on the
-   * way means the sign-in failed: a refusal, a failed exchange, or failed storing (then the
-   * cookie is dropped and nobody is told of a sign-in).
+   * Signs in, saves the credentials when asked, then hands the cookie on; gives back why the
+   * sign-in failed, if it did: refused, or the exchange failed by its kind. Storage that cannot
+   * keep the credentials never undoes a sign-in that the site accepted: the user goes on, and
+   * is told that nothing was saved.
    */
   private async _signIn({
     email,
     password,
     saveCredentials,
-  }: LoginButtonPressed): Promise<boolean> {
+  }: LoginButtonPressed): Promise<LoginFailure | undefined> {
+    // Without both texts there is nothing to send; the site is not asked.
+    if (email === undefined || password === undefined) return 'refused';
+    let cookie: string | undefined;
     try {
-      // Without both texts there is nothing to send; the site is not asked.
-      if (email === undefined || password === undefined) return false;
-      const cookie = await this.apiRepository.login({ email, password });
-      if (cookie === undefined) return false;
-      if (saveCredentials) await this.apiRepository.persistCredentials({ email, password });
-      this.authenticationBloc.add(new LoggedInEvent(cookie));
-      return true;
+      cookie = await this.apiRepository.login({ email, password });
     } catch (error) {
       reportSwallowed('sign-in by hand', error);
+      return failureKindOf(error);
+    }
+    if (cookie === undefined) return 'refused';
+    const saved = saveCredentials ? await this._persist({ email, password }) : true;
+    this.authenticationBloc.add(new LoggedInEvent(cookie, !saved));
+    return undefined;
+  }
+
+  /** Saves the credentials; on failure removes what part of them may have been written. */
+  private async _persist(credentials: { email: string; password: string }): Promise<boolean> {
+    try {
+      await this.apiRepository.persistCredentials(credentials);
+      return true;
+    } catch (error) {
+      reportSwallowed('saving the credentials', error);
+      // A user id saved without its password, or beside an older password, must not be used
+      // for the next start.
+      await this.apiRepository
+        .deleteCredentials()
+        .catch((cleanup: unknown) => reportSwallowed('removing half-saved credentials', cleanup));
       return false;
     }
   }

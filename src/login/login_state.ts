@@ -1,4 +1,8 @@
 import { Equatable } from '../lib/equality';
+import type { FailureKind } from '../platform/http_transport';
+
+/** Why a sign-in by hand failed: the site refused the credentials, or the exchange failed. */
+export type LoginFailure = 'refused' | FailureKind;
 
 /** Login states compare by class alone. */
 export abstract class LoginState extends Equatable {
@@ -21,8 +25,12 @@ export class LoadingLoginState extends LoginState {
   }
 }
 
-/** The last sign-in attempt failed. */
+/** The last sign-in attempt failed; `failure` says how (it takes no part in equality). */
 export class FailureLoginState extends LoginState {
+  constructor(readonly failure: LoginFailure = 'refused') {
+    super();
+  }
+
   override toString(): string {
     return 'FailureLoginState';
   }

@@ -8,6 +8,7 @@ import {
   AuthenticationUnauthenticatedState,
 } from './authentication_state';
 import { makeData } from './data';
+import { SiteFailure } from '../platform/http_transport';
 
 type Outcome<T> = { value: T } | { error: Error };
 
@@ -187,4 +188,92 @@ describe('authentication events and states as values', () => {
       [new AppStartedEvent(), new LoggedInEvent('c'), new LoggedOutEvent()].map(String),
     ).toEqual(['AppStartedEvent', 'LoggedInEvent', 'LoggedOutEvent']);
   });
+});
+
+describe('AuthenticationBloc says why the login screen is back', () => {
+  const saved = () => {
+    const repo = new FakeRepository();
+    repo.email = { value: 'u' };
+    repo.password = { value: 'p' };
+    return repo;
+  };
+
+  it.each([
+    {
+      case: 'start: refused',
+      cookie: { value: undefined },
+      notice: { reason: 'saved_refused', retry: false, keepTyped: false },
+    },
+    {
+      case: 'start: connection refused',
+      cookie: { error: new Error('ECONNREFUSED') },
+      notice: { reason: 'unreachable', retry: true, keepTyped: false },
+    },
+    {
+      case: 'start: site answers 503',
+      cookie: { error: new SiteFailure('site_error', 'status 503') },
+      notice: { reason: 'site_error', retry: true, keepTyped: false },
+    },
+    {
+      case: 'start: page download times out',
+      data: { error: new SiteFailure('unreachable', 'timed out') },
+      notice: { reason: 'unreachable', retry: true, keepTyped: false },
+    },
+  ])('$case', async ({ cookie, data, notice }) => {
+    const repo = saved();
+    if (cookie) repo.cookie = cookie;
+    if (data) repo.data = data;
+    const bloc = new AuthenticationBloc(repo);
+    bloc.add(new AppStartedEvent());
+    await settle();
+    expect(bloc.state).toBeInstanceOf(AuthenticationUnauthenticatedState);
+    expect((bloc.state as AuthenticationUnauthenticatedState).notice).toEqual(notice);
+  });
+
+  it('a failed download after a sign-in by hand keeps what was typed; retry signs in again', async () => {
+    const repo = saved();
+    repo.data = { error: new SiteFailure('site_error', 'too large') };
+    const bloc = new AuthenticationBloc(repo);
+    bloc.add(new LoggedInEvent('sid=1'));
+    await settle();
+    expect((bloc.state as AuthenticationUnauthenticatedState).notice).toEqual({
+      reason: 'site_error',
+      retry: false,
+      keepTyped: true,
+    });
+    repo.data = { value: makeData({ name: 'Ada' }) };
+    bloc.retry();
+    await settle();
+    expect(bloc.state).toBeInstanceOf(AuthenticationAuthenticatedState);
+  });
+
+  it('carries the notice of credentials that could not be saved to the account screen', async () => {
+    const bloc = new AuthenticationBloc(saved());
+    bloc.add(new LoggedInEvent('sid=1', true));
+    await settle();
+    expect((bloc.state as AuthenticationAuthenticatedState).notice).toBe('credentials_not_saved');
+  });
+
+  it.each(['login', 'getData'] as const)(
+    'cancel during %s goes to the login screen at once, and the late answer is dropped',
+    async (stage) => {
+      const repo = saved();
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const original = repo[stage].bind(repo) as (args: never) => Promise<unknown>;
+      repo[stage] = ((args: never) => gate.then(() => original(args))) as never;
+      const bloc = new AuthenticationBloc(repo);
+      const seen = watch(bloc);
+      bloc.add(new AppStartedEvent());
+      await settle();
+      expect(seen).toEqual([U, L]);
+      bloc.cancel();
+      await settle();
+      expect(seen).toEqual([U, L, U]);
+      expect((bloc.state as AuthenticationUnauthenticatedState).notice).toBeUndefined();
+      open();
+      await settle();
+      expect(seen).toEqual([U, L, U]);
+    },
+  );
 });

@@ -1,5 +1,6 @@
-import { reportSwallowed } from '../lib/error_observer';
 import { Bloc } from '../lib/bloc';
+import { reportSwallowed } from '../lib/error_observer';
+import { failureKindOf } from '../platform/http_transport';
 import type { Data } from './data';
 import {
   AppStartedEvent,
@@ -13,6 +14,7 @@ import {
   type AuthenticationState,
   AuthenticationUnauthenticatedState,
 } from './authentication_state';
+import type { AccountNotice } from './sign_in_notice';
 
 /** What the authentication machine asks of the account repository. */
 export interface AuthenticationRepository {
@@ -22,17 +24,37 @@ export interface AuthenticationRepository {
   getData(args: { cookie: string }): Promise<Data>;
 }
 
+/** The value a cancellable wait gives when the user cancelled it. */
+const CANCELLED = Symbol('cancelled');
+
 /** Decides whether the user is signed in and, when signed in, holds the account record. */
 export class AuthenticationBloc extends Bloc<AuthenticationEvent, AuthenticationState> {
+  /** Ends the wait under way for the network, while there is one. */
+  private _cancelWait: (() => void) | undefined;
+
   constructor(readonly apiRepository: AuthenticationRepository) {
     super(new AuthenticationUnauthenticatedState());
+  }
+
+  /**
+   * The user gave up waiting on the loading screen: the sign-in or download under way is left to
+   * finish on its own and its result is dropped, and the login screen comes back at once. Saved
+   * credentials stay. Does nothing when nothing is under way.
+   */
+  cancel(): void {
+    this._cancelWait?.();
+  }
+
+  /** Signs in with the saved credentials again, after a failure at start. */
+  retry(): void {
+    this.add(new AppStartedEvent());
   }
 
   protected override async *mapEventToState(
     event: AuthenticationEvent,
   ): AsyncGenerator<AuthenticationState> {
     if (event instanceof AppStartedEvent) yield* this._appStarted();
-    else if (event instanceof LoggedInEvent) yield* this._signedIn(event.cookie);
+    else if (event instanceof LoggedInEvent) yield* this._signedIn(event);
     else if (event instanceof LoggedOutEvent) {
       yield new AuthenticationLoadingState();
       yield new AuthenticationUnauthenticatedState();
@@ -48,38 +70,85 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       return;
     }
     yield new AuthenticationLoadingState();
-    let cookie: string | undefined;
+    let cookie: string | undefined | typeof CANCELLED;
     try {
-      cookie = await this.apiRepository.login({ email, password });
+      cookie = await this._cancellable(this.apiRepository.login({ email, password }));
     } catch (error) {
       reportSwallowed('sign-in with the saved credentials', error);
-      cookie = undefined;
+      yield new AuthenticationUnauthenticatedState({
+        reason: failureKindOf(error),
+        retry: true,
+        keepTyped: false,
+      });
+      return;
     }
-    if (cookie === undefined) {
+    if (cookie === CANCELLED) {
       yield new AuthenticationUnauthenticatedState();
       return;
     }
-    yield* this._readAccount(cookie);
+    if (cookie === undefined) {
+      yield new AuthenticationUnauthenticatedState({
+        reason: 'saved_refused',
+        retry: false,
+        keepTyped: false,
+      });
+      return;
+    }
+    yield* this._readAccount(cookie, { atStart: true });
   }
 
-  private async *_signedIn(cookie: string): AsyncGenerator<AuthenticationState> {
+  private async *_signedIn(event: LoggedInEvent): AsyncGenerator<AuthenticationState> {
     yield new AuthenticationLoadingState();
-    yield* this._readAccount(cookie);
+    yield* this._readAccount(event.cookie, {
+      atStart: false,
+      notice: event.credentialsNotSaved ? 'credentials_not_saved' : undefined,
+    });
   }
 
   /**
    * A failed download of the account page leads back to the login screen rather than leaving
-   * the user on the loading screen with no way out.
+   * the user on the loading screen with no way out, and says why.
    */
-  private async *_readAccount(cookie: string): AsyncGenerator<AuthenticationState> {
-    let data: Data;
+  private async *_readAccount(
+    cookie: string,
+    { atStart, notice }: { atStart: boolean; notice?: AccountNotice },
+  ): AsyncGenerator<AuthenticationState> {
+    let data: Data | typeof CANCELLED;
     try {
-      data = await this.apiRepository.getData({ cookie });
+      data = await this._cancellable(this.apiRepository.getData({ cookie }));
     } catch (error) {
       reportSwallowed('downloading the account page', error);
+      yield new AuthenticationUnauthenticatedState({
+        reason: failureKindOf(error),
+        retry: atStart,
+        keepTyped: !atStart,
+      });
+      return;
+    }
+    if (data === CANCELLED) {
       yield new AuthenticationUnauthenticatedState();
       return;
     }
-    yield new AuthenticationAuthenticatedState(data);
+    yield new AuthenticationAuthenticatedState(data, notice);
+  }
+
+  /** The operation's result, or `CANCELLED` as soon as the user cancels. */
+  private async _cancellable<T>(operation: Promise<T>): Promise<T | typeof CANCELLED> {
+    let wasCancelled = false;
+    const cancelled = new Promise<typeof CANCELLED>((resolve) => {
+      this._cancelWait = () => {
+        wasCancelled = true;
+        resolve(CANCELLED);
+      };
+    });
+    // A failure that comes after a cancel is dropped, and must not go unhandled.
+    operation.catch((error: unknown) => {
+      if (wasCancelled) reportSwallowed('an exchange the user cancelled', error);
+    });
+    try {
+      return await Promise.race([operation, cancelled]);
+    } finally {
+      this._cancelWait = undefined;
+    }
   }
 }

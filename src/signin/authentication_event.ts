@@ -15,7 +15,11 @@ export class AppStartedEvent extends AuthenticationEvent {
 
 /** The user has just signed in on the login screen; `cookie` is that sign-in's session cookie. */
 export class LoggedInEvent extends AuthenticationEvent {
-  constructor(readonly cookie: string) {
+  constructor(
+    readonly cookie: string,
+    /** The user asked to save the credentials and the storage could not keep them. */
+    readonly credentialsNotSaved = false,
+  ) {
     super();
   }
 

@@ -1,7 +1,11 @@
 import { Equatable } from '../lib/equality';
 import type { Data } from './data';
+import type { AccountNotice, LoginNotice } from './sign_in_notice';
 
-/** States compare by class alone: the record of the authenticated state takes no part. */
+/**
+ * States compare by class alone: the record of the authenticated state and the notices take no
+ * part.
+ */
 export abstract class AuthenticationState extends Equatable {
   get props(): readonly unknown[] {
     return [];
@@ -9,6 +13,11 @@ export abstract class AuthenticationState extends Equatable {
 }
 
 export class AuthenticationUnauthenticatedState extends AuthenticationState {
+  /** What the login screen must tell the user; absent when there is nothing to tell. */
+  constructor(readonly notice?: LoginNotice) {
+    super();
+  }
+
   override toString(): string {
     return 'AuthenticationUnauthenticatedState';
   }
@@ -21,7 +30,11 @@ export class AuthenticationLoadingState extends AuthenticationState {
 }
 
 export class AuthenticationAuthenticatedState extends AuthenticationState {
-  constructor(readonly data: Data) {
+  constructor(
+    readonly data: Data,
+    /** What the account screen must tell the user once; absent when nothing. */
+    readonly notice?: AccountNotice,
+  ) {
     super();
   }
 
