@@ -11,9 +11,11 @@ import {
   PlatformProvider,
 } from '../app_common/app_scopes';
 import type { Data } from '../signin/data';
+import type { AccountNotice } from '../signin/sign_in_notice';
 import { AccountWidget } from './account_widget';
 import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
+import { NoticeSnackbar } from './notice_snackbar';
 import { useBanner } from './use_banner';
 import { ValuesWidget } from './values_widget';
 
@@ -26,8 +28,14 @@ export const LOGOUT_LABEL = 'Logout';
 /** Room kept free at the bottom for the banner, which the ads service draws over the page. */
 const BANNER_STRIP_HEIGHT = 50;
 
+export interface MainViewProps {
+  readonly data: Data;
+  /** Something to tell the user once, as the screen comes up. */
+  readonly notice?: AccountNotice;
+}
+
 /** The account screen: the record in three panels, a logout button and the banner below. */
-export function MainView({ data }: { data: Data }) {
+export function MainView({ data, notice }: MainViewProps) {
   const apiRepository = ApiRepositoryProvider.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
   const { ads, settings } = PlatformProvider.of();
@@ -36,16 +44,19 @@ export function MainView({ data }: { data: Data }) {
   useBanner(ads, settings);
   return (
     <MainProvider mainBloc={mainBloc}>
-      <MainFrame data={data} />
+      <MainFrame data={data} notice={notice} />
     </MainProvider>
   );
 }
 
-function MainFrame({ data }: { data: Data }) {
+function MainFrame({ data, notice }: MainViewProps) {
   const mainBloc = MainProvider.of();
   // Followed like every component's state, although what is shown does not depend on it.
   useBlocState(mainBloc);
   const texts = AppLocalizations.of();
+  const [message, setMessage] = useState(
+    notice === 'credentials_not_saved' ? texts.credentialsNotSaved : undefined,
+  );
   return (
     <Page
       testId="main_view"
@@ -79,6 +90,7 @@ function MainFrame({ data }: { data: Data }) {
           height: `calc(${BANNER_STRIP_HEIGHT}px + env(safe-area-inset-bottom))`,
         }}
       />
+      <NoticeSnackbar message={message} onClose={() => setMessage(undefined)} />
     </Page>
   );
 }

@@ -94,3 +94,39 @@ describe('chooseLocale', () => {
     expect(localeFromTag('EN')).toEqual({ languageCode: 'en' });
   });
 });
+
+describe('AppLocalizations, the second table', () => {
+  const english = new AppLocalizations({ languageCode: 'en' });
+  const italian = new AppLocalizations({ languageCode: 'it' });
+  const french = new AppLocalizations({ languageCode: 'fr' });
+
+  it('has the same keys in both languages', () => {
+    const values = (AppLocalizations as unknown as { _moreValues: Record<'en' | 'it', object> })
+      ._moreValues;
+    expect(Object.keys(values.it)).toEqual(Object.keys(values.en));
+  });
+
+  it.each([
+    [
+      (t: AppLocalizations) => t.unreachableBody,
+      "Can't reach the site. Check your connection and try again.",
+      'Impossibile raggiungere il sito. Controlla la connessione e riprova.',
+    ],
+    [
+      (t: AppLocalizations) => t.siteErrorBody,
+      'The site is not working right now. Try again later.',
+      'Il sito non funziona in questo momento. Riprova più tardi.',
+    ],
+    [(t: AppLocalizations) => t.updatedAt('14:05'), 'Updated at 14:05', 'Aggiornato alle 14:05'],
+    [
+      (t: AppLocalizations) => t.offlineFigures('19/12, 14:05'),
+      'Offline — figures from 19/12, 14:05',
+      'Offline — dati del 19/12, 14:05',
+    ],
+    [(t: AppLocalizations) => t.meterUsed('Dati', 25), 'Dati: 25% used', 'Dati: 25% usato'],
+  ])('%#: fills in and follows the locale rule', (text, en, it_) => {
+    expect(text(english)).toBe(en);
+    expect(text(italian)).toBe(it_);
+    expect(text(french)).toBe(en);
+  });
+});

@@ -18,6 +18,22 @@ type TextKey =
 
 type Texts = Readonly<Record<TextKey, string>>;
 
+/** Texts beyond the original table: failures, notices and the account screen's controls. */
+type MoreTextKey =
+  | 'error_unreachable_body'
+  | 'error_site_body'
+  | 'error_saved_refused'
+  | 'notice_credentials_not_saved'
+  | 'notice_session_ended'
+  | 'button_retry'
+  | 'button_cancel'
+  | 'button_refresh'
+  | 'updated_at'
+  | 'offline_figures'
+  | 'meter_used';
+
+type MoreTexts = Readonly<Record<MoreTextKey, string>>;
+
 const scope = createScope<AppLocalizations>('AppLocalizations');
 
 /** The screens' texts in one language. */
@@ -54,6 +70,44 @@ export class AppLocalizations {
       title_italy: 'In Italia',
       error_wrong_credentials_title: 'Errore',
       error_wrong_credentials_body: 'Impossibile completare il login, credenziali errate.',
+    },
+  };
+
+  /**
+   * The second table, beside the first and chosen by the same rule. `{…}` marks a place that
+   * is filled in when the text is used.
+   */
+  private static readonly _moreValues: Readonly<Record<string, MoreTexts>> & {
+    readonly en: MoreTexts;
+  } = {
+    en: {
+      error_unreachable_body: "Can't reach the site. Check your connection and try again.",
+      error_site_body: 'The site is not working right now. Try again later.',
+      error_saved_refused: 'The saved credentials were refused. Enter them again.',
+      notice_credentials_not_saved:
+        'Signed in, but the credentials could not be saved on this device.',
+      notice_session_ended: 'Your session has ended. Sign in again.',
+      button_retry: 'Retry',
+      button_cancel: 'Cancel',
+      button_refresh: 'Refresh',
+      updated_at: 'Updated at {time}',
+      offline_figures: 'Offline — figures from {time}',
+      meter_used: '{label}: {percent}% used',
+    },
+    it: {
+      error_unreachable_body:
+        'Impossibile raggiungere il sito. Controlla la connessione e riprova.',
+      error_site_body: 'Il sito non funziona in questo momento. Riprova più tardi.',
+      error_saved_refused: 'Le credenziali salvate sono state rifiutate. Inseriscile di nuovo.',
+      notice_credentials_not_saved:
+        'Accesso effettuato, ma non è stato possibile salvare le credenziali su questo dispositivo.',
+      notice_session_ended: 'La sessione è scaduta. Accedi di nuovo.',
+      button_retry: 'Riprova',
+      button_cancel: 'Annulla',
+      button_refresh: 'Aggiorna',
+      updated_at: 'Aggiornato alle {time}',
+      offline_figures: 'Offline — dati del {time}',
+      meter_used: '{label}: {percent}% usato',
     },
   };
 
@@ -107,12 +161,54 @@ export class AppLocalizations {
     return this._text('error_wrong_credentials_body');
   }
 
+  get unreachableBody(): string {
+    return this._more('error_unreachable_body');
+  }
+  get siteErrorBody(): string {
+    return this._more('error_site_body');
+  }
+  get savedRefused(): string {
+    return this._more('error_saved_refused');
+  }
+  get credentialsNotSaved(): string {
+    return this._more('notice_credentials_not_saved');
+  }
+  get sessionEnded(): string {
+    return this._more('notice_session_ended');
+  }
+  get buttonRetry(): string {
+    return this._more('button_retry');
+  }
+  get buttonCancel(): string {
+    return this._more('button_cancel');
+  }
+  get buttonRefresh(): string {
+    return this._more('button_refresh');
+  }
+  /** "Updated at 14:05", the time already in the device's format. */
+  updatedAt(time: string): string {
+    return this._more('updated_at').replace('{time}', time);
+  }
+  /** "Offline — figures from …", with the date and time of the figures. */
+  offlineFigures(time: string): string {
+    return this._more('offline_figures').replace('{time}', time);
+  }
+  /** The accessible label of a meter: "Data: 25% used". */
+  meterUsed(label: string, percent: number): string {
+    return this._more('meter_used').replace('{label}', label).replace('{percent}', String(percent));
+  }
+
   /**
    * Looked up on every call. The loader only ever makes texts for "en" and "it"; any other
    * language would get the English texts rather than fail.
    */
   private _text(key: TextKey): string {
     const table = AppLocalizations._localizedValues;
+    return (table[this.locale.languageCode] ?? table.en)[key];
+  }
+
+  private _more(key: MoreTextKey): string {
+    const table = AppLocalizations._moreValues;
     return (table[this.locale.languageCode] ?? table.en)[key];
   }
 }

@@ -7,6 +7,7 @@ import type { ClipboardEvent } from 'react';
 import type { Observable } from 'rxjs';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { useObservable } from '../lib/react/use_observable';
+import type { LoginDraft } from './login_draft';
 import { LoginProvider } from './login_provider';
 import { isRejected, type Validated } from './login_validators';
 import { ValidatedField } from './validated_field';
@@ -14,16 +15,21 @@ import { ValidatedField } from './validated_field';
 interface FieldProps {
   readonly stream: Observable<Validated<string>>;
   readonly enabled: boolean;
+  readonly draft: LoginDraft;
 }
 
-export function EmailField({ stream, enabled }: FieldProps) {
+export function EmailField({ stream, enabled, draft }: FieldProps) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
   return (
     <ValidatedField
       stream={stream}
       enabled={enabled}
-      onChange={(text) => bloc.changeEmail(text)}
+      initialText={draft.email}
+      onChange={(text) => {
+        draft.email = text;
+        bloc.changeEmail(text);
+      }}
       name="username"
       // Plain text, not type="email": this is the operator's user id, which the browser would
       // check as an address and trim. The keyboard is still the one for addresses.
@@ -44,14 +50,18 @@ export function EmailField({ stream, enabled }: FieldProps) {
 
 const refuse = (event: ClipboardEvent) => event.preventDefault();
 
-export function PasswordField({ stream, enabled }: FieldProps) {
+export function PasswordField({ stream, enabled, draft }: FieldProps) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
   return (
     <ValidatedField
       stream={stream}
       enabled={enabled}
-      onChange={(text) => bloc.changePassword(text)}
+      initialText={draft.password}
+      onChange={(text) => {
+        draft.password = text;
+        bloc.changePassword(text);
+      }}
       name="password"
       type="password"
       autoComplete="current-password"
@@ -62,7 +72,7 @@ export function PasswordField({ stream, enabled }: FieldProps) {
   );
 }
 
-export function SaveCredentialsBox({ enabled }: { enabled: boolean }) {
+export function SaveCredentialsBox({ enabled, draft }: { enabled: boolean; draft: LoginDraft }) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
   const latest = useObservable(bloc.saveCredentials);
@@ -75,7 +85,10 @@ export function SaveCredentialsBox({ enabled }: { enabled: boolean }) {
       control={
         <Checkbox
           checked={latest.kind === 'value' && latest.value}
-          onChange={(event) => bloc.changeSaveCredentials(event.target.checked)}
+          onChange={(event) => {
+            draft.saveCredentials = event.target.checked;
+            bloc.changeSaveCredentials(event.target.checked);
+          }}
         />
       }
     />

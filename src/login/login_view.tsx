@@ -1,8 +1,12 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
 import { type CSSProperties, type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
 import { Page } from '../lib/react/page';
 import { useBlocState } from '../lib/react/use_bloc_state';
+import type { LoginNotice } from '../signin/sign_in_notice';
+import { FailureDialog } from './failure_dialog';
 import { LoginBloc } from './login_bloc';
 import {
   EmailField,
@@ -11,28 +15,51 @@ import {
   SaveCredentialsBox,
   SubmitButton,
 } from './login_controls';
+import { LoginDraft } from './login_draft';
 import { LoginProvider } from './login_provider';
-import { FailureLoginState, LoadingLoginState, type LoginState } from './login_state';
-import { WrongCredentialsDialog } from './wrong_credentials_dialog';
+import {
+  FailureLoginState,
+  LoadingLoginState,
+  type LoginFailure,
+  type LoginState,
+} from './login_state';
+
+export interface LoginViewProps {
+  /** Why the screen is shown again, when the user must be told. */
+  readonly notice?: LoginNotice;
+  /** Where the form keeps what is typed, for a notice that asks to keep it. */
+  readonly draft?: LoginDraft;
+}
 
 /** The login screen: user id, password, the save box, and the sign-in. */
-export function LoginView() {
+export function LoginView({ notice, draft = new LoginDraft() }: LoginViewProps) {
   const texts = AppLocalizations.of();
   const apiRepository = ApiRepositoryProvider.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
-  // One component per stretch on screen, with empty inputs; not one per render.
-  const [loginBloc] = useState(() => new LoginBloc({ apiRepository, authenticationBloc }));
+  // One component per stretch on screen, not one per render: with empty inputs, or with what
+  // was typed before a sign-in whose download failed.
+  const [loginBloc] = useState(() => {
+    const bloc = new LoginBloc({ apiRepository, authenticationBloc });
+    if (notice?.keepTyped) {
+      if (draft.email !== undefined) bloc.changeEmail(draft.email);
+      if (draft.password !== undefined) bloc.changePassword(draft.password);
+      bloc.changeSaveCredentials(draft.saveCredentials);
+    } else {
+      draft.clear();
+    }
+    return bloc;
+  });
   return (
     <Page title={texts.loginView}>
       <LoginProvider loginBloc={loginBloc}>
-        <LoginForm />
+        <LoginForm notice={notice} draft={draft} />
       </LoginProvider>
     </Page>
   );
 }
 
 /** The form below the `LoginProvider`, built anew for every login state. */
-export function LoginForm() {
+export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: LoginDraft }) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
   const state = useBlocState(bloc);
@@ -45,7 +72,7 @@ export function LoginForm() {
     () => ({ email: bloc.email, password: bloc.password, submitValid: bloc.submitValid }),
     [bloc, state],
   );
-  const dialogOpen = useFailureDialog(state);
+  const dialog = useFailureDialog(state);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -58,17 +85,18 @@ export function LoginForm() {
     <>
       <form noValidate onSubmit={onSubmit} style={FORM}>
         <div style={COLUMN}>
-          <EmailField stream={streams.email} enabled={enabled} />
-          <PasswordField stream={streams.password} enabled={enabled} />
+          {notice && <NoticeBanner notice={notice} />}
+          <EmailField stream={streams.email} enabled={enabled} draft={draft} />
+          <PasswordField stream={streams.password} enabled={enabled} draft={draft} />
           <div style={{ height: 8 }} />
-          <SaveCredentialsBox enabled={enabled} />
+          <SaveCredentialsBox enabled={enabled} draft={draft} />
           <div style={{ height: 24 }} />
           <SubmitButton stream={streams.submitValid} enabled={enabled} />
           <div style={{ height: 24 }} />
           <ProgressArea loading={loading} label={texts.buttonLogin} />
         </div>
       </form>
-      <WrongCredentialsDialog open={dialogOpen.open} onClose={dialogOpen.close} />
+      <FailureDialog open={dialog.open} failure={dialog.failure} onClose={dialog.close} />
     </>
   );
 }
@@ -93,14 +121,51 @@ const COLUMN: CSSProperties = { maxWidth: 480, marginLeft: 'auto', marginRight: 
  * is a new object, so remembering the one the dialog was opened for keeps re-renders (and
  * StrictMode's repeated effects) from opening it again, while a later failure still does.
  */
-function useFailureDialog(state: LoginState): { open: boolean; close: () => void } {
+function useFailureDialog(state: LoginState): {
+  open: boolean;
+  failure: LoginFailure;
+  close: () => void;
+} {
   const [open, setOpen] = useState(false);
+  const [failure, setFailure] = useState<LoginFailure>('refused');
   const openedFor = useRef<LoginState | null>(null);
   useEffect(() => {
     if (state instanceof FailureLoginState && openedFor.current !== state) {
       openedFor.current = state;
+      setFailure(state.failure);
       setOpen(true);
     }
   }, [state]);
-  return { open, close: () => setOpen(false) };
+  return { open, failure, close: () => setOpen(false) };
+}
+
+/**
+ * Says why the login screen is back: a failed start-up sign-in (with "Retry", which signs in
+ * with the saved credentials again), refused saved credentials, or a failed download.
+ */
+function NoticeBanner({ notice }: { notice: LoginNotice }) {
+  const texts = AppLocalizations.of();
+  const authenticationBloc = AuthenticationBlocProvider.of();
+  const text =
+    notice.reason === 'saved_refused'
+      ? texts.savedRefused
+      : notice.reason === 'unreachable'
+        ? texts.unreachableBody
+        : texts.siteErrorBody;
+  return (
+    <Alert
+      severity="warning"
+      data-testid="login_notice"
+      style={{ marginTop: 8, marginBottom: 8 }}
+      action={
+        notice.retry ? (
+          <Button color="inherit" size="small" onClick={() => authenticationBloc.retry()}>
+            {texts.buttonRetry}
+          </Button>
+        ) : undefined
+      }
+    >
+      {text}
+    </Alert>
+  );
 }

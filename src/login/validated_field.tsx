@@ -21,6 +21,8 @@ export interface ValidatedFieldProps {
   readonly stream: Observable<Validated<string>>;
   readonly enabled: boolean;
   readonly onChange: (text: string) => void;
+  /** The text the field starts with; empty when absent. */
+  readonly initialText?: string;
   readonly name: string;
   readonly type: 'text' | 'password';
   readonly autoComplete: string;
@@ -38,6 +40,7 @@ export function ValidatedField({
   stream,
   enabled,
   onChange,
+  initialText,
   inputProps,
   ...field
 }: ValidatedFieldProps) {
@@ -47,6 +50,7 @@ export function ValidatedField({
       fullWidth
       style={FIELD_STYLE}
       {...field}
+      defaultValue={initialText}
       error={error !== undefined}
       helperText={error}
       disabled={!enabled}

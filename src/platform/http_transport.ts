@@ -48,7 +48,7 @@ export type FailureKind = 'unreachable' | 'site_error';
 
 /** An exchange with the site that failed in a way the user must be told of by its kind. */
 export class SiteFailure extends Error {
-  override readonly name = 'SiteFailure';
+  override readonly name: string = 'SiteFailure';
 
   constructor(
     readonly kind: FailureKind,

@@ -1,7 +1,9 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
+import { AuthenticationBlocProvider } from '../app_common/app_scopes';
+import { Page } from '../lib/react/page';
 
 /** Diameter of the indicator (MUI's default) and the width of its ring, in CSS pixels. */
 const INDICATOR_SIZE = 40;
@@ -12,17 +14,37 @@ const STROKE_WIDTH = 4;
  */
 const MUI_VIEW_BOX = 44;
 
-/** Shown while a sign-in or the download of the account is under way. */
+/**
+ * Shown while a sign-in or the download of the account is under way. "Cancel" gives up the
+ * wait and goes to the login screen; saved credentials stay.
+ */
 export function LoadingView() {
   const texts = AppLocalizations.of();
+  const authenticationBloc = AuthenticationBlocProvider.of();
   return (
     <Page title={texts.appName}>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 3,
+        }}
+      >
         <CircularProgress
           size={INDICATOR_SIZE}
           thickness={(STROKE_WIDTH * MUI_VIEW_BOX) / INDICATOR_SIZE}
           aria-label={texts.appName}
         />
+        <Button
+          data-testid="cancel_button"
+          style={{ textTransform: 'none' }}
+          onClick={() => authenticationBloc.cancel()}
+        >
+          {texts.buttonCancel}
+        </Button>
       </Box>
     </Page>
   );

@@ -12,6 +12,7 @@ import {
 import { theme } from '../app_common/theme';
 import { useDeviceLocale } from '../app_common/use_device_locale';
 import { useBlocState } from '../lib/react/use_bloc_state';
+import { LoginDraft } from '../login/login_draft';
 import { LoginView } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
@@ -19,6 +20,7 @@ import { AppStartedEvent } from '../signin/authentication_event';
 import {
   AuthenticationAuthenticatedState,
   AuthenticationLoadingState,
+  AuthenticationUnauthenticatedState,
 } from '../signin/authentication_state';
 import { LoadingView } from './loading_view';
 
@@ -84,10 +86,21 @@ export function MyApp({ platform, apiRepository }: MyAppProps) {
   );
 }
 
-/** Shows the screen for the current authentication state; screens replace each other. */
+/**
+ * Shows the screen for the current authentication state; screens replace each other. What was
+ * typed at the last login form lives here, in memory, until the account screen is up.
+ */
 function RootSwitch() {
   const state = useBlocState(AuthenticationBlocProvider.of());
-  if (state instanceof AuthenticationAuthenticatedState) return <MainView data={state.data} />;
+  const [draft] = useState(() => new LoginDraft());
+  const signedIn = state instanceof AuthenticationAuthenticatedState;
+  useEffect(() => {
+    if (signedIn) draft.clear();
+  }, [draft, signedIn]);
+  if (state instanceof AuthenticationAuthenticatedState) {
+    return <MainView data={state.data} notice={state.notice} />;
+  }
   if (state instanceof AuthenticationLoadingState) return <LoadingView />;
-  return <LoginView />;
+  const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;
+  return <LoginView notice={notice} draft={draft} />;
 }

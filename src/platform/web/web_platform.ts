@@ -1,6 +1,6 @@
 import type { AppSettings } from '../app_settings';
 import type { Platform } from '../platform';
-import { CONFIG_PATH, SETTINGS_META } from './relay_protocol';
+import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from './relay_protocol';
 import { WebAds } from './web_ads';
 import { WebSecureStorage } from './web_secure_storage';
 import { WebTransport } from './web_transport';
@@ -11,11 +11,12 @@ import { WebTransport } from './web_transport';
  * from the page itself when the host wrote them there, else by asking the host.
  */
 export async function createWebPlatform(): Promise<Platform> {
+  const settings = readPageSettings() ?? (await fetchSettings(CONFIG_PATH));
   return {
-    transport: new WebTransport(),
+    transport: new WebTransport(RELAY_PATH, settings.timeoutSeconds),
     secureStorage: new WebSecureStorage(),
     ads: new WebAds(),
-    settings: readPageSettings() ?? (await fetchSettings(CONFIG_PATH)),
+    settings,
   };
 }
 

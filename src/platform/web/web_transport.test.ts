@@ -101,4 +101,41 @@ describe('WebTransport', () => {
       await impostor.close();
     }
   });
+
+  it.each([
+    { case: 'the relay reports the site unreachable', status: 504, failure: 'unreachable' },
+    { case: 'the relay reports a site error', status: 502, failure: 'site_error' },
+    { case: 'the relay refuses the exchange', status: 403, failure: undefined },
+  ])('tells the failure by its kind: $case', async ({ status, failure }) => {
+    const relay = await startLoopbackServer((_request, res) =>
+      res.writeHead(status).end(JSON.stringify({ error: 'no', failure })),
+    );
+    try {
+      const sent = new WebTransport(`${relay.origin}/relay`).send({
+        method: 'GET',
+        url: `${site.origin}/x`,
+        headers: [],
+      });
+      await expect(sent).rejects.toMatchObject({ kind: failure ?? 'site_error', status });
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('gives up at its time limit, as unreachable, also while the reply is still coming', async () => {
+    const stalls = await startLoopbackServer((_request, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"status":');
+    });
+    try {
+      const sent = new WebTransport(`${stalls.origin}/relay`, 0.3).send({
+        method: 'GET',
+        url: `${site.origin}/x`,
+        headers: [],
+      });
+      await expect(sent).rejects.toMatchObject({ kind: 'unreachable' });
+    } finally {
+      await stalls.close();
+    }
+  });
 });

@@ -1,15 +1,22 @@
 import {
+  type FailureKind,
   HttpClientError,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
+  SiteFailure,
 } from '../http_transport';
+import { DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { isRelayAnswer, RELAY_PATH, type RelayRequest } from './relay_protocol';
 
-/** The relay could not be reached, refused the exchange, or could not reach the site. */
-export class RelayError extends Error {
-  override readonly name = 'RelayError';
+/**
+ * The relay could not be reached, refused the exchange, or could not reach the site. Its kind:
+ * unreachable when the relay itself was not reached (or the browser is offline, or the time
+ * limit passed), the relay's word when it tried the site, and a site error when it refused.
+ */
+export class RelayError extends SiteFailure {
+  override readonly name: string = 'RelayError';
 
   constructor(
     message: string,
@@ -17,9 +24,13 @@ export class RelayError extends Error {
     readonly url: string,
     /** HTTP status of the relay's reply; absent when the relay was not reached at all. */
     readonly status?: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; kind?: FailureKind },
   ) {
-    super(`${message} (${url})`, options);
+    super(
+      options?.kind ?? (status === undefined ? 'unreachable' : 'site_error'),
+      `${message} (${url})`,
+      options,
+    );
   }
 }
 
@@ -29,9 +40,22 @@ export class RelayError extends Error {
  * on redirects and Set-Cookie apply exactly as on the phone.
  */
 export class WebTransport implements HttpTransport {
-  constructor(private readonly _relayUrl: string = RELAY_PATH) {}
+  private readonly _timeoutMs: number;
+
+  constructor(
+    private readonly _relayUrl: string = RELAY_PATH,
+    /** Time limit of one exchange, reply read in full; the relay's own is a little longer. */
+    timeoutSeconds: number = DEFAULT_TIMEOUT_SECONDS,
+  ) {
+    this._timeoutMs = timeoutSeconds * 1000;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // A browser that knows it is offline is not made to wait for the time limit.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      throw new RelayError('the device is offline', request.url);
+    }
+    const signal = AbortSignal.timeout(this._timeoutMs);
     const message: RelayRequest = {
       method: request.method,
       url: request.url,
@@ -47,6 +71,7 @@ export class WebTransport implements HttpTransport {
         credentials: 'same-origin',
         cache: 'no-store',
         redirect: 'error',
+        signal,
       });
     } catch (cause) {
       throw new RelayError(`cannot reach the relay: ${describe(cause)}`, request.url, undefined, {
@@ -54,17 +79,25 @@ export class WebTransport implements HttpTransport {
       });
     }
     const payload: unknown = await reply.json().catch(() => undefined);
+    // The body is read under the same limit: past it, the reading above ends without a payload.
+    if (signal.aborted) {
+      throw new RelayError(`no answer within ${this._timeoutMs / 1000} s`, request.url);
+    }
     if (!reply.ok) {
-      const reason =
-        typeof payload === 'object' &&
-        payload !== null &&
-        typeof (payload as { error?: unknown }).error === 'string'
-          ? (payload as { error: string }).error
-          : `status ${reply.status}`;
+      const refusal = (typeof payload === 'object' && payload !== null ? payload : {}) as {
+        error?: unknown;
+        failure?: unknown;
+      };
+      const reason = typeof refusal.error === 'string' ? refusal.error : `status ${reply.status}`;
+      const kind =
+        refusal.failure === 'unreachable' || refusal.failure === 'site_error'
+          ? refusal.failure
+          : undefined;
       throw new RelayError(
         `relay did not carry out the request: ${reason}`,
         request.url,
         reply.status,
+        { kind },
       );
     }
     if (!isRelayAnswer(payload)) throw new HttpClientError('malformed relay answer', request.url);

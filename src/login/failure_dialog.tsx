@@ -6,13 +6,34 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
+import type { LoginFailure } from './login_state';
+
+/** The message for each way a sign-in by hand can fail; the title and "OK" are the same. */
+export function failureText(texts: AppLocalizations, failure: LoginFailure): string {
+  switch (failure) {
+    case 'refused':
+      return texts.wrongCredentialsBody;
+    case 'unreachable':
+      return texts.unreachableBody;
+    case 'site_error':
+      return texts.siteErrorBody;
+  }
+}
 
 /**
  * Only "OK" closes it: the dialog has no `onClose`, so neither a tap outside nor Escape does
  * anything. It is there only from its first opening until it has faded out, so that the login
  * screen does not build a closed dialog in every frame, its first one included.
  */
-export function WrongCredentialsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function FailureDialog({
+  open,
+  failure,
+  onClose,
+}: {
+  open: boolean;
+  failure: LoginFailure;
+  onClose: () => void;
+}) {
   const texts = AppLocalizations.of();
   const titleId = useId();
   const bodyId = useId();
@@ -31,7 +52,7 @@ export function WrongCredentialsDialog({ open, onClose }: { open: boolean; onClo
         {texts.wrongCredentialsTitle}
       </DialogTitle>
       <DialogContent>
-        <Typography id={bodyId}>{texts.wrongCredentialsBody}</Typography>
+        <Typography id={bodyId}>{failureText(texts, failure)}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>OK</Button>
