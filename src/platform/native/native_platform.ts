@@ -1,9 +1,9 @@
 /// <reference types="vite/client" />
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
+import type { NativeOs } from '../app_settings';
 import { NativeAds } from './native_ads';
 import { createNativeSecureStorage } from './native_secure_storage';
-import type { NativeOs } from '../app_settings';
 import { readNativeSettings } from './native_settings';
 import { NativeHttpTransport } from './native_transport';
 
@@ -15,7 +15,7 @@ export async function createNativePlatform(): Promise<Platform> {
   }
   const settings = readNativeSettings(import.meta.env, os);
   return {
-    transport: new NativeHttpTransport(),
+    transport: new NativeHttpTransport(settings.timeoutSeconds),
     secureStorage: await createNativeSecureStorage(),
     ads: new NativeAds(),
     settings,

@@ -32,6 +32,7 @@ describe('readNativeSettings', () => {
       expect(readNativeSettings({ ...SITE, VITE_NUVEX_BANNER_UNIT_ID: '' }, os)).toEqual({
         siteOrigin: 'https://area.example',
         ...TEST_ADS_IDS[os],
+        timeoutSeconds: 30,
       });
     },
   );
@@ -45,6 +46,21 @@ describe('readNativeSettings', () => {
 
     expect(readNativeSettings(env, 'ios').bannerUnitId).toBe('ca-app-pub-1/2');
     expect(readNativeSettings(env, 'android').bannerUnitId).toBe('ca-app-pub-1/1');
+  });
+
+  it.each([
+    ['12', 12],
+    ['0.5', 0.5],
+  ])('takes the time limit %s from VITE_NUVEX_TIMEOUT', (text, seconds) => {
+    expect(readNativeSettings({ ...SITE, VITE_NUVEX_TIMEOUT: text }, 'ios').timeoutSeconds).toBe(
+      seconds,
+    );
+  });
+
+  it.each(['0', '-1', 'soon'])('refuses the time limit %j, naming the setting', (text) => {
+    expect(() => readNativeSettings({ ...SITE, VITE_NUVEX_TIMEOUT: text }, 'ios')).toThrow(
+      /VITE_NUVEX_TIMEOUT must be a number of seconds/,
+    );
   });
 
   it('names the missing site address', () => {
@@ -62,7 +78,11 @@ describe('createNativePlatform', () => {
 
     const platform = await createNativePlatform();
 
-    expect(platform.settings).toEqual({ siteOrigin: 'https://area.example', ...TEST_ADS_IDS.ios });
+    expect(platform.settings).toEqual({
+      siteOrigin: 'https://area.example',
+      ...TEST_ADS_IDS.ios,
+      timeoutSeconds: 30,
+    });
   });
 
   it('refuses to run outside the phone', async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpClientError } from '../http_transport';
+import { HttpClientError, SiteFailure } from '../http_transport';
 import { NativeHttpTransport, splitSetCookie } from './native_transport';
 
 const { request } = vi.hoisted(() => ({ request: vi.fn() }));
@@ -32,6 +32,8 @@ describe('NativeHttpTransport request', () => {
       data: 'login-ident=a+b%26c&login-pwd=%C3%A8~',
       disableRedirects: true,
       responseType: 'arraybuffer',
+      connectTimeout: 30_000,
+      readTimeout: 30_000,
     });
   });
 
@@ -171,5 +173,28 @@ describe('NativeHttpTransport answer', () => {
       `Request to ${URL} failed: Unable to resolve host "area.example"`,
     );
     await expect(sending).rejects.toHaveProperty('cause', cause);
+  });
+});
+
+describe('NativeHttpTransport failures', () => {
+  it('reports a failed native request as unreachable', async () => {
+    request.mockRejectedValue(new Error('The Internet connection appears to be offline.'));
+    await expect(
+      new NativeHttpTransport().send({ method: 'GET', url: URL, headers: [] }),
+    ).rejects.toMatchObject({ name: 'SiteFailure', kind: 'unreachable' });
+  });
+
+  it('gives up at its time limit when the plug-in never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      request.mockReturnValue(new Promise(() => {}));
+      const sending = new NativeHttpTransport(5).send({ method: 'GET', url: URL, headers: [] });
+      const outcome = expect(sending).rejects.toBeInstanceOf(SiteFailure);
+      await vi.advanceTimersByTimeAsync(5000);
+      await outcome;
+      expect(request.mock.calls[0]?.[0]).toMatchObject({ connectTimeout: 5000, readTimeout: 5000 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,12 +3,14 @@ import {
   type HttpOptions,
   type HttpResponse as PluginResponse,
 } from '@capacitor/core';
+import { DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
 import {
   HttpClientError,
   type HeaderLine,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
+  SiteFailure,
 } from '../http_transport';
 import { base64ToBytes } from '../base64';
 
@@ -38,14 +40,43 @@ import { base64ToBytes } from '../base64';
  *   handed on as its UTF-8 bytes: close to, but not always exactly, the bytes the site sent.
  */
 export class NativeHttpTransport implements HttpTransport {
+  private readonly _timeoutMs: number;
+
+  /**
+   * The plug-in's connect and read timeouts bound each phase on the native side; the same limit
+   * on the whole call here covers what they do not (a site that drips its answer slowly).
+   */
+  constructor(timeoutSeconds: number = DEFAULT_TIMEOUT_SECONDS) {
+    this._timeoutMs = timeoutSeconds * 1000;
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const options = pluginOptions(request);
+    const options: HttpOptions = {
+      ...pluginOptions(request),
+      connectTimeout: this._timeoutMs,
+      readTimeout: this._timeoutMs,
+    };
     let answer: PluginResponse;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      answer = await CapacitorHttp.request(options);
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () =>
+            reject(new SiteFailure('unreachable', `no answer within ${this._timeoutMs / 1000} s`)),
+          this._timeoutMs,
+        );
+      });
+      answer = await Promise.race([CapacitorHttp.request(options), late]);
     } catch (cause) {
+      if (cause instanceof SiteFailure) throw cause;
       const reason = cause instanceof Error ? cause.message : String(cause);
-      throw new Error(`Request to ${request.url} failed: ${reason}`, { cause });
+      // The plug-in reports every failure to connect or to read (no network, name not found,
+      // reset, its own timeouts) as a rejection: the site could not be reached.
+      throw new SiteFailure('unreachable', `Request to ${request.url} failed: ${reason}`, {
+        cause,
+      });
+    } finally {
+      clearTimeout(timer);
     }
     return {
       status: answer.status,
