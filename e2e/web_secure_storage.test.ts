@@ -169,7 +169,7 @@ describe.skipIf(skipBrowserTests())('WebSecureStorage in Chromium', () => {
   it.each([
     ['a value moved under another key', 'moved'],
     ['a changed ciphertext', 'changed'],
-  ])('refuses to read %s', async (_case, damage) => {
+  ])('reads %s as absent', async (_case, damage) => {
     const outcome = await page.evaluate(
       async ({ name, damage }) => {
         const storage = new window.harness.WebSecureStorage();
@@ -201,7 +201,51 @@ describe.skipIf(skipBrowserTests())('WebSecureStorage in Chromium', () => {
       },
       { name: DATABASE, damage },
     );
-    expect(outcome).toBe('rejected OperationError');
+    expect(outcome).toBe('read undefined');
+  });
+
+  it.each([
+    ['a database at a newer version', 'newer'],
+    ['a key entry that is not a key', 'not-a-key'],
+    ['a database without its stores', 'no-stores'],
+  ])('starts a fresh store over %s, and keeps working', async (_case, damage) => {
+    const outcome = await page.evaluate(
+      async ({ name, damage }) => {
+        const open = (version?: number, upgrade?: (db: IDBDatabase) => void) =>
+          new Promise<IDBDatabase>((resolve, reject) => {
+            const request = indexedDB.open(name, version);
+            request.onupgradeneeded = () => upgrade?.(request.result);
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        await new window.harness.WebSecureStorage().write('email', 'before');
+        const db = await open();
+        db.close();
+        if (damage === 'newer') {
+          (await open(7)).close();
+        } else if (damage === 'no-stores') {
+          await new Promise((resolve) => {
+            const request = indexedDB.deleteDatabase(name);
+            request.onsuccess = resolve;
+          });
+          (await open(1, () => {})).close();
+        } else {
+          const again = await open();
+          await new Promise<void>((resolve) => {
+            const transaction = again.transaction('keys', 'readwrite');
+            transaction.objectStore('keys').put('not a key', 'master');
+            transaction.oncomplete = () => resolve();
+          });
+          again.close();
+        }
+        const storage = new window.harness.WebSecureStorage();
+        const before = await storage.read('email');
+        await storage.write('password', 'after');
+        return [before, await storage.read('password')];
+      },
+      { name: DATABASE, damage },
+    );
+    expect(outcome).toEqual([undefined, 'after']);
   });
 
   it('rejects when the browser offers no IndexedDB', async () => {

@@ -1,3 +1,4 @@
+import { reportSwallowed } from '../../lib/error_observer';
 import type { SecureStorage } from '../secure_storage';
 
 const DEFAULT_DATABASE = 'nuvex-secure-storage';
@@ -40,17 +41,27 @@ export class WebSecureStorage implements SecureStorage {
     await this._run(VALUES, 'readwrite', (store) => store.put(sealed, key));
   }
 
+  /**
+   * The value under `key`, or absent. A value that cannot be unsealed (damaged, moved under
+   * another key, sealed under a key that is gone, or no WebCrypto here) reads as absent too: it
+   * cannot be had, and the app then behaves as if nothing were saved.
+   */
   async read(key: string): Promise<string | undefined> {
-    const sealed = (await this._run(VALUES, 'readonly', (store) => store.get(key))) as
-      SealedValue | undefined;
+    const sealed: unknown = await this._run(VALUES, 'readonly', (store) => store.get(key));
     if (sealed === undefined) return undefined;
-    const cryptoKey = await this._masterKey();
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
-      cryptoKey,
-      sealed.ciphertext,
-    );
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    try {
+      if (!isSealedValue(sealed)) throw new Error('not a sealed value');
+      const cryptoKey = await this._masterKey();
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(key) },
+        cryptoKey,
+        sealed.ciphertext,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch (error) {
+      reportSwallowed(`secure storage: the value "${key}" cannot be unsealed`, error);
+      return undefined;
+    }
   }
 
   async delete(key: string): Promise<void> {
@@ -66,13 +77,24 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const existing = (await this._run(KEYS, 'readonly', (store) => store.get(MASTER_KEY))) as
-      CryptoKey | undefined;
-    if (existing) return existing;
+    const existing: unknown = await this._run(KEYS, 'readonly', (store) => store.get(MASTER_KEY));
+    if (isSealingKey(existing)) return existing;
+    if (typeof crypto === 'undefined' || crypto.subtle === undefined) {
+      // Plain http on an address other than localhost: the browser offers no WebCrypto.
+      throw new Error('secure storage needs WebCrypto, which this page does not have');
+    }
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
+    if (existing !== undefined) {
+      // Something else sits where the key belongs: start a fresh store. The values sealed
+      // under whatever key was there can never be read again.
+      reportSwallowed('secure storage: the key entry is not a key; starting afresh', existing);
+      await this._run(VALUES, 'readwrite', (store) => store.clear());
+      await this._run(KEYS, 'readwrite', (store) => store.put(created, MASTER_KEY));
+      return created;
+    }
     try {
       // `add` refuses to overwrite: another tab that got there first keeps its key.
       await this._run(KEYS, 'readwrite', (store) => store.add(created, MASTER_KEY));
@@ -110,7 +132,33 @@ export class WebSecureStorage implements SecureStorage {
   }
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+/**
+ * Opens the store, starting a fresh one when the one there cannot be used: a database at a
+ * version this code does not know (left by another build), or one without its two stores.
+ * Either way nothing in it could be read, and keeping it would fail every sign-in that saves.
+ */
+async function openDatabase(name: string): Promise<IDBDatabase> {
+  try {
+    const db = await openVersion1(name);
+    if (db.objectStoreNames.contains(KEYS) && db.objectStoreNames.contains(VALUES)) return db;
+    db.close();
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+    reportSwallowed('secure storage: a database of another version; starting afresh', error);
+  }
+  await deleteDatabase(name);
+  return openVersion1(name);
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('cannot reset secure storage'));
+  });
+}
+
+function openVersion1(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -144,6 +192,22 @@ function forgetOnFailure<T>(
 /** The request's own error, if it has finished (reading it earlier throws). */
 function failureOf(request: IDBRequest): DOMException | null {
   return request.readyState === 'done' ? request.error : null;
+}
+
+function isSealingKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, ciphertext } = value as Record<string, unknown>;
+  return iv instanceof Uint8Array && ciphertext instanceof ArrayBuffer;
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {
