@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HttpResponse } from '../platform/http_transport';
+import { type HttpResponse, SiteFailure } from '../platform/http_transport';
 import {
   deferred,
   newAuthenticationBloc,
@@ -138,5 +138,22 @@ describe('LoginView', () => {
     expect(fireEvent.copy(form.password)).toBe(false);
     expect(fireEvent.cut(form.password)).toBe(false);
     expect(fireEvent.copy(form.email)).toBe(true);
+  });
+
+  it.each([
+    ['unreachable', "Can't reach the site. Check your connection and try again."],
+    ['site_error', 'The site is not working right now. Try again later.'],
+  ] as const)('tells a %s failure in the same dialog', async (kind, text) => {
+    site.answer = () => Promise.reject(new SiteFailure(kind, 'failed'));
+    const form = await showLogin();
+    type(form.email, 'user');
+    type(form.password, 'secret12');
+    await settle();
+    fireEvent.click(form.submit);
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: 'Error' });
+    expect(dialog.textContent).toContain(text);
+    expect(dialog.textContent).not.toContain('Wrong credentials');
+    expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
   });
 });

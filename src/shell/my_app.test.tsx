@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest, HttpResponse } from '../platform/http_transport';
+import { type HttpRequest, type HttpResponse, SiteFailure } from '../platform/http_transport';
 import {
   ACCEPTED,
   ACCOUNT_PAGE,
@@ -119,5 +119,90 @@ describe('MyApp', () => {
     languages.mockReturnValue(['it']);
     act(() => void window.dispatchEvent(new Event('languagechange')));
     expect(screen.getByText('Salva le credenziali')).toBeTruthy();
+  });
+
+  describe('when something goes wrong', () => {
+    const unreachable = () => Promise.reject(new SiteFailure('unreachable', 'ECONNREFUSED'));
+
+    it('a start-up sign-in that cannot reach the site says so, offers Retry, keeps the credentials', async () => {
+      await storage.write('email', 'user');
+      await storage.write('password', 'secret12');
+      site.answer = unreachable;
+      start();
+      await waitFor(() => expect(screen.queryByTestId('login_notice')).toBeTruthy());
+      expect(screen.getByTestId('login_notice').textContent).toContain(
+        "Can't reach the site. Check your connection and try again.",
+      );
+      expect(await storage.read('password')).toBe('secret12');
+
+      site.answer = (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : ACCOUNT_PAGE);
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(shown()).toBe('main'));
+    });
+
+    it('saved credentials that the site refuses are named as such, with no Retry', async () => {
+      await storage.write('email', 'user');
+      await storage.write('password', 'wrong123');
+      start();
+      await waitFor(() => expect(screen.queryByTestId('login_notice')).toBeTruthy());
+      expect(screen.getByTestId('login_notice').textContent).toContain(
+        'The saved credentials were refused. Enter them again.',
+      );
+      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    });
+
+    it('Cancel on the loading screen goes to the login screen and keeps the credentials', async () => {
+      await storage.write('email', 'user');
+      await storage.write('password', 'secret12');
+      site.answer = () => new Promise<HttpResponse>(() => {});
+      start();
+      await settle();
+      expect(shown()).toBe('loading');
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      await settle();
+      expect(shown()).toBe('login');
+      expect(screen.queryByTestId('login_notice')).toBeNull();
+      expect(await storage.read('email')).toBe('user');
+    });
+
+    it('a failed download after a sign-in by hand says why and keeps what was typed', async () => {
+      site.answer = (request: HttpRequest) =>
+        request.method === 'POST' ? ACCEPTED : unreachable();
+      start();
+      await settle();
+      const type = (testId: string, text: string) =>
+        fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
+      type('email_field', 'user');
+      type('password_field', 'secret12');
+      fireEvent.click(screen.getByRole('checkbox', { name: 'Save credentials' }));
+      await settle();
+      fireEvent.click(screen.getByTestId('submit_button'));
+      await waitFor(() => expect(screen.queryByTestId('login_notice')).toBeTruthy());
+      const field = (testId: string) => screen.getByTestId(testId) as HTMLInputElement;
+      expect([field('email_field').value, field('password_field').value]).toEqual([
+        'user',
+        'secret12',
+      ]);
+      expect(
+        (screen.getByRole('checkbox', { name: 'Save credentials' }) as HTMLInputElement).checked,
+      ).toBe(true);
+      expect((screen.getByTestId('submit_button') as HTMLButtonElement).disabled).toBe(false);
+    });
+
+    it('storage that cannot save still signs in, and says the credentials were not saved', async () => {
+      vi.spyOn(storage, 'write').mockRejectedValue(new Error('keystore locked'));
+      site.answer = (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : ACCOUNT_PAGE);
+      start();
+      await settle();
+      fireEvent.change(screen.getByTestId('email_field'), { target: { value: 'user' } });
+      fireEvent.change(screen.getByTestId('password_field'), { target: { value: 'secret12' } });
+      fireEvent.click(screen.getByRole('checkbox', { name: 'Save credentials' }));
+      await settle();
+      fireEvent.click(screen.getByTestId('submit_button'));
+      await waitFor(() => expect(shown()).toBe('main'));
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Signed in, but the credentials could not be saved on this device.',
+      );
+    });
   });
 });
