@@ -16,7 +16,7 @@ git diff --exit-code -- android/capacitor.settings.gradle android/app/capacitor.
 node - <<'NODE'
 const { readFileSync, existsSync } = require('node:fs');
 const fail = (message) => { console.error(`cap sync: ${message}`); process.exit(1); };
-const plugins = ['@aparajita/capacitor-secure-storage', '@capacitor-community/admob'];
+const plugins = ['@aparajita/capacitor-secure-storage', '@capacitor-community/admob', '@capacitor/app'];
 
 const android = JSON.parse(readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8'));
 for (const name of plugins) {

@@ -25,8 +25,18 @@ export interface DemoSite {
   /** Origin of the site, e.g. "http://127.0.0.1:43123". */
   readonly url: string;
   readonly accounts: DemoAccount[];
+  /** Shows another record on the account's page from now on (a change of the figures). */
+  setRecord(userId: string, record: Data): void;
+  /** Forgets every session: the next page download is sent to the login page. */
+  endSessions(): void;
   close(): Promise<void>;
 }
+
+/**
+ * Two controls for trying the app by hand, posted to the demo site (e.g. with curl): one adds
+ * some use to every account's figures, one ends every session.
+ */
+export const DEMO_CONTROLS = { consume: '/demo/consume', endSessions: '/demo/end-sessions' };
 
 /** The account every demo site knows unless told otherwise. The owner is fictitious. */
 export const DEFAULT_DEMO_ACCOUNT: DemoAccount = {
@@ -74,6 +84,8 @@ class BodyTooLarge extends Error {}
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const accounts = [...(options.accounts ?? [DEFAULT_DEMO_ACCOUNT])];
   const sessions = new Map<string, DemoAccount>();
+  /** The record each account's page shows now, by user id. */
+  const records = new Map(accounts.map((account) => [account.userId, account.record]));
 
   const signIn = async (request: IncomingMessage, response: ServerResponse) => {
     const form = new URLSearchParams(await readBody(request));
@@ -106,7 +118,14 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       response.end();
       return;
     }
-    send(response, 200, renderAccountPage(account.record));
+    send(response, 200, renderAccountPage(records.get(account.userId) ?? account.record));
+  };
+
+  const control = (path: string, response: ServerResponse) => {
+    if (path === DEMO_CONTROLS.endSessions) sessions.clear();
+    else for (const [userId, record] of records) records.set(userId, consumeSome(record));
+    response.writeHead(204, { 'Cache-Control': 'no-store' });
+    response.end();
   };
 
   const route = async (request: IncomingMessage, response: ServerResponse) => {
@@ -114,6 +133,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     if (request.method === 'POST' && path === SIGN_IN_PATH) await signIn(request, response);
     else if (request.method === 'GET' && path === ACCOUNT_PATH) showAccount(request, response);
     else if (request.method === 'GET' && path === '/login') send(response, 200, loginPage());
+    else if (
+      request.method === 'POST' &&
+      (path === DEMO_CONTROLS.consume || path === DEMO_CONTROLS.endSessions)
+    ) {
+      control(path, response);
+    }
     else send(response, 404, notFoundPage());
   };
 
@@ -142,11 +167,35 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   return {
     url: `http://${host}:${address.port}`,
     accounts,
+    setRecord: (userId, record) => void records.set(userId, record),
+    endSessions: () => sessions.clear(),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       }),
+  };
+}
+
+/**
+ * The same record a little later: 250 MB more data and one more SMS in Italy. Figures that are
+ * not "number unit" (or a plain count) stay as they are.
+ */
+export function consumeSome(record: Data): Data {
+  const more = (text: string, step: number, unit: string) => {
+    const match = /^(\d+(?:,\d+)?)(\s*)(.*)$/.exec(text);
+    if (!match || (match[3] ?? '') !== unit) return text;
+    const decimals = match[1]?.includes(',') ? (match[1].split(',')[1]?.length ?? 0) : 0;
+    const value = Number(match[1]?.replace(',', '.')) + step;
+    return `${value.toFixed(decimals).replace('.', ',')}${match[2]}${unit}`;
+  };
+  return {
+    ...record,
+    local: {
+      ...record.local,
+      data: more(record.local.data, 0.25, 'GB'),
+      sms: more(record.local.sms, 1, ''),
+    },
   };
 }
 

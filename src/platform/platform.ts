@@ -1,4 +1,5 @@
 import type { Ads } from './ads';
+import type { AppLifecycle } from './app_lifecycle';
 import type { AppSettings } from './app_settings';
 import type { HttpTransport } from './http_transport';
 import type { SecureStorage } from './secure_storage';
@@ -9,4 +10,6 @@ export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly ads: Ads;
   readonly settings: AppSettings;
+  /** Returns to the foreground; absent where the platform cannot tell. */
+  readonly lifecycle?: AppLifecycle;
 }

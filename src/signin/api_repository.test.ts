@@ -4,6 +4,8 @@ import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import type { SecureStorage } from '../platform/secure_storage';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { ApiRepository } from './api_repository';
+import { makeData } from './data';
+import { makeValues } from './values';
 
 /** The storage port, recording each call and failing on the keys it is told to. */
 class RecordingStorage implements SecureStorage {
@@ -85,9 +87,30 @@ describe('ApiRepository', () => {
       'read password',
       'delete email',
       'delete password',
+      'delete last_account',
       'read email',
       'read password',
     ]);
+  });
+
+  it('keeps the last record beside saved credentials only, and logout deletes it', async () => {
+    const repository = new ApiRepository();
+    const account = {
+      data: makeData({ name: 'Ada', local: makeValues({ sms: '3' }) }),
+      updatedAt: 42,
+    };
+    await repository.keepLastAccount(account);
+    expect(await repository.getLastAccount()).toBeUndefined();
+
+    await repository.persistCredentials({ email: 'u', password: 'p' });
+    await repository.keepLastAccount(account);
+    expect(await repository.getLastAccount()).toEqual(account);
+    await storage.write('last_account', '{"data": 1');
+    expect(await repository.getLastAccount()).toBeUndefined();
+
+    await repository.keepLastAccount(account);
+    await repository.deleteCredentials();
+    expect(await repository.getLastAccount()).toBeUndefined();
   });
 
   it('stops at the first failing storage step', async () => {

@@ -2,9 +2,9 @@ import type { HttpTransport } from '../platform/http_transport';
 import type { SecureStorage } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
-import type { Data } from './data';
+import { type Data, makeData, type SavedAccount } from './data';
 import type { AccountDocument, Zone } from './page_reader';
-import type { Values } from './values';
+import { makeValues, type Values } from './values';
 
 /** What the repository needs from the platform, given once at start-up. */
 export interface RepositoryPlatform {
@@ -22,6 +22,8 @@ const loadReader = () => Promise.all([import('parse5'), import('./page_reader')]
 
 const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
+/** The last record read and its time, kept beside saved credentials for an offline start. */
+const LAST_ACCOUNT_KEY = 'last_account';
 
 /**
  * The one place through which the app signs in, reads the account and keeps the credentials.
@@ -82,9 +84,44 @@ export class ApiRepository implements AuthenticationRepository {
     await this._storage.write(PASSWORD_KEY, password);
   }
 
+  /** Deletes the saved credentials, and the last record kept beside them. */
   async deleteCredentials(): Promise<void> {
     await this._storage.delete(EMAIL_KEY);
     await this._storage.delete(PASSWORD_KEY);
+    await this._storage.delete(LAST_ACCOUNT_KEY);
+  }
+
+  /**
+   * Keeps the record for an offline start, sealed like the credentials, but only while
+   * credentials are saved: a user who did not ask to be remembered leaves no figures behind.
+   */
+  async keepLastAccount(account: SavedAccount): Promise<void> {
+    if ((await this.getPassword()) === undefined) return;
+    await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
+  }
+
+  /** The record kept by `keepLastAccount`, or absent (also when what is kept is unreadable). */
+  async getLastAccount(): Promise<SavedAccount | undefined> {
+    const text = await this._storage.read(LAST_ACCOUNT_KEY);
+    if (text === undefined) return undefined;
+    try {
+      const saved = JSON.parse(text) as { data?: Partial<Data>; updatedAt?: unknown };
+      if (typeof saved.updatedAt !== 'number' || typeof saved.data !== 'object') return undefined;
+      const data = makeData({
+        ...saved.data,
+        local: makeValues(saved.data.local),
+        roaming: makeValues(saved.data.roaming),
+      });
+      const texts = [data, data.local, data.roaming].flatMap((fields) => Object.values(fields));
+      if (!texts.every((t) => typeof t === 'string' || typeof t === 'object')) return undefined;
+      return { data, updatedAt: saved.updatedAt };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async forgetLastAccount(): Promise<void> {
+    await this._storage.delete(LAST_ACCOUNT_KEY);
   }
 
   getEmail(): Promise<string | undefined> {

@@ -1,12 +1,13 @@
 import { Bloc } from '../lib/bloc';
 import { reportSwallowed } from '../lib/error_observer';
-import { failureKindOf } from '../platform/http_transport';
-import type { Data } from './data';
+import { type FailureKind, failureKindOf } from '../platform/http_transport';
+import type { Data, SavedAccount } from './data';
 import {
   AppStartedEvent,
   type AuthenticationEvent,
   LoggedInEvent,
   LoggedOutEvent,
+  SessionEndedEvent,
 } from './authentication_event';
 import {
   AuthenticationAuthenticatedState,
@@ -22,6 +23,10 @@ export interface AuthenticationRepository {
   getPassword(): Promise<string | undefined>;
   login(args: { email: string; password: string }): Promise<string | undefined>;
   getData(args: { cookie: string }): Promise<Data>;
+  /** Keeps the record for an offline start (only while credentials are saved). */
+  keepLastAccount?(account: SavedAccount): Promise<void>;
+  getLastAccount?(): Promise<SavedAccount | undefined>;
+  forgetLastAccount?(): Promise<void>;
 }
 
 /** The value a cancellable wait gives when the user cancelled it. */
@@ -58,6 +63,12 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     else if (event instanceof LoggedOutEvent) {
       yield new AuthenticationLoadingState();
       yield new AuthenticationUnauthenticatedState();
+    } else if (event instanceof SessionEndedEvent) {
+      yield new AuthenticationUnauthenticatedState({
+        reason: event.reason,
+        retry: false,
+        keepTyped: false,
+      });
     }
   }
 
@@ -75,11 +86,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       cookie = await this._cancellable(this.apiRepository.login({ email, password }));
     } catch (error) {
       reportSwallowed('sign-in with the saved credentials', error);
-      yield new AuthenticationUnauthenticatedState({
-        reason: failureKindOf(error),
-        retry: true,
-        keepTyped: false,
-      });
+      yield await this._offlineOrNotice(failureKindOf(error));
       return;
     }
     if (cookie === CANCELLED) {
@@ -87,6 +94,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       return;
     }
     if (cookie === undefined) {
+      // Figures read with credentials the site now refuses are never shown again.
+      await this.apiRepository
+        .forgetLastAccount?.()
+        .catch((error: unknown) => reportSwallowed('forgetting the last record', error));
       yield new AuthenticationUnauthenticatedState({
         reason: 'saved_refused',
         retry: false,
@@ -118,18 +129,42 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       data = await this._cancellable(this.apiRepository.getData({ cookie }));
     } catch (error) {
       reportSwallowed('downloading the account page', error);
-      yield new AuthenticationUnauthenticatedState({
-        reason: failureKindOf(error),
-        retry: atStart,
-        keepTyped: !atStart,
-      });
+      const kind = failureKindOf(error);
+      yield atStart
+        ? await this._offlineOrNotice(kind)
+        : new AuthenticationUnauthenticatedState({ reason: kind, retry: false, keepTyped: true });
       return;
     }
     if (data === CANCELLED) {
       yield new AuthenticationUnauthenticatedState();
       return;
     }
-    yield new AuthenticationAuthenticatedState(data, notice);
+    const updatedAt = Date.now();
+    await this.apiRepository
+      .keepLastAccount?.({ data, updatedAt })
+      .catch((error: unknown) => reportSwallowed('keeping the last record', error));
+    yield new AuthenticationAuthenticatedState(data, { notice, session: cookie, updatedAt });
+  }
+
+  /**
+   * After a start-up sign-in that could not reach the site or found it not working: the last
+   * record kept, marked offline, when there is one; else the login screen with the reason and
+   * "Retry".
+   */
+  private async _offlineOrNotice(kind: FailureKind): Promise<AuthenticationState> {
+    let last: SavedAccount | undefined;
+    try {
+      last = await this.apiRepository.getLastAccount?.();
+    } catch (error) {
+      reportSwallowed('reading the last record', error);
+    }
+    if (last) {
+      return new AuthenticationAuthenticatedState(last.data, {
+        updatedAt: last.updatedAt,
+        offline: true,
+      });
+    }
+    return new AuthenticationUnauthenticatedState({ reason: kind, retry: true, keepTyped: false });
   }
 
   /** The operation's result, or `CANCELLED` as soon as the user cancels. */

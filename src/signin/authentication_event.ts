@@ -28,6 +28,20 @@ export class LoggedInEvent extends AuthenticationEvent {
   }
 }
 
+/**
+ * The site no longer accepts the session of the account screen, and there are no saved
+ * credentials to sign in again with (or the site refused them).
+ */
+export class SessionEndedEvent extends AuthenticationEvent {
+  constructor(readonly reason: 'session_ended' | 'saved_refused' = 'session_ended') {
+    super();
+  }
+
+  override toString(): string {
+    return 'SessionEndedEvent';
+  }
+}
+
 /** The user has logged out; the saved credentials are already being deleted. */
 export class LoggedOutEvent extends AuthenticationEvent {
   override toString(): string {

@@ -29,13 +29,36 @@ export class AuthenticationLoadingState extends AuthenticationState {
   }
 }
 
+/** What comes with the record to the account screen, beside the record itself. */
+export interface AccountDetails {
+  /** What the account screen must tell the user once; absent when nothing. */
+  readonly notice?: AccountNotice;
+  /**
+   * The session cookie of the sign-in that read the record, for refreshing it. Kept in memory
+   * only; absent for figures shown offline.
+   */
+  readonly session?: string;
+  /** When the record was read, in milliseconds since the epoch; now when not given. */
+  readonly updatedAt?: number;
+  /** The record is the last one kept, shown because the site could not be reached. */
+  readonly offline?: boolean;
+}
+
 export class AuthenticationAuthenticatedState extends AuthenticationState {
+  readonly notice: AccountNotice | undefined;
+  readonly session: string | undefined;
+  readonly updatedAt: number;
+  readonly offline: boolean;
+
   constructor(
     readonly data: Data,
-    /** What the account screen must tell the user once; absent when nothing. */
-    readonly notice?: AccountNotice,
+    details: AccountDetails = {},
   ) {
     super();
+    this.notice = details.notice;
+    this.session = details.session;
+    this.updatedAt = details.updatedAt ?? Date.now();
+    this.offline = details.offline ?? false;
   }
 
   override toString(): string {

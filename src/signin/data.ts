@@ -23,3 +23,19 @@ export function makeData(fields: Partial<Data> = {}): Data {
     roaming: fields.roaming ?? makeValues(),
   };
 }
+
+/**
+ * True when the page yielded nothing at all: none of the account page's blocks was there. That
+ * is what the site's login page (or any other page) gives, e.g. once the session has ended.
+ */
+export function isBlankRecord(data: Data): boolean {
+  const texts = [data.name, data.userDetail, data.heading, data.offerEnd];
+  for (const values of [data.local, data.roaming]) texts.push(...Object.values(values));
+  return texts.every((text) => text === NOT_AVAILABLE);
+}
+/** An account record with the time it was read, as kept for an offline start. */
+export interface SavedAccount {
+  readonly data: Data;
+  /** When the page was read, in milliseconds since the epoch. */
+  readonly updatedAt: number;
+}

@@ -6,7 +6,7 @@ import type { FailureKind } from '../platform/http_transport';
  * credentials. Carried by the unauthenticated state; it takes no part in the state's equality.
  */
 export interface LoginNotice {
-  readonly reason: FailureKind | 'saved_refused';
+  readonly reason: FailureKind | 'saved_refused' | 'session_ended';
   /** The failure came from the sign-in at start: the screen offers to try again. */
   readonly retry: boolean;
   /** The failure followed a sign-in by hand: the form keeps what was typed. */

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
 import type { NativeOs } from '../app_settings';
 import { NativeAds } from './native_ads';
+import { NativeLifecycle } from './native_lifecycle';
 import { createNativeSecureStorage } from './native_secure_storage';
 import { readNativeSettings } from './native_settings';
 import { NativeHttpTransport } from './native_transport';
@@ -19,6 +20,7 @@ export async function createNativePlatform(): Promise<Platform> {
     secureStorage: await createNativeSecureStorage(),
     ads: new NativeAds(),
     settings,
+    lifecycle: new NativeLifecycle(),
   };
 }
 

@@ -2,6 +2,7 @@ import type { AppSettings } from '../app_settings';
 import type { Platform } from '../platform';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from './relay_protocol';
 import { WebAds } from './web_ads';
+import { WebLifecycle } from './web_lifecycle';
 import { WebSecureStorage } from './web_secure_storage';
 import { WebTransport } from './web_transport';
 
@@ -17,6 +18,7 @@ export async function createWebPlatform(): Promise<Platform> {
     secureStorage: new WebSecureStorage(),
     ads: new WebAds(),
     settings,
+    lifecycle: new WebLifecycle(),
   };
 }
 

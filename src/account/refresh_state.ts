@@ -1,0 +1,38 @@
+import { Equatable } from '../lib/equality';
+import type { FailureKind } from '../platform/http_transport';
+import type { Data } from '../signin/data';
+
+/** What the account screen shows: a record, how old it is, and whether it is being refreshed. */
+export class AccountShownState extends Equatable {
+  constructor(
+    readonly data: Data,
+    /** When the record was read, in milliseconds since the epoch. */
+    readonly updatedAt: number,
+    /** The record is the last one kept, shown because the site could not be reached. */
+    readonly offline: boolean,
+    readonly refreshing: boolean,
+    /** How the last refresh failed; absent when it did not. */
+    readonly failure?: FailureKind,
+  ) {
+    super();
+  }
+
+  /** Compared in full, so that every new record and every change of the flags gets through. */
+  get props(): readonly unknown[] {
+    return [this.data, this.updatedAt, this.offline, this.refreshing, this.failure];
+  }
+
+  with(changes: Partial<Omit<AccountShownState, 'props' | 'with'>>): AccountShownState {
+    return new AccountShownState(
+      changes.data ?? this.data,
+      changes.updatedAt ?? this.updatedAt,
+      changes.offline ?? this.offline,
+      changes.refreshing ?? this.refreshing,
+      'failure' in changes ? changes.failure : this.failure,
+    );
+  }
+
+  override toString(): string {
+    return 'AccountShownState';
+  }
+}
