@@ -44,6 +44,7 @@ function pick(settings: AppSettings): AppSettings {
     siteOrigin: settings.siteOrigin,
     adsAppId: settings.adsAppId,
     bannerUnitId: settings.bannerUnitId,
+    ...(settings.timeoutSeconds === undefined ? {} : { timeoutSeconds: settings.timeoutSeconds }),
   };
 }
 
@@ -53,6 +54,10 @@ function isSettings(value: unknown): value is AppSettings {
   return (
     typeof fields.siteOrigin === 'string' &&
     typeof fields.adsAppId === 'string' &&
-    typeof fields.bannerUnitId === 'string'
+    typeof fields.bannerUnitId === 'string' &&
+    (fields.timeoutSeconds === undefined ||
+      (typeof fields.timeoutSeconds === 'number' &&
+        Number.isFinite(fields.timeoutSeconds) &&
+        fields.timeoutSeconds > 0))
   );
 }
