@@ -1,4 +1,5 @@
 // All benchmarks, one after the other: each prints its own figures and targets.
+import { benchHostMemory } from './host_memory';
 import { benchReader } from './reader';
 import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
@@ -8,3 +9,5 @@ console.log('');
 await benchStartup();
 console.log('');
 await benchSignIn();
+console.log('');
+await benchHostMemory();

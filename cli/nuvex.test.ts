@@ -1,10 +1,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
+import {
+  refusedOrigin,
+  startHostileSite,
+  type HostileBehaviour,
+  type HostileSite,
+} from '../test/hostile_site';
 
 const BIN = join(import.meta.dirname, '..', 'bin', 'nuvex.js');
 
@@ -30,20 +35,22 @@ function nuvex(args: string[], env: Record<string, string> = {}, input?: string)
   });
 }
 
-/** A loopback port with nothing listening on it. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 let site: Awaited<ReturnType<typeof startDemoSite>>;
+const hostileSites: HostileSite[] = [];
 beforeAll(async () => {
   site = await startDemoSite({ port: 0 });
 });
-afterAll(() => site.close());
+afterAll(async () => {
+  await site.close();
+  await Promise.all(hostileSites.map((hostile) => hostile.close()));
+});
+
+/** The origin of a hostile site that answers the sign-in and the account page so. */
+async function hostile(signIn: HostileBehaviour, page?: HostileBehaviour): Promise<string> {
+  const started = await startHostileSite(signIn, page);
+  hostileSites.push(started);
+  return started.origin;
+}
 
 describe('nuvex status', () => {
   it('prints the full record as JSON, and as a table', async () => {
@@ -77,35 +84,100 @@ describe('nuvex status', () => {
     expect(table.stdout + table.stderr).not.toContain(account.password);
   });
 
-  it.each([
+  const at = async (origin: Promise<string>) => ['--site', await origin, '--user', 'u'];
+  const short = async (origin: Promise<string>) => [...(await at(origin)), '--timeout', '1'];
+  const UNREACHABLE = 'cannot reach http://127\\.0\\.0\\.1:\\d+/account';
+  it.each<{
+    case: string;
+    args: () => Promise<string[]>;
+    env?: Record<string, string>;
+    code: number;
+    line: RegExp;
+  }>([
     {
       case: 'wrong password',
-      args: () => ['--site', site.url, '--user', DEFAULT_DEMO_ACCOUNT.userId],
+      args: async () => ['--site', site.url, '--user', DEFAULT_DEMO_ACCOUNT.userId],
       code: 3,
+      line: /^nuvex: the site refused the credentials$/,
     },
     {
-      case: 'site not reachable',
-      args: async () => ['--site', `http://127.0.0.1:${await closedPort()}`, '--user', 'u'],
+      case: 'connection refused',
+      args: () => at(refusedOrigin()),
       code: 4,
+      line: new RegExp(`^nuvex: ${UNREACHABLE}/: .*ECONNREFUSED`),
+    },
+    {
+      case: 'sign-in never answered',
+      args: () => short(hostile('silent')),
+      code: 4,
+      line: new RegExp(`^nuvex: ${UNREACHABLE}/: timed out after 1 s$`),
+    },
+    {
+      case: 'sign-in answered drop by drop',
+      args: () => short(hostile('drip')),
+      env: { NUVEX_TIMEOUT: '600' },
+      code: 4,
+      line: new RegExp(`^nuvex: ${UNREACHABLE}/: timed out after 1 s$`),
+    },
+    {
+      case: 'account page never answered',
+      args: () => at(hostile('accept', 'silent')),
+      env: { NUVEX_TIMEOUT: '1' },
+      code: 4,
+      line: new RegExp(`^nuvex: ${UNREACHABLE}: timed out after 1 s$`),
+    },
+    {
+      case: 'connection reset',
+      args: () => short(hostile('reset')),
+      code: 4,
+      line: new RegExp(`^nuvex: ${UNREACHABLE}/: `),
+    },
+    {
+      case: 'sign-in answered 503',
+      args: () => short(hostile('server_error')),
+      code: 4,
+      line: /^nuvex: the site is not working right now: .* status 503$/,
+    },
+    {
+      case: 'endless answer',
+      args: () => short(hostile('endless')),
+      env: { NUVEX_MAX_ANSWER_BYTES: '1048576' },
+      code: 4,
+      line: /^nuvex: the site is not working right now: .* larger than 1048576 bytes$/,
     },
     {
       case: 'non-https site',
-      args: () => ['--site', 'http://example.com', '--user', 'u'],
+      args: async () => ['--site', 'http://example.com', '--user', 'u'],
       code: 2,
+      line: /https/,
     },
-    { case: 'no site', args: () => ['--user', 'u'], code: 2 },
-    { case: 'no user id', args: () => ['--site', site.url], code: 2 },
+    { case: 'no site', args: async () => ['--user', 'u'], code: 2, line: /--site/ },
+    { case: 'no user id', args: async () => ['--site', site.url], code: 2, line: /--user/ },
     {
       case: 'unknown option',
-      args: () => ['--site', site.url, '--user', 'u', '--password', 'x'],
+      args: async () => ['--site', site.url, '--user', 'u', '--password', 'x'],
       code: 2,
+      line: /--password/,
     },
-  ])('$case: exit $code with one line on standard error', async ({ args, code }) => {
+    {
+      case: 'bad --timeout',
+      args: async () => ['--site', site.url, '--user', 'u', '--timeout', '0'],
+      code: 2,
+      line: /^nuvex: --timeout must be a number of seconds/,
+    },
+    {
+      case: 'bad NUVEX_TIMEOUT',
+      args: async () => ['--site', site.url, '--user', 'u'],
+      env: { NUVEX_TIMEOUT: 'soon' },
+      code: 2,
+      line: /^nuvex: NUVEX_TIMEOUT must be a number of seconds/,
+    },
+  ])('$case: exit $code with one line on standard error', async ({ args, env, code, line }) => {
     const secret = 'Wr0ng&Secret';
-    const run = await nuvex(['status', ...(await args())], { NUVEX_PASSWORD: secret });
+    const run = await nuvex(['status', ...(await args())], { NUVEX_PASSWORD: secret, ...env });
     expect(run.code).toBe(code);
     expect(run.stdout).toBe('');
-    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(run.stderr).not.toContain(secret);
   });
 

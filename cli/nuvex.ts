@@ -1,8 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { startDemoSite } from '../server/demo_site';
-import { debugEnabled, parseSiteUrl } from '../server/host_settings';
+import {
+  debugEnabled,
+  parseSiteUrl,
+  parseTimeout,
+  readExchangeSettings,
+  type ExchangeSettings,
+} from '../server/host_settings';
 import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
+import { failureKindOf, SiteFailure } from '../src/platform/http_transport';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
@@ -13,14 +20,20 @@ import { readHiddenLine } from './prompt';
 
 const USAGE = `usage:
   nuvex read-page [FILE]                       read a saved account page (FILE or standard input)
-  nuvex status --site URL [--user ID] [--json] sign in and show the account
+  nuvex status --site URL [--user ID] [--timeout SECONDS] [--json]
+                                               sign in and show the account
   nuvex demo-site [--port N]                   run the demo site
 
 The user id comes from --user or NUVEX_USER; the password from NUVEX_PASSWORD, or a prompt
-that does not echo when a terminal is attached.`;
+that does not echo when a terminal is attached. Each exchange with the site has a time limit:
+--timeout or NUVEX_TIMEOUT (seconds, 30 by default).`;
 
-/** Exit codes of the command. */
-export const EXIT = { ok: 0, usage: 2, refused: 3, unreachable: 4 } as const;
+/**
+ * Exit codes of the command: 3 only when the site refused the credentials; 4 when it could not
+ * be reached (no connection, reset, time limit) or is not working (5xx to the sign-in, an answer
+ * above the size cap, a broken redirect).
+ */
+export const EXIT = { ok: 0, usage: 2, refused: 3, failed: 4 } as const;
 
 class CliError extends Error {
   constructor(
@@ -48,12 +61,22 @@ async function status(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     strict: true,
-    options: { site: { type: 'string' }, user: { type: 'string' }, json: { type: 'boolean' } },
+    options: {
+      site: { type: 'string' },
+      user: { type: 'string' },
+      json: { type: 'boolean' },
+      timeout: { type: 'string' },
+    },
   });
   if (values.site === undefined) throw new CliError('status needs --site URL', EXIT.usage);
   let siteOrigin: string;
+  let limits: ExchangeSettings;
   try {
     siteOrigin = parseSiteUrl(values.site, '--site') ?? '';
+    limits = readExchangeSettings(process.env);
+    if (values.timeout !== undefined) {
+      limits = { ...limits, timeoutSeconds: parseTimeout(values.timeout, '--timeout') };
+    }
   } catch (error) {
     throw new CliError(messageOf(error), EXIT.usage);
   }
@@ -64,7 +87,7 @@ async function status(args: string[]): Promise<void> {
 
   // The command's one repository, obtained once like the app's.
   const repository = ApiRepository.configure({
-    transport: new NodeHttpTransport(),
+    transport: new NodeHttpTransport(limits),
     secureStorage: new MemorySecureStorage(),
     siteOrigin,
   });
@@ -75,12 +98,20 @@ async function status(args: string[]): Promise<void> {
     data = await repository.getData({ cookie });
   } catch (error) {
     if (error instanceof CliError) throw error;
-    throw new CliError(
-      `the exchange with ${siteOrigin} failed: ${messageOf(error)}`,
-      EXIT.unreachable,
-    );
+    throw new CliError(failureLine(error, siteOrigin), EXIT.failed);
   }
   process.stdout.write((values.json ? formatRecordJson(data) : formatRecordTable(data)) + '\n');
+}
+
+/** Says which of the two failures it was: the site out of reach, or the site not working. */
+function failureLine(error: unknown, siteOrigin: string): string {
+  if (failureKindOf(error) === 'site_error') {
+    return `the site is not working right now: ${messageOf(error)}`;
+  }
+  // The transport's own failures already say "cannot reach <address>: <why>".
+  return error instanceof SiteFailure
+    ? messageOf(error)
+    : `cannot reach ${siteOrigin}: ${messageOf(error)}`;
 }
 
 async function passwordFromEnvironmentOrPrompt(): Promise<string> {
@@ -153,7 +184,7 @@ async function main(argv: string[]): Promise<void> {
 if (debugEnabled(process.env)) setErrorObserver(logToConsole);
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  const code = error instanceof CliError ? error.code : EXIT.unreachable;
+  const code = error instanceof CliError ? error.code : EXIT.failed;
   process.stderr.write(`nuvex: ${messageOf(error)}\n`);
   process.exitCode = code;
 });

@@ -1,4 +1,5 @@
-import { SettingError, TEST_ADS_IDS } from '../src/platform/app_settings';
+import { DEFAULT_TIMEOUT_SECONDS, SettingError, TEST_ADS_IDS } from '../src/platform/app_settings';
+import { DEFAULT_MAX_ANSWER_BYTES } from '../src/platform/node/node_http_transport';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 
 /**
@@ -13,7 +14,13 @@ export const HOST_SETTINGS = {
   adsAppId: 'NUVEX_ADS_APP_ID',
   bannerUnitId: 'NUVEX_BANNER_UNIT_ID',
   debug: 'NUVEX_DEBUG',
+  timeout: 'NUVEX_TIMEOUT',
+  maxAnswerBytes: 'NUVEX_MAX_ANSWER_BYTES',
+  allowedHosts: 'NUVEX_ALLOWED_HOSTS',
 } as const;
+
+/** A day: a longer wait is no time limit, and a timer could not hold much more. */
+export const MAX_TIMEOUT_SECONDS = 86_400;
 
 export const DEFAULT_PORT = 8080;
 /** Loopback only, unless HOST says otherwise. */
@@ -31,6 +38,16 @@ export interface HostSettings {
   readonly siteUrl?: string;
   readonly adsAppId?: string;
   readonly bannerUnitId?: string;
+  readonly timeoutSeconds: number;
+  readonly maxAnswerBytes: number;
+  /** Further names the host answers under (`host` for any port, or `host:port`), lower-cased. */
+  readonly allowedHosts: readonly string[];
+}
+
+/** The limits of one exchange with the site, shared by the web host and the command. */
+export interface ExchangeSettings {
+  readonly timeoutSeconds: number;
+  readonly maxAnswerBytes: number;
 }
 
 /** Reads the web host's settings; an empty variable counts as not given. */
@@ -41,7 +58,62 @@ export function readHostSettings(env: Environment): HostSettings {
     siteUrl: parseSiteUrl(given(env, HOST_SETTINGS.siteUrl), HOST_SETTINGS.siteUrl),
     adsAppId: given(env, HOST_SETTINGS.adsAppId),
     bannerUnitId: given(env, HOST_SETTINGS.bannerUnitId),
+    ...readExchangeSettings(env),
+    allowedHosts: parseAllowedHosts(given(env, HOST_SETTINGS.allowedHosts)),
   };
+}
+
+/** NUVEX_TIMEOUT and NUVEX_MAX_ANSWER_BYTES, or their defaults. */
+export function readExchangeSettings(env: Environment): ExchangeSettings {
+  return {
+    timeoutSeconds: parseTimeout(given(env, HOST_SETTINGS.timeout), HOST_SETTINGS.timeout),
+    maxAnswerBytes: parseMaxAnswerBytes(given(env, HOST_SETTINGS.maxAnswerBytes)),
+  };
+}
+
+/** A time limit in seconds (fractions allowed); the message starts with the name it came under. */
+export function parseTimeout(text: string | undefined, name: string): number {
+  if (text === undefined) return DEFAULT_TIMEOUT_SECONDS;
+  const seconds = Number(text);
+  if (!/^\d+(?:\.\d+)?$/.test(text) || !(seconds > 0 && seconds <= MAX_TIMEOUT_SECONDS)) {
+    throw new SettingError(
+      `${name} must be a number of seconds above 0 and at most ${MAX_TIMEOUT_SECONDS}, got "${text}"`,
+    );
+  }
+  return seconds;
+}
+
+function parseMaxAnswerBytes(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_MAX_ANSWER_BYTES;
+  const bytes = Number(text);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(bytes) || bytes < 1) {
+    throw new SettingError(
+      `${HOST_SETTINGS.maxAnswerBytes} must be a whole number of bytes above 0, got "${text}"`,
+    );
+  }
+  return bytes;
+}
+
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/;
+const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/;
+
+function parseAllowedHosts(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  return text.split(',').map((entry) => {
+    const host = entry.trim().toLowerCase();
+    const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(host);
+    const name = match?.[1] ?? '';
+    const port = match?.[2];
+    if (
+      !(HOST_NAME.test(name) || IPV6_LITERAL.test(name)) ||
+      (port !== undefined && (Number(port) < 1 || Number(port) > 65535))
+    ) {
+      throw new SettingError(
+        `${HOST_SETTINGS.allowedHosts} takes host names separated by commas, each as host or host:port; "${entry.trim()}" is neither`,
+      );
+    }
+    return host;
+  });
 }
 
 /** True when NUVEX_DEBUG asks for what the logic swallows to be logged. */

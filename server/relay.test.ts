@@ -1,23 +1,32 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  refusedOrigin,
+  startHostileSite,
+  type HostileBehaviour,
+  type HostileSite,
+} from '../test/hostile_site';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRelay, MAX_RELAY_REQUEST_BYTES } from './relay';
+import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
+import { createRelay, MAX_RELAY_REQUEST_BYTES, type RelayOptions } from './relay';
 import { startWebHost, type WebHost } from './web_host';
 
 let site: LoopbackServer;
 let host: WebHost;
 let distDir: string;
+/** The host's log lines. */
+const lines: string[] = [];
 /** What the site answers next; set by each test. */
 let answer: (res: import('node:http').ServerResponse) => void;
 
 beforeAll(async () => {
   site = await startLoopbackServer((_request, res) => answer(res));
   distDir = await mkdtemp(join(tmpdir(), 'nuvex-relay-'));
-  host = await startWebHost({ port: 0, siteUrl: site.origin, distDir });
+  host = await startWebHost({ port: 0, siteUrl: site.origin, distDir, log: (l) => lines.push(l) });
 });
 
 afterAll(async () => {
@@ -28,7 +37,44 @@ afterAll(async () => {
 
 afterEach(() => {
   site.requests.length = 0;
+  lines.length = 0;
 });
+
+/** A relay of its own on loopback, in front of `siteOrigin`. */
+async function startRelay(options: RelayOptions): Promise<{
+  url: string;
+  lines: string[];
+  firstRequest: Promise<void>;
+  close(): Promise<void>;
+}> {
+  const logged: string[] = [];
+  const handler = createRelay({ log: (line) => logged.push(line), ...options });
+  let arrived = () => {};
+  const firstRequest = new Promise<void>((resolve) => (arrived = resolve));
+  const server = createServer((req, res) => {
+    arrived();
+    void handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/relay`,
+    lines: logged,
+    firstRequest,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function post(url: string, message: unknown): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(message),
+  });
+}
 
 function relay(message: unknown, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(new URL('/relay', host.url), {
@@ -52,11 +98,7 @@ describe('relay', () => {
     const reply = await relay({
       method: 'POST',
       url: `${site.origin}/account/`,
-      headers: [
-        ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
-        ['X-One', 'first'],
-        ['x-two', 'second'],
-      ],
+      headers: [['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
       bodyBase64: body.toString('base64'),
     });
     expect(reply.status).toBe(200);
@@ -80,29 +122,34 @@ describe('relay', () => {
     expect(seen?.method).toBe('POST');
     expect(seen?.url).toBe('/account/');
     expect(seen?.body).toEqual(body);
-    const own = pairs(seen?.rawHeaders ?? []).filter(([name]) =>
-      /^(content-type|x-one|x-two)$/i.test(name),
-    );
-    expect(own).toEqual([
-      ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
-      ['X-One', 'first'],
-      ['x-two', 'second'],
-    ]);
+    const own = pairs(seen?.rawHeaders ?? []).filter(([name]) => /^content-type$/i.test(name));
+    expect(own).toEqual([['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']]);
+    expect(lines).toEqual([]);
   });
 
-  it('relays a GET to any page of the site, with its query', async () => {
+  it('relays a GET to any page of the site, with its query and its headers in order', async () => {
     answer = (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>ok</p>');
+    const headers = [
+      ['User-Agent', 'Mozilla/5.0'],
+      ['cookie', 'a=1,b=2'],
+      ['Cache-Control', 'Cache-Control'],
+      ['content-type', 'application/x-www-form-urlencoded'],
+    ];
     const reply = await relay({
       method: 'GET',
       url: `${site.origin}/account/moved?x=1#top`,
-      headers: [['cookie', 'a=1,b=2']],
+      headers,
     });
     expect(reply.status).toBe(200);
     expect(site.requests.map((r) => r.url)).toEqual(['/account/moved?x=1']);
+    const own = pairs(site.requests[0]?.rawHeaders ?? []).filter(
+      ([name]) => !/^(host|connection)$/i.test(name),
+    );
+    expect(own).toEqual(headers);
   });
 
   const port = () => new URL(site.origin).port;
-  it.each([
+  it.each<[string, () => unknown, number, RegExp]>([
     [
       'another host',
       () => ({ method: 'GET', url: `http://localhost:${port()}/account`, headers: [] }),
@@ -151,22 +198,25 @@ describe('relay', () => {
       403,
       /without a body/,
     ],
-    [
-      'a Host header',
-      () => ({ method: 'GET', url: `${site.origin}/account`, headers: [['Host', 'evil.example']] }),
-      403,
-      /set by the relay/,
-    ],
-    [
-      'a Transfer-Encoding header',
+    ...[
+      ['GET', 'Host', 'evil.example'],
+      ['POST', 'transfer-encoding', 'chunked'],
+      ['GET', 'Authorization', 'Basic dTpw'],
+      ['GET', 'X-Forwarded-For', '10.0.0.1'],
+      ['POST', 'cookie', 'a=1'],
+    ].map(([method, name, value]): [string, () => unknown, number, RegExp] => [
+      `a ${method} with a ${name} header`,
       () => ({
-        method: 'POST',
-        url: `${site.origin}/account/`,
-        headers: [['transfer-encoding', 'chunked']],
+        method,
+        url: `${site.origin}/account${method === 'POST' ? '/' : ''}`,
+        headers: [
+          ['Content-Type', 'text/plain'],
+          [name, value],
+        ],
       }),
       403,
-      /set by the relay/,
-    ],
+      new RegExp(`does not forward the header ${name} with a ${method}`),
+    ]),
     [
       'a header value with a line break',
       () => ({ method: 'GET', url: `${site.origin}/account`, headers: [['X-A', 'a\r\nHost: x']] }),
@@ -187,6 +237,7 @@ describe('relay', () => {
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
     expect(((await reply.json()) as { error: string }).error).toMatch(error);
     expect(site.requests).toHaveLength(0);
+    expect(lines).toEqual([expect.stringMatching(`^relay: refused with ${status}: `)]);
   });
 
   it.each([
@@ -212,43 +263,132 @@ describe('relay', () => {
     expect(site.requests).toHaveLength(0);
   });
 
-  it('refuses to hand back an answer above the size cap', async () => {
+  it('hands back no answer above the cap it is given, as a site error', async () => {
     answer = (res) => res.writeHead(200).end(Buffer.alloc(1025));
-    const handler = createRelay({ siteOrigin: site.origin, maxAnswerBytes: 1024 });
-    const server = createServer((req, res) => void handler(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const small = await startRelay({ siteOrigin: site.origin, maxAnswerBytes: 1024 });
     try {
-      const reply = await fetch(
-        `http://127.0.0.1:${(server.address() as AddressInfo).port}/relay`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ method: 'GET', url: `${site.origin}/account`, headers: [] }),
-        },
-      );
+      const reply = await post(small.url, {
+        method: 'GET',
+        url: `${site.origin}/account`,
+        headers: [],
+      });
       expect(reply.status).toBe(502);
-      expect(((await reply.json()) as { error: string }).error).toMatch(/larger than 1024 bytes/);
+      expect(await reply.json()).toEqual({
+        error: expect.stringMatching(/larger than 1024 bytes/),
+        failure: 'site_error',
+      });
     } finally {
-      server.close();
+      await small.close();
+    }
+  });
+});
+
+describe('relay to a hostile site', () => {
+  const transport = new NodeHttpTransport({ timeoutSeconds: 0.5, maxAnswerBytes: 1024 * 1024 });
+  const sites: HostileSite[] = [];
+  afterAll(() => Promise.all(sites.map((s) => s.close())));
+  async function hostile(behaviour: HostileBehaviour): Promise<string> {
+    const started = await startHostileSite(behaviour, behaviour);
+    sites.push(started);
+    return started.origin;
+  }
+
+  it.each<[string, number, string | undefined, () => Promise<string>, RegExp]>([
+    ['never answers', 504, 'unreachable', () => hostile('silent'), /timed out after 0.5 s/],
+    ['drips', 504, 'unreachable', () => hostile('drip'), /timed out after 0.5 s/],
+    ['sends an endless body', 502, 'site_error', () => hostile('endless'), /larger than/],
+    ['resets the connection', 504, 'unreachable', () => hostile('reset'), /cannot reach/],
+    ['refuses the connection', 504, 'unreachable', refusedOrigin, /ECONNREFUSED/],
+    ['answers 503', 200, undefined, () => hostile('server_error'), /^$/],
+  ])('a site that %s: status %i, failure %s', async (_case, status, failure, origin, error) => {
+    const siteOrigin = await origin();
+    const own = await startRelay({ siteOrigin, transport });
+    try {
+      const reply = await post(own.url, {
+        method: 'POST',
+        url: `${siteOrigin}/account/`,
+        headers: [['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
+        bodyBase64: Buffer.from('login-ident=u&login-pwd=p').toString('base64'),
+      });
+      expect(reply.status).toBe(status);
+      const payload = (await reply.json()) as { error?: string; failure?: string; status?: number };
+      if (failure === undefined)
+        expect(payload.status).toBe(503); // the site's answer, relayed
+      else {
+        expect(payload).toEqual({ error: expect.stringMatching(error), failure });
+        expect(own.lines).toEqual([expect.stringMatching(`^relay: POST .*: ${status} `)]);
+      }
+    } finally {
+      await own.close();
     }
   });
 
-  it('answers 502 with the reason when the site cannot be reached', async () => {
-    const closed = await startLoopbackServer(() => undefined);
-    await closed.close();
-    const lonely = await startWebHost({ port: 0, siteUrl: closed.origin, distDir });
+  it('drops its request to the site when its callers go away', async () => {
+    const silent = await startHostileSite('silent', 'silent');
+    sites.push(silent);
+    const own = await startRelay({ siteOrigin: silent.origin });
     try {
-      const reply = await fetch(new URL('/relay', lonely.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ method: 'GET', url: `${closed.origin}/account`, headers: [] }),
+      const body = JSON.stringify({ method: 'GET', url: `${silent.origin}/account`, headers: [] });
+      const callers = Array.from({ length: 3 }, () => {
+        const caller = request(own.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+        });
+        caller.on('error', () => undefined);
+        caller.end(body);
+        return caller;
       });
-      expect(reply.status).toBe(502);
-      expect(((await reply.json()) as { error: string }).error).toContain(
-        `${closed.origin}/account`,
+      await vi.waitFor(() => expect(silent.openConnections()).toBe(3));
+      for (const caller of callers) caller.destroy();
+      await vi.waitFor(() => expect(silent.openConnections()).toBe(0));
+      await vi.waitFor(() => expect(own.lines).toHaveLength(3));
+      expect(new Set(own.lines)).toEqual(
+        new Set([`relay: GET ${silent.origin}/account: dropped, its caller went away`]),
       );
     } finally {
-      await lonely.close();
+      await own.close();
+    }
+  });
+
+  it('relays through the web host within the cap it was given', async () => {
+    const siteOrigin = await hostile('endless');
+    const logged: string[] = [];
+    const capped = await startWebHost({
+      port: 0,
+      siteUrl: siteOrigin,
+      distDir,
+      maxAnswerBytes: 64 * 1024,
+      log: (line) => logged.push(line),
+    });
+    try {
+      const reply = await post(new URL('/relay', capped.url).href, {
+        method: 'GET',
+        url: `${siteOrigin}/account`,
+        headers: [],
+      });
+      expect(reply.status).toBe(502);
+      expect(((await reply.json()) as { error: string }).error).toMatch(/larger than 65536 bytes/);
+      expect(logged).toHaveLength(1);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('writes one line when a caller goes away in the middle of its request', async () => {
+    const own = await startRelay({ siteOrigin: site.origin });
+    try {
+      const caller = request(own.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': '1000' },
+      });
+      caller.on('error', () => undefined);
+      caller.write('{"method":');
+      await own.firstRequest;
+      caller.destroy();
+      await vi.waitFor(() => expect(own.lines).toHaveLength(1));
+      expect(own.lines).toEqual(['relay: the caller went away while sending its request']);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -21,6 +21,7 @@ describe('npm start', () => {
     [{ NUVEX_SITE_URL: 'http://operator.example' }, /NUVEX_SITE_URL: .*https:/],
     [{ NUVEX_SITE_URL: 'https://operator.example/area' }, /NUVEX_SITE_URL: .*origin only/],
     [{ PORT: '80a' }, /PORT must be a whole number/],
+    [{ NUVEX_TIMEOUT: 'soon' }, /NUVEX_TIMEOUT must be a number of seconds/],
   ])('stops at once with a clear message for %o', async (env, message) => {
     const { code, stderr } = await start(env);
     expect(code).toBe(1);

@@ -1,5 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +14,7 @@ const PAGE = '<!doctype html><html><head><title>Nuvex</title></head><body></body
 let site: LoopbackServer;
 let host: WebHost;
 let root: string;
+const lines: string[] = [];
 
 beforeAll(async () => {
   site = await startLoopbackServer((_request, res) => res.writeHead(200).end());
@@ -22,7 +25,13 @@ beforeAll(async () => {
   await writeFile(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   await writeFile(join(dist, '.hidden'), 'secret');
   await writeFile(join(root, 'outside.txt'), 'outside');
-  host = await startWebHost({ port: 0, siteUrl: `${site.origin}/`, distDir: dist });
+  host = await startWebHost({
+    port: 0,
+    siteUrl: `${site.origin}/`,
+    distDir: dist,
+    allowedHosts: ['nuvex.example', 'lan.example:9999'],
+    log: (line) => lines.push(line),
+  });
 });
 
 afterAll(async () => {
@@ -35,6 +44,7 @@ afterAll(async () => {
 function get(
   path: string,
   method = 'GET',
+  headers: Record<string, string> = {},
 ): Promise<{
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -42,7 +52,7 @@ function get(
 }> {
   const { hostname, port } = new URL(host.url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method }, (res) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -80,6 +90,7 @@ describe('web host', () => {
         siteOrigin: site.origin,
         adsAppId: TEST_ADS_APP_ID,
         bannerUnitId: TEST_BANNER_UNIT_ID,
+        timeoutSeconds: 30,
       });
       expect(reply.body.replace(/\n\s*<meta[^>]*>/, '')).toBe(PAGE);
     },
@@ -142,7 +153,43 @@ describe('web host', () => {
       siteOrigin: site.origin,
       adsAppId: TEST_ADS_APP_ID,
       bannerUnitId: TEST_BANNER_UNIT_ID,
+      timeoutSeconds: 30,
     });
+  });
+
+  const port = () => new URL(host.url).port;
+  it.each<[string, number, () => string]>([
+    ['its listen address', 200, () => `127.0.0.1:${port()}`],
+    ['localhost', 200, () => `localhost:${port()}`],
+    ['localhost in capitals', 200, () => `LocalHost:${port()}`],
+    ['the IPv6 loopback', 200, () => `[::1]:${port()}`],
+    ['an allowed name, on any port', 200, () => 'nuvex.example:8443'],
+    ['an allowed name without a port', 200, () => 'nuvex.example'],
+    ['an allowed name with its port', 200, () => 'lan.example:9999'],
+    ['an allowed name on another port', 421, () => `lan.example:${port()}`],
+    ['localhost on another port', 421, () => 'localhost:1'],
+    ['another name on its port', 421, () => `rebound.example:${port()}`],
+    ['a name that ends like an allowed one', 421, () => 'evil-nuvex.example'],
+  ])('answers a request for %s with %i', async (_case, status, name) => {
+    lines.length = 0;
+    const reply = await get('/nuvex-config.json', 'GET', { host: name() });
+    expect(reply.status).toBe(status);
+    expect(lines).toHaveLength(status === 421 ? 1 : 0);
+  });
+
+  it('keeps the relay from a page served under another name', async () => {
+    const reply = await get('/relay', 'POST', {
+      host: `rebound.example:${port()}`,
+      'content-type': 'application/json',
+    });
+    expect(reply.status).toBe(421);
+    expect(site.requests).toHaveLength(0);
+
+    // HTTP/1.0 may leave the name out altogether.
+    const socket = connect(Number(port()), '127.0.0.1');
+    socket.end('GET /nuvex-config.json HTTP/1.0\r\n\r\n');
+    const [raw] = (await once(socket.setEncoding('latin1'), 'data')) as [string];
+    expect(raw).toMatch(/^HTTP\/1\.1 421 /);
   });
 
   it.each([

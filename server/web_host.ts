@@ -2,12 +2,14 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppSettings } from '../src/platform/app_settings';
+import { DEFAULT_TIMEOUT_SECONDS, type AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/relay_protocol';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 import type { DemoAccount } from './demo_site';
+import { rateLimitedLog, type HostLog } from './host_log';
 import { DEFAULT_HOST, DEFAULT_PORT, TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 import { createRelay } from './relay';
 
@@ -67,6 +69,14 @@ export interface WebHostOptions {
   readonly distDir?: string;
   readonly adsAppId?: string;
   readonly bannerUnitId?: string;
+  /** Time limit of one exchange with the site, handed to the app; the relay's is a little longer. */
+  readonly timeoutSeconds?: number;
+  /** Largest answer of the site the relay reads. */
+  readonly maxAnswerBytes?: number;
+  /** Names it answers under besides its own address and localhost: `host` or `host:port`. */
+  readonly allowedHosts?: readonly string[];
+  /** Where the one line about a refused or cut-short request goes (rate-limited stderr). */
+  readonly log?: HostLog;
 }
 
 export interface WebHost {
@@ -91,11 +101,26 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     siteOrigin,
     adsAppId: options.adsAppId ?? TEST_ADS_APP_ID,
     bannerUnitId: options.bannerUnitId ?? TEST_BANNER_UNIT_ID,
+    timeoutSeconds: options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS,
   };
-  const relay = createRelay({ siteOrigin });
+  const log = options.log ?? rateLimitedLog();
+  const relay = createRelay({
+    siteOrigin,
+    timeoutSeconds: settings.timeoutSeconds,
+    maxAnswerBytes: options.maxAnswerBytes,
+    log,
+  });
+  let servesHost: ((header: string | undefined) => boolean) | undefined;
 
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    // A page under another name that resolves here (DNS rebinding) must not reach the relay.
+    servesHost ??= hostCheck(host, (server.address() as AddressInfo).port, options.allowedHosts);
+    if (!servesHost(req.headers.host)) {
+      log(`web host: 421 for Host ${JSON.stringify(req.headers.host ?? '')}`);
+      sendText(res, 421, 'Misdirected request: this host does not serve that name');
+      return;
+    }
     handle(req, res).catch((error: unknown) => {
       console.error('web host: request failed:', error);
       if (!res.headersSent) sendText(res, 500, 'Internal error');
@@ -238,6 +263,44 @@ function sendText(res: ServerResponse, status: number, text: string): void {
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+/**
+ * Whether a Host header names this host: its listen address (every address of the machine when
+ * it listens on all of them) or localhost, with its port, or a name from the settings (without a
+ * port it stands for any port, as behind a proxy).
+ */
+function hostCheck(
+  listenHost: string,
+  port: number,
+  allowed: readonly string[] = [],
+): (header: string | undefined) => boolean {
+  const wildcard = listenHost === '0.0.0.0' || listenHost === '::';
+  const own = wildcard
+    ? Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address))
+    : [listenHost];
+  const exact = new Set(
+    ['localhost', '127.0.0.1', '[::1]', ...own.map(displayHost)].map(
+      (name) => `${name.toLowerCase()}:${port}`,
+    ),
+  );
+  const anyPort = new Set<string>();
+  for (const entry of allowed) {
+    const parts = splitHost(entry);
+    if (parts?.port === undefined) anyPort.add(entry.toLowerCase());
+    else exact.add(`${parts.name}:${parts.port}`);
+  }
+  return (header) => {
+    const parts = header === undefined ? undefined : splitHost(header);
+    if (!parts) return false;
+    return exact.has(`${parts.name}:${parts.port ?? 80}`) || anyPort.has(parts.name);
+  };
+}
+
+function splitHost(text: string): { name: string; port?: number } | undefined {
+  const match = /^(\[[^\]]*\]|[^:[\]]*)(?::(\d{1,5}))?$/.exec(text.toLowerCase());
+  if (!match?.[1]) return undefined;
+  return { name: match[1], ...(match[2] === undefined ? {} : { port: Number(match[2]) }) };
 }
 
 function displayHost(host: string): string {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HttpClientError } from '../platform/http_transport';
+import { HttpClientError, SiteFailure } from '../platform/http_transport';
 import {
   type LoopbackServer,
   type SeenRequest,
@@ -97,11 +97,30 @@ describe('ApiProvider.login', () => {
       (_q, r) => r.writeHead(200, { 'Set-Cookie': 'a=1' }).end('<p>retry</p>'),
       undefined,
     ],
-    ['500', (_q, r) => r.writeHead(500, { 'Set-Cookie': 'a=1' }).end('oops'), undefined],
+    ['404 with a cookie', (_q, r) => r.writeHead(404, { 'Set-Cookie': 'a=1' }).end(), undefined],
   ])('answer %s gives %j', async (_answer, handler, expected) => {
     const { server, api } = await site(handler);
     await expect(api.login({ email: 'u', password: 'p' })).resolves.toBe(expected);
     expect(server.requests).toHaveLength(1); // a 302 to the form is never followed
+  });
+
+  it.each<[string, Handler, number]>([
+    ['500 with a cookie', (_q, r) => r.writeHead(500, { 'Set-Cookie': 'a=1' }).end('oops'), 500],
+    ['503 "maintenance"', (_q, r) => r.writeHead(503).end('maintenance'), 503],
+    [
+      '303 to a page that answers 502',
+      (q, r) => {
+        if (q.method === 'POST') r.writeHead(303, { Location: '/down' }).end();
+        else r.writeHead(502).end();
+      },
+      502,
+    ],
+  ])('a sign-in answered %s is a site error, not a refusal', async (_answer, handler, status) => {
+    const { api } = await site(handler);
+    const failure = await api.login({ email: 'u', password: 'p' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SiteFailure);
+    expect(failure).toMatchObject({ kind: 'site_error' });
+    expect((failure as Error).message).toContain(`status ${status}`);
   });
 
   it('follows a 303 as a bodiless GET without our headers, and then has no cookie', async () => {

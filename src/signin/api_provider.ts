@@ -1,5 +1,6 @@
 import {
   HttpClientError,
+  SiteFailure,
   type HeaderLine,
   type HttpRequest,
   type HttpTransport,
@@ -8,7 +9,9 @@ import { decodeBody } from './body_decoding';
 import { encodeForm } from './form_encoding';
 import { parseSiteOrigin } from './site_origin';
 import { ACCOUNT_PATH, SIGN_IN_PATH } from './site_paths';
+
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const SIGN_IN_HEADERS: readonly HeaderLine[] = [['Content-Type', FORM_CONTENT_TYPE]];
 
 /** The account page is fetched the way the site's own browser clients fetch it. */
 const ACCOUNT_HEADERS = (cookie: string): HeaderLine[] => [
@@ -20,6 +23,15 @@ const ACCOUNT_HEADERS = (cookie: string): HeaderLine[] => [
     'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/75.0.3770.90 Safari/537.36',
   ],
 ];
+
+/**
+ * The names of the headers each of the two exchanges sends, lower-cased (a GET after a redirect
+ * of the sign-in sends none). The web host's relay forwards these and no others.
+ */
+export const EXCHANGE_HEADER_NAMES: Readonly<Record<'GET' | 'POST', readonly string[]>> = {
+  POST: SIGN_IN_HEADERS.map(([name]) => name.toLowerCase()),
+  GET: ACCOUNT_HEADERS('').map(([name]) => name.toLowerCase()),
+};
 
 const MAX_REDIRECTS = 5;
 const GET_REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307]);
@@ -47,7 +59,10 @@ export class ApiProvider {
     this._origin = parseSiteOrigin(siteOrigin);
   }
 
-  /** The cookie text set by the site's 302 answer to the sign-in form, or absent. */
+  /**
+   * The cookie text set by the site's 302 answer to the sign-in form, or absent when the site
+   * refused. A 5xx answer is no refusal: the site is not working, and that is a SiteFailure.
+   */
   async login({
     email,
     password,
@@ -58,7 +73,7 @@ export class ApiProvider {
     const answer = await this._exchange({
       method: 'POST',
       url: this._origin + SIGN_IN_PATH,
-      headers: [['Content-Type', FORM_CONTENT_TYPE]],
+      headers: SIGN_IN_HEADERS,
       body: new TextEncoder().encode(
         encodeForm([
           ['login-ident', email],
@@ -66,6 +81,12 @@ export class ApiProvider {
         ]),
       ),
     });
+    if (answer.status >= 500 && answer.status <= 599) {
+      throw new SiteFailure(
+        'site_error',
+        `the sign-in at ${answer.url} was answered with status ${answer.status}`,
+      );
+    }
     // A 302 to the POST is the site's "accepted" answer and is not followed. Any other final
     // status means refused; after a 303 the follow-up GET treats a 302 as a redirect, so a
     // sign-in answered by 303 always ends here without a cookie.

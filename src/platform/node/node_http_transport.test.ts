@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type HostileBehaviour, startHostileSite } from '../../../test/hostile_site';
 import { type LoopbackServer, startLoopbackServer } from '../../../test/loopback_server';
+import { SiteFailure } from '../http_transport';
 import { NodeHttpTransport } from './node_http_transport';
 
 const transport = new NodeHttpTransport();
@@ -94,7 +96,7 @@ describe('NodeHttpTransport', () => {
     const failure = await transport
       .send({ method: 'GET', url, headers: [] })
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ kind: 'unreachable' });
     expect((failure as Error).message).toContain(url);
     expect((failure as Error).cause).toMatchObject({ code: 'ECONNREFUSED' });
   });
@@ -118,9 +120,9 @@ describe('NodeHttpTransport', () => {
     const failure = await transport
       .send({ method: 'GET', url, headers: [] })
       .catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toBeInstanceOf(SiteFailure);
+    expect(failure).toMatchObject({ kind: 'unreachable' });
     expect((failure as Error).message).toContain(url);
-    expect((failure as Error).cause).toBeInstanceOf(Error);
   });
 
   it('rejects a header value that cannot be sent, with the address', async () => {
@@ -134,5 +136,63 @@ describe('NodeHttpTransport', () => {
 
     await expect(transport.send(request)).rejects.toThrow(url);
     expect(server.requests).toHaveLength(0);
+  });
+
+  const limited = new NodeHttpTransport({ timeoutSeconds: 0.3, maxAnswerBytes: 1024 * 1024 });
+  it.each<[HostileBehaviour, string, RegExp]>([
+    ['silent', 'unreachable', /timed out after 0.3 s/],
+    ['drip', 'unreachable', /timed out after 0.3 s/],
+    ['endless', 'site_error', /larger than 1048576 bytes/],
+    ['reset', 'unreachable', /ECONNRESET|socket hang up/],
+  ])(
+    'fails on a site whose answer is %s as %s, and leaves no connection open',
+    async (behaviour, kind, message) => {
+      const hostile = await startHostileSite('accept', behaviour);
+      try {
+        const url = `${hostile.origin}/account`;
+        const failure = await limited
+          .send({ method: 'GET', url, headers: [] })
+          .catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(SiteFailure);
+        expect(failure).toMatchObject({ kind });
+        expect((failure as Error).message).toContain(url);
+        expect((failure as Error).message).toMatch(message);
+        await vi.waitFor(() => expect(hostile.openConnections()).toBe(0));
+      } finally {
+        await hostile.close();
+      }
+    },
+  );
+
+  it('fails at once on an answer that declares a length above the cap', async () => {
+    server = await startLoopbackServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': String(2 * 1024 * 1024) });
+      response.write('x'); // and never the rest
+    });
+    const failure = await limited
+      .send({ method: 'GET', url: `${server.origin}/`, headers: [] })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({ kind: 'site_error' });
+  });
+
+  it('drops the exchange when its signal is aborted, before or during it', async () => {
+    const hostile = await startHostileSite('silent', 'silent');
+    try {
+      const request = { method: 'GET' as const, url: `${hostile.origin}/account`, headers: [] };
+      const early = await transport
+        .send(request, { signal: AbortSignal.abort() })
+        .catch((e: unknown) => e);
+      expect(early).toMatchObject({ kind: 'unreachable', message: /abandoned/ });
+      expect(hostile.seen).toEqual([]);
+
+      const caller = new AbortController();
+      const late = transport.send(request, { signal: caller.signal }).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(hostile.seen).toHaveLength(1));
+      caller.abort();
+      expect(await late).toMatchObject({ kind: 'unreachable', message: /abandoned/ });
+      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0));
+    } finally {
+      await hostile.close();
+    }
   });
 });

@@ -1,24 +1,80 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { HeaderLine, HttpRequest, HttpResponse, HttpTransport } from '../http_transport';
+import { DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
+import {
+  SiteFailure,
+  type HeaderLine,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http_transport';
+
+/** The account page is about 100 KB; the margin covers a much heavier page of the operator's. */
+export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+export interface NodeHttpTransportOptions {
+  /** Time limit of one exchange, from the connection to the last byte of the answer. */
+  readonly timeoutSeconds?: number;
+  /** Largest answer body read; past it the exchange fails and the connection is dropped. */
+  readonly maxAnswerBytes?: number;
+}
+
+export interface SendOptions {
+  /** Aborting it drops the exchange at once (its caller has gone away). */
+  readonly signal?: AbortSignal;
+}
 
 /**
  * HttpTransport over node:http / node:https. Every request gets an agent of its own that is
  * destroyed once the answer has been read or the request has failed, so no connection outlives
- * its exchange. Redirects are handed back, not followed; nothing is decompressed.
+ * its exchange. Redirects are handed back, not followed; nothing is decompressed. Every failure
+ * to complete the exchange (no connection, reset, past the time limit, abandoned) is a
+ * SiteFailure 'unreachable'; an answer above the cap is a 'site_error'. Memory stays bounded by
+ * the cap whatever the site sends.
  */
 export class NodeHttpTransport implements HttpTransport {
-  send(request: HttpRequest): Promise<HttpResponse> {
+  private readonly _timeoutSeconds: number;
+  private readonly _maxAnswerBytes: number;
+
+  constructor(options: NodeHttpTransportOptions = {}) {
+    this._timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
+    this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+  }
+
+  send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
     const url = new URL(request.url);
     const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
     if (!client) return Promise.reject(new Error(`Unsupported address ${request.url}`));
+    const { signal } = options;
     const agent = new client.Agent({ keepAlive: false });
+    let timer: NodeJS.Timeout | undefined;
+    let onAbort: (() => void) | undefined;
     return new Promise<HttpResponse>((resolve, reject) => {
-      const fail = (cause: unknown) => {
-        const reason = cause instanceof Error ? cause.message : String(cause);
-        reject(new Error(`Request to ${request.url} failed: ${reason}`, { cause }));
+      let outgoing: http.ClientRequest | undefined;
+      // Rejecting twice is harmless; destroying the request closes its socket at once.
+      const stop = (failure: Error) => {
+        reject(failure);
+        outgoing?.destroy();
       };
-      let outgoing: http.ClientRequest;
+      const unreachable = (reason: string, cause?: unknown) =>
+        stop(new SiteFailure('unreachable', `cannot reach ${request.url}: ${reason}`, { cause }));
+      const failed = (cause: unknown) =>
+        unreachable(cause instanceof Error ? cause.message : String(cause), cause);
+      const tooLarge = () =>
+        stop(
+          new SiteFailure(
+            'site_error',
+            `the answer from ${request.url} is larger than ${this._maxAnswerBytes} bytes`,
+          ),
+        );
+
+      if (signal?.aborted) return unreachable('the exchange was abandoned');
+      onAbort = () => unreachable('the exchange was abandoned');
+      signal?.addEventListener('abort', onAbort, { once: true });
+      timer = setTimeout(
+        () => unreachable(`timed out after ${this._timeoutSeconds} s`),
+        this._timeoutSeconds * 1000,
+      );
       try {
         outgoing = client.request(url, {
           method: request.method,
@@ -26,14 +82,26 @@ export class NodeHttpTransport implements HttpTransport {
           agent,
         });
       } catch (cause) {
-        fail(cause); // e.g. a header value that may not be sent
+        // A header value that may not be sent: a fault of the request, not of the connection.
+        const reason = cause instanceof Error ? cause.message : String(cause);
+        reject(new Error(`Request to ${request.url} failed: ${reason}`, { cause }));
         return;
       }
-      outgoing.on('error', fail);
+      outgoing.on('error', failed);
       outgoing.on('response', (incoming) => {
+        if (Number(incoming.headers['content-length']) > this._maxAnswerBytes) return tooLarge();
         const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', fail);
+        let size = 0;
+        incoming.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > this._maxAnswerBytes) return tooLarge();
+          chunks.push(chunk);
+        });
+        incoming.on('error', failed);
+        incoming.on('close', () => {
+          if (!incoming.complete)
+            unreachable('the connection closed before the answer was complete');
+        });
         incoming.on('end', () => {
           resolve({
             status: incoming.statusCode ?? 0,
@@ -43,7 +111,11 @@ export class NodeHttpTransport implements HttpTransport {
         });
       });
       outgoing.end(request.body);
-    }).finally(() => agent.destroy());
+    }).finally(() => {
+      clearTimeout(timer);
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
+      agent.destroy();
+    });
   }
 }
 

@@ -47,6 +47,7 @@ function pick(settings: AppSettings): AppSettings {
     siteOrigin: settings.siteOrigin,
     adsAppId: settings.adsAppId,
     bannerUnitId: settings.bannerUnitId,
+    ...(settings.timeoutSeconds === undefined ? {} : { timeoutSeconds: settings.timeoutSeconds }),
   };
 }
 
@@ -56,6 +57,10 @@ function isSettings(value: unknown): value is AppSettings {
   return (
     typeof fields.siteOrigin === 'string' &&
     typeof fields.adsAppId === 'string' &&
-    typeof fields.bannerUnitId === 'string'
+    typeof fields.bannerUnitId === 'string' &&
+    (fields.timeoutSeconds === undefined ||
+      (typeof fields.timeoutSeconds === 'number' &&
+        Number.isFinite(fields.timeoutSeconds) &&
+        fields.timeoutSeconds > 0))
   );
 }

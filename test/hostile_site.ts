@@ -1,0 +1,108 @@
+import { createServer, type ServerResponse } from 'node:http';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import { SIGN_IN_PATH } from '../src/signin/site_paths';
+
+/**
+ * How the hostile site answers one of the two exchanges:
+ * - accept: the sign-in gets a 302 with a session cookie, the account page a small page;
+ * - silent: the connection is accepted and never answered;
+ * - drip: a 200 whose body comes one byte at a time, a few per second, for ever;
+ * - endless: a 200 with a chunked body that never ends, sent as fast as it is read;
+ * - server_error: 503 "maintenance";
+ * - reset: the connection is reset as soon as the request has arrived.
+ */
+export type HostileBehaviour = 'accept' | 'silent' | 'drip' | 'endless' | 'server_error' | 'reset';
+
+export interface HostileSite {
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+  /** Connections from clients that are open right now. */
+  openConnections(): number;
+  /** "METHOD path" of every request that arrived, in order. */
+  readonly seen: string[];
+  close(): Promise<void>;
+}
+
+/** A page the reader accepts: an owner and a number, nothing else. */
+export const HOSTILE_PAGE = `<div id="page-container"><div><nav><div><div><div class="current-user__infos">
+    <div class="bold">Ada</div>
+    <div>Numero: 333</div></div></div></div></nav></div></div>`;
+
+const DRIP_INTERVAL_MS = 200;
+const ENDLESS_CHUNK = Buffer.alloc(64 * 1024, 'x');
+
+/**
+ * A site on loopback that misbehaves: the sign-in POST gets `signIn`, every GET gets
+ * `accountPage`. Whatever it keeps going stops when the client goes away or the site closes.
+ */
+export async function startHostileSite(
+  signIn: HostileBehaviour,
+  accountPage: HostileBehaviour = 'accept',
+): Promise<HostileSite> {
+  const sockets = new Set<Socket>();
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    const isSignIn = req.method === 'POST' && req.url === SIGN_IN_PATH;
+    req.resume();
+    req.on('end', () => behave(isSignIn ? signIn : accountPage, isSignIn, res));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    openConnections: () => sockets.size,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}
+
+function behave(behaviour: HostileBehaviour, isSignIn: boolean, res: ServerResponse): void {
+  switch (behaviour) {
+    case 'accept':
+      if (isSignIn) res.writeHead(302, { 'Set-Cookie': 'sid=hostile; Path=/' }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(HOSTILE_PAGE);
+      return;
+    case 'silent':
+      return;
+    case 'drip': {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      const timer = setInterval(() => res.write('x'), DRIP_INTERVAL_MS);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
+    case 'endless': {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      const pump = () => {
+        while (!res.destroyed && res.write(ENDLESS_CHUNK));
+      };
+      res.on('drain', pump);
+      pump();
+      return;
+    }
+    case 'server_error':
+      res.writeHead(503, { 'Content-Type': 'text/html', 'Retry-After': '3600' }).end('maintenance');
+      return;
+    case 'reset':
+      res.socket?.resetAndDestroy();
+      return;
+  }
+}
+
+/** The origin of a loopback port on which nothing listens: connecting to it is refused. */
+export async function refusedOrigin(): Promise<string> {
+  const server = createNetServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
