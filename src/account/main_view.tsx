@@ -1,7 +1,11 @@
 import ExitToApp from '@mui/icons-material/ExitToApp';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useState } from 'react';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -10,13 +14,18 @@ import {
   AuthenticationBlocProvider,
   PlatformProvider,
 } from '../app_common/app_scopes';
+import type { AccountDetails } from '../signin/authentication_state';
 import type { Data } from '../signin/data';
 import type { AccountNotice } from '../signin/sign_in_notice';
 import { AccountWidget } from './account_widget';
+import { formatFigureTime } from './figure_time';
 import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
 import { NoticeSnackbar } from './notice_snackbar';
+import { RefreshBloc } from './refresh_bloc';
+import type { AccountShownState } from './refresh_state';
 import { useBanner } from './use_banner';
+import { usePullToRefresh } from './use_pull_to_refresh';
 import { ValuesWidget } from './values_widget';
 
 /**
@@ -30,49 +39,90 @@ const BANNER_STRIP_HEIGHT = 50;
 
 export interface MainViewProps {
   readonly data: Data;
-  /** Something to tell the user once, as the screen comes up. */
-  readonly notice?: AccountNotice;
+  /** What came with the record: a notice, the session, its time, whether it is offline. */
+  readonly details?: AccountDetails;
 }
 
-/** The account screen: the record in three panels, a logout button and the banner below. */
-export function MainView({ data, notice }: MainViewProps) {
+/** The account screen: the record in three panels, refresh and logout, the banner below. */
+export function MainView({ data, details = {} }: MainViewProps) {
   const apiRepository = ApiRepositoryProvider.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
-  const { ads, settings } = PlatformProvider.of();
-  // One component per stretch on screen, not per render.
+  const { ads, settings, lifecycle } = PlatformProvider.of();
+  // One of each component per stretch on screen, not per render.
   const [mainBloc] = useState(() => new MainBloc({ apiRepository, authenticationBloc }));
+  const [refreshBloc] = useState(
+    () =>
+      new RefreshBloc({
+        apiRepository,
+        authenticationBloc,
+        data,
+        updatedAt: details.updatedAt ?? Date.now(),
+        offline: details.offline ?? false,
+        session: details.session,
+      }),
+  );
   useBanner(ads, settings);
+  // Back in the foreground with old figures: fetch them anew.
+  useEffect(
+    () => lifecycle?.onResume(() => refreshBloc.refreshIfStale()),
+    [lifecycle, refreshBloc],
+  );
   return (
     <MainProvider mainBloc={mainBloc}>
-      <MainFrame data={data} notice={notice} />
+      <MainFrame refreshBloc={refreshBloc} notice={details.notice} />
     </MainProvider>
   );
 }
 
-function MainFrame({ data, notice }: MainViewProps) {
+function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?: AccountNotice }) {
   const mainBloc = MainProvider.of();
   // Followed like every component's state, although what is shown does not depend on it.
   useBlocState(mainBloc);
+  const shown = useBlocState(refreshBloc);
   const texts = AppLocalizations.of();
-  const [message, setMessage] = useState(
-    notice === 'credentials_not_saved' ? texts.credentialsNotSaved : undefined,
-  );
+  const message = useMessage(shown, notice);
+  const list = useRef<HTMLDivElement>(null);
+  const refresh = useCallback(() => refreshBloc.refresh(), [refreshBloc]);
+  usePullToRefresh(list, refresh);
+  const { data } = shown;
   return (
     <Page
       testId="main_view"
       title={texts.appName}
       actions={
-        <IconButton
-          color="inherit"
-          edge="end"
-          aria-label={LOGOUT_LABEL}
-          onClick={() => mainBloc.logout()}
-        >
-          <ExitToApp />
-        </IconButton>
+        <>
+          <IconButton
+            color="inherit"
+            data-testid="refresh_button"
+            aria-label={texts.buttonRefresh}
+            disabled={shown.refreshing}
+            onClick={refresh}
+          >
+            <RefreshIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={LOGOUT_LABEL}
+            onClick={() => mainBloc.logout()}
+          >
+            <ExitToApp />
+          </IconButton>
+        </>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, py: 2 }}>
+      {/* The bar's room is kept while idle, so the figures do not move when it comes. */}
+      <div style={{ height: PROGRESS_HEIGHT, flexShrink: 0 }}>
+        {shown.refreshing && (
+          <LinearProgress
+            color="secondary"
+            aria-label={texts.buttonRefresh}
+            style={{ height: PROGRESS_HEIGHT }}
+          />
+        )}
+      </div>
+      <FiguresTime shown={shown} />
+      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pt: 1, pb: 2 }}>
         <AccountWidget
           name={data.name}
           heading={data.heading}
@@ -90,7 +140,53 @@ function MainFrame({ data, notice }: MainViewProps) {
           height: `calc(${BANNER_STRIP_HEIGHT}px + env(safe-area-inset-bottom))`,
         }}
       />
-      <NoticeSnackbar message={message} onClose={() => setMessage(undefined)} />
+      <NoticeSnackbar message={message.text} onClose={message.close} />
     </Page>
   );
+}
+
+/** Height of the refresh progress bar under the app bar. */
+const PROGRESS_HEIGHT = 4;
+
+/** "Updated at 14:05", or, for the last figures kept, the offline notice with their date. */
+function FiguresTime({ shown }: { shown: AccountShownState }) {
+  const texts = AppLocalizations.of();
+  if (shown.offline) {
+    return (
+      <Alert severity="warning" data-testid="offline_notice" style={{ margin: '4px 8px 0' }}>
+        {texts.offlineFigures(formatFigureTime(shown.updatedAt, { withDate: true }))}
+      </Alert>
+    );
+  }
+  return (
+    <Typography
+      variant="caption"
+      component="p"
+      data-testid="updated_at"
+      style={{ margin: '4px 16px 0', color: 'rgba(0, 0, 0, 0.6)' }}
+    >
+      {texts.updatedAt(formatFigureTime(shown.updatedAt))}
+    </Typography>
+  );
+}
+
+/**
+ * The snackbar's text: the notice the screen came up with, then the failure of each refresh
+ * that failed (every failed refresh is a new state, so each one is told).
+ */
+function useMessage(
+  shown: AccountShownState,
+  notice: AccountNotice | undefined,
+): { text: string | undefined; close: () => void } {
+  const texts = AppLocalizations.of();
+  const [text, setText] = useState(
+    notice === 'credentials_not_saved' ? texts.credentialsNotSaved : undefined,
+  );
+  const toldFor = useRef<AccountShownState | null>(null);
+  useEffect(() => {
+    if (shown.failure === undefined || toldFor.current === shown) return;
+    toldFor.current = shown;
+    setText(shown.failure === 'unreachable' ? texts.unreachableBody : texts.siteErrorBody);
+  }, [shown, texts]);
+  return { text, close: () => setText(undefined) };
 }

@@ -98,7 +98,7 @@ function RootSwitch() {
     if (signedIn) draft.clear();
   }, [draft, signedIn]);
   if (state instanceof AuthenticationAuthenticatedState) {
-    return <MainView data={state.data} notice={state.notice} />;
+    return <MainView data={state.data} details={state} />;
   }
   if (state instanceof AuthenticationLoadingState) return <LoadingView />;
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;

@@ -78,7 +78,7 @@ export class WebTransport implements HttpTransport {
         cause,
       });
     }
-    const payload: unknown = await reply.json().catch(() => undefined);
+    const payload: unknown = await untilAborted(reply.json(), signal).catch(() => undefined);
     // The body is read under the same limit: past it, the reading above ends without a payload.
     if (signal.aborted) {
       throw new RelayError(`no answer within ${this._timeoutMs / 1000} s`, request.url);
@@ -109,6 +109,19 @@ export class WebTransport implements HttpTransport {
     }
     return { status: payload.status, headers: payload.headers, body };
   }
+}
+
+/**
+ * The promise, or a rejection as soon as the signal aborts: the reading of a reply's body is
+ * bounded by the time limit even where aborting the fetch does not reach a body under way.
+ */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 function describe(error: unknown): string {
