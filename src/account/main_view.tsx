@@ -80,9 +80,9 @@ function MainFrame({ data, notice }: MainViewProps) {
           offerEnd={data.offerEnd}
         />
         <Box sx={{ height: 8 }} />
-        <ValuesWidget values={data.local} title={texts.titleItaly} />
+        <ValuesWidget values={data.local} title={texts.titleItaly} zone="local" />
         <Box sx={{ height: 8 }} />
-        <ValuesWidget values={data.roaming} title="Roaming" />
+        <ValuesWidget values={data.roaming} title="Roaming" zone="roaming" />
       </Box>
       <Box
         sx={{
