@@ -1,9 +1,14 @@
 import type { Data } from '../src/signin/data';
+import { recordMeters } from '../src/signin/meters';
 import { valueText, type Values } from '../src/signin/values';
 
-/** The record as JSON: the fields of the record and of each zone in their fixed order. */
+/**
+ * The record as JSON: the fields of the record and of each zone in their fixed order, then
+ * `meters`, used against allowance of each zone's consumptions that have one (see meters.ts for
+ * the units).
+ */
 export function formatRecordJson(data: Data): string {
-  return JSON.stringify(data, null, 2);
+  return JSON.stringify({ ...data, meters: recordMeters(data) }, null, 2);
 }
 
 /** The record as a table a person reads: owner and offer, then one column per zone. */

@@ -62,7 +62,8 @@ describe('nuvex status', () => {
     );
     expect(json.stderr).toBe('');
     expect(json.code).toBe(0);
-    expect(JSON.parse(json.stdout)).toEqual(account.record);
+    const { meters, ...record } = JSON.parse(json.stdout);
+    expect(record).toEqual(account.record);
     expect(Object.keys(JSON.parse(json.stdout))).toEqual([
       'name',
       'userDetail',
@@ -70,7 +71,17 @@ describe('nuvex status', () => {
       'offerEnd',
       'local',
       'roaming',
+      'meters',
     ]);
+    // Used against allowance where the two are of one kind: not the local calls ("Illimitati").
+    expect(Object.keys(meters.local)).toEqual(['sms', 'data', 'mms']);
+    expect(meters.local.data).toEqual({
+      used: 12_480_000_000,
+      total: 50e9,
+      unit: 'B',
+      percent: 25,
+    });
+    expect(meters.roaming.calls).toEqual({ used: 720, total: 30_000, unit: 's', percent: 2 });
 
     const table = await nuvex(['status', '--site', site.url], {
       ...env,
@@ -205,6 +216,7 @@ describe('nuvex read-page', () => {
     expect(record.name).toBe('Ada');
     expect(record.userDetail).toBe('333');
     expect(record.local.calls).toBe('N/D');
+    expect(record.meters).toEqual({ local: {}, roaming: {} });
   });
 
   it('fails with exit 2 on a missing file', async () => {

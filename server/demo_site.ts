@@ -62,9 +62,10 @@ export const DEFAULT_DEMO_ACCOUNT: DemoAccount = {
       callsDetail: '500 min',
       sms: '3',
       smsDetail: '200',
-      data: '1,20 GB',
+      // Close to the allowance and at it: the meters' warning and full colours.
+      data: '3,90 GB',
       dataDetail: '4,50 GB',
-      mms: '1',
+      mms: '10',
       mmsDetail: '10',
     }),
   }),

@@ -5,7 +5,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { DIMMED, WHITE } from './panel_styles';
+import { DIMMED_ON_RED, WHITE } from './panel_styles';
 
 export interface AccountWidgetProps {
   readonly name: string;
@@ -30,7 +30,7 @@ export function AccountWidget({ name, heading, userDetail, offerEnd }: AccountWi
           slotProps={{
             // The subtitle style, not a heading: MUI would make it an h6.
             primary: { variant: 'subtitle2', component: 'span' },
-            secondary: { sx: { color: DIMMED } },
+            secondary: { sx: { color: DIMMED_ON_RED } },
           }}
         />
         <Typography variant="h6" component="span" sx={{ ml: 2, flexShrink: 0, maxWidth: '50%' }}>
@@ -39,7 +39,7 @@ export function AccountWidget({ name, heading, userDetail, offerEnd }: AccountWi
       </ListItem>
       {/* Centred while it fits on one line; wrapped lines line up at the start. */}
       <Box sx={{ px: 2, pb: 2 }}>
-        <Typography variant="body2" sx={{ color: DIMMED, width: 'fit-content', mx: 'auto' }}>
+        <Typography variant="body2" sx={{ color: DIMMED_ON_RED, width: 'fit-content', mx: 'auto' }}>
           {offerEnd}
         </Typography>
       </Box>

@@ -32,12 +32,18 @@ function frame(children: React.ReactNode, { language = 'en', ads = new FakeAds()
 
 describe('ValuesWidget', () => {
   it('shows N/D (N/D) in every cell of a zone the page did not give', () => {
-    frame(<ValuesWidget values={makeValues()} title="Roaming" />);
+    frame(<ValuesWidget values={makeValues()} title="Roaming" zone="roaming" />);
     expect(screen.getAllByText('N/D (N/D)')).toHaveLength(4);
   });
 
   it('keeps the brackets around an empty detail', () => {
-    frame(<ValuesWidget values={makeValues({ calls: '12 min', callsDetail: '' })} title="x" />);
+    frame(
+      <ValuesWidget
+        values={makeValues({ calls: '12 min', callsDetail: '' })}
+        title="x"
+        zone="local"
+      />,
+    );
     expect(screen.getByText('12 min ()')).toBeTruthy();
   });
 
@@ -45,8 +51,56 @@ describe('ValuesWidget', () => {
     ['en', ['Calls', 'SMS', 'Data', 'MMS']],
     ['it', ['Chiamate', 'SMS', 'Dati', 'MMS']],
   ])('labels the cells in %s', (language, labels) => {
-    frame(<ValuesWidget values={makeValues()} title="x" />, { language });
+    frame(<ValuesWidget values={makeValues()} title="x" zone="local" />, { language });
     for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  const metered = makeValues({
+    calls: '2h 05m',
+    callsDetail: 'Illimitati',
+    sms: '37',
+    smsDetail: '200',
+    data: '12,48 GB',
+    dataDetail: '50 GB',
+    mms: '12',
+    mmsDetail: '10',
+  });
+
+  it.each([
+    ['en', ['SMS: 19% used', 'Data: 25% used', 'MMS: 120% used']],
+    ['it', ['SMS: 19% usato', 'Dati: 25% usato', 'MMS: 120% usato']],
+  ])('shows a labelled bar under each cell with an allowance, in %s', (language, labels) => {
+    frame(<ValuesWidget values={metered} title="Roaming" zone="roaming" />, { language });
+    const bars = screen.getAllByRole('progressbar');
+    expect(bars.map((bar) => bar.getAttribute('aria-label'))).toEqual(labels);
+    expect(bars.map((bar) => bar.dataset.testid)).toEqual([
+      'meter_roaming_sms',
+      'meter_roaming_data',
+      'meter_roaming_mms',
+    ]);
+    // In percent for the bar, which ends at the allowance.
+    expect(bars.map((bar) => bar.getAttribute('aria-valuenow'))).toEqual(['19', '25', '100']);
+    // The texts stay as the site gave them.
+    expect(screen.getByText('12,48 GB (50 GB)')).toBeTruthy();
+  });
+
+  it('shows no bar for N/D, unlimited, a cost or quantities of different kinds', () => {
+    frame(
+      <ValuesWidget
+        values={makeValues({
+          calls: '2h 05m',
+          callsDetail: 'Unlimited',
+          sms: '37',
+          data: '1,52 GB',
+          dataDetail: '0,00€',
+          mms: '3',
+          mmsDetail: '50 GB',
+        })}
+        title="x"
+        zone="local"
+      />,
+    );
+    expect(screen.queryAllByRole('progressbar')).toEqual([]);
   });
 });
 

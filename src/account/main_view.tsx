@@ -130,9 +130,9 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
           offerEnd={data.offerEnd}
         />
         <Box sx={{ height: 8 }} />
-        <ValuesWidget values={data.local} title={texts.titleItaly} />
+        <ValuesWidget values={data.local} title={texts.titleItaly} zone="local" />
         <Box sx={{ height: 8 }} />
-        <ValuesWidget values={data.roaming} title="Roaming" />
+        <ValuesWidget values={data.roaming} title="Roaming" zone="roaming" />
       </Box>
       <Box
         sx={{
