@@ -8,5 +8,9 @@ export default defineConfig({
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
+    // The first screen comes in one chunk on purpose (React, MUI and the app: about 500 kB,
+    // 160 kB gzip; `npm run bench` holds it to its gzip budget). The limit sits above it so that
+    // the warning speaks only when a chunk grows well past that.
+    chunkSizeWarningLimit: 600,
   },
 });
