@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -17,10 +20,60 @@ const devServer: Plugin = {
   },
 };
 
+const SERVICE_WORKER_SOURCE = 'src/shell/service_worker.ts';
+const SHELL_PLACEHOLDER = '__NUVEX_SHELL__';
+
+/**
+ * Builds the service worker (src/shell/service_worker.ts) as /sw.js and writes into it the
+ * files of this build, with a version that changes whenever any of them does, so that each
+ * new build has a new worker that keeps exactly its own files.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'nuvex-service-worker',
+    apply: 'build',
+    // After Vite's own plugins, so that the bundle holds index.html as well.
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: SERVICE_WORKER_SOURCE, fileName: 'sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle['sw.js'];
+      if (worker?.type !== 'chunk' || worker.imports.length > 0) {
+        this.error('sw.js must be one self-contained script');
+      }
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        if (name === 'sw.js' || name.endsWith('.map')) continue;
+        files.push(name === 'index.html' ? '/' : `/${name}`);
+        hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+      }
+      for (const file of listFiles(publicDir)) {
+        const name = relative(publicDir, file).split(sep).join('/');
+        files.push(`/${name}`);
+        hash.update(name).update(readFileSync(file));
+      }
+      const shell = { version: hash.digest('hex').slice(0, 16), files };
+      worker.code = worker.code.replace(SHELL_PLACEHOLDER, JSON.stringify(shell));
+    },
+  };
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react(), devServer],
+  plugins: [react(), devServer, serviceWorker()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -13,7 +13,12 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { createBrotliDecompress } from 'node:zlib';
 import { unpackTar } from 'modern-tar/fs';
-import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 /**
  * Browser tests and benchmarks run a real Chromium through playwright-core (Playwright cannot
@@ -199,14 +204,29 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+async function launchOptions() {
   const { executablePath, env } = await prepareChromium();
-  return chromium.launch({
+  return {
     executablePath,
     args: LAUNCH_ARGS,
     headless: true,
     ...(env ? { env: { ...process.env, ...env } } : {}),
-  });
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch(await launchOptions());
+}
+
+/**
+ * A browser with a profile on disk, for what Chromium refuses to a private window (offering to
+ * install a web app).
+ */
+export async function launchChromiumWithProfile(
+  userDataDir: string,
+  options: BrowserContextOptions,
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...(await launchOptions()), ...options });
 }
 
 /** A phone-sized page, as the app is meant to be seen. */

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/platform';
 import { ApiRepository } from '../signin/api_repository';
 import { chooseLocale } from './locale';
 import { MyApp } from './my_app';
+import { registerServiceWorker } from './register_service_worker';
 // CssBaseline's rules as a stylesheet of the page: see baseline.css.
 import './baseline.css';
 
@@ -42,3 +43,4 @@ async function start(root: HTMLElement): Promise<void> {
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 void start(root);
+registerServiceWorker();
