@@ -1,12 +1,85 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
+ * The server code is loaded through Vite itself, when the dev server starts, so that this
+ * config stays free of it and a build never loads it.
+ */
+const devServer: Plugin = {
+  name: 'nuvex-dev-server',
+  apply: 'serve',
+  async configureServer(server) {
+    const { mountRelay } = (await server.ssrLoadModule(
+      '/server/dev_server.ts',
+    )) as typeof import('./server/dev_server');
+    await mountRelay(server);
+  },
+};
+
+const SERVICE_WORKER_SOURCE = 'src/shell/service_worker.ts';
+const SHELL_PLACEHOLDER = '__NUVEX_SHELL__';
+
+/**
+ * Builds the service worker (src/shell/service_worker.ts) as /sw.js and writes into it the
+ * files of this build, with a version that changes whenever any of them does, so that each
+ * new build has a new worker that keeps exactly its own files.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'nuvex-service-worker',
+    apply: 'build',
+    // After Vite's own plugins, so that the bundle holds index.html as well.
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: SERVICE_WORKER_SOURCE, fileName: 'sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle['sw.js'];
+      if (worker?.type !== 'chunk' || worker.imports.length > 0) {
+        this.error('sw.js must be one self-contained script');
+      }
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        if (name === 'sw.js' || name.endsWith('.map')) continue;
+        files.push(name === 'index.html' ? '/' : `/${name}`);
+        hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+      }
+      for (const file of listFiles(publicDir)) {
+        const name = relative(publicDir, file).split(sep).join('/');
+        files.push(`/${name}`);
+        hash.update(name).update(readFileSync(file));
+      }
+      const shell = { version: hash.digest('hex').slice(0, 16), files };
+      worker.code = worker.code.replace(SHELL_PLACEHOLDER, JSON.stringify(shell));
+    },
+  };
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
 
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), devServer, serviceWorker()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
+    // The first screen comes in one chunk on purpose (React, MUI and the app: about 500 kB,
+    // 160 kB gzip; `npm run bench` holds it to its gzip budget). The limit sits above it so that
+    // the warning speaks only when a chunk grows well past that.
+    chunkSizeWarningLimit: 600,
   },
 });

@@ -11,6 +11,7 @@ export default defineConfig({
             'src/**/*.test.{ts,tsx}',
             'server/**/*.test.ts',
             'cli/**/*.test.ts',
+            'scripts/**/*.test.ts',
             'test/**/*.test.{ts,tsx}',
           ],
           environment: 'node',

@@ -1,9 +1,18 @@
 import { ensureAppBuilt } from '../server/app_build';
-import { findChromium, NO_CHROMIUM_MESSAGE, SKIP_BROWSER_TESTS } from './support';
+import {
+  locateChromium,
+  NO_CHROMIUM_MESSAGE,
+  prepareChromium,
+  SKIP_BROWSER_TESTS,
+} from './support';
 
-/** Builds the app once for every browser test file, when its build is out of date. */
+/**
+ * Builds the app once for every browser test file, when its build is out of date, and makes the
+ * browser ready (the npm-shipped one is unpacked here, once, before the test files run at once).
+ */
 export default async function setup(): Promise<void> {
-  if (!findChromium()) {
+  const location = locateChromium();
+  if (!location) {
     if (!SKIP_BROWSER_TESTS) throw new Error(NO_CHROMIUM_MESSAGE);
     const line = '!'.repeat(78);
     console.warn(
@@ -11,5 +20,5 @@ export default async function setup(): Promise<void> {
     );
     return;
   }
-  await ensureAppBuilt();
+  await Promise.all([prepareChromium(), ensureAppBuilt()]);
 }

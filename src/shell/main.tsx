@@ -7,6 +7,7 @@ import { chooseLocale } from '../app_common/locale';
 import { logToConsole, reportSwallowed, setErrorObserver } from '../lib/error_observer';
 import { ApiRepository } from '../signin/api_repository';
 import { MyApp } from './my_app';
+import { registerServiceWorker } from './register_service_worker';
 // CssBaseline's rules as a stylesheet of the page: see baseline.css.
 import '../app_common/baseline.css';
 
@@ -49,3 +50,4 @@ async function start(root: HTMLElement): Promise<void> {
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 void start(root);
+registerServiceWorker();

@@ -1,0 +1,138 @@
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT, runViteBuild } from '../server/app_build';
+import { DEFAULT_DIST_DIR, startWebHost, type WebHost } from '../server/web_host';
+import { controls, cspViolations, preparePage, visible } from './app_driver';
+import { launchChromiumWithProfile, PHONE, skipBrowserTests } from './support';
+
+/** The module script a built page starts, e.g. "/assets/index-abc.js". */
+const startScript = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+const shellVersion = (worker: string) => /"version":"([0-9a-f]+)"/.exec(worker)?.[1];
+
+describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () => {
+  let root: string;
+  let live: string;
+  let next: string;
+  let host: WebHost | undefined;
+  let address = '';
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'nuvex-webapp-'));
+    live = join(root, 'live');
+    next = join(root, 'next');
+    await cp(DEFAULT_DIST_DIR, live, { recursive: true });
+    // A second build that differs from the first in its files, as a deployed update would.
+    const saved = process.env.VITE_NUVEX_SITE_URL;
+    process.env.VITE_NUVEX_SITE_URL = 'https://update.example';
+    try {
+      await runViteBuild(PROJECT_ROOT, ['--outDir', next, '--emptyOutDir', '--logLevel', 'warn']);
+    } finally {
+      if (saved === undefined) delete process.env.VITE_NUVEX_SITE_URL;
+      else process.env.VITE_NUVEX_SITE_URL = saved;
+    }
+    host = await startWebHost({ port: 0, distDir: live });
+    address = host.url;
+    context = await launchChromiumWithProfile(join(root, 'profile'), PHONE);
+    page = await preparePage(context);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    cdp = await context.newCDPSession(page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await host?.close();
+    if (root) await rm(root, { recursive: true, force: true });
+  });
+
+  const pageScript = () =>
+    page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+  const shellCaches = () => page.evaluate(() => caches.keys());
+
+  it('is installable: a valid manifest, its icons, and a worker that controls the page', async () => {
+    await page.goto(address);
+    await visible(controls(page).email);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .toBe(`${address}sw.js`);
+
+    const { url, errors, data } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    expect(url).toBe(`${address}manifest.webmanifest`);
+    const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & {
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Nuvex',
+      short_name: 'Nuvex',
+      start_url: '/',
+      display: 'standalone',
+      theme_color: '#CC0000',
+      background_color: '#CC0000',
+    });
+    for (const size of ['192x192', '512x512']) {
+      for (const purpose of ['any', 'maskable']) {
+        expect(manifest.icons).toContainEqual(expect.objectContaining({ sizes: size, purpose }));
+      }
+    }
+    // Chromium's own verdict: what it needs to offer the install.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+
+    const icons = await page.evaluate(
+      async (sources) => {
+        const touch = document.querySelector('link[rel="apple-touch-icon"]')?.getAttribute('href');
+        return Promise.all(
+          [touch, ...sources].map(async (src) => {
+            const image = new Image();
+            image.src = src ?? 'missing';
+            await image.decode();
+            return `${src} ${image.naturalWidth}x${image.naturalHeight}`;
+          }),
+        );
+      },
+      manifest.icons.map((icon) => icon.src),
+    );
+    expect(icons[0]).toBe('/icons/apple-touch-icon.png 180x180');
+    for (const [index, icon] of manifest.icons.entries()) {
+      expect(icons[index + 1]).toBe(`${icon.src} ${icon.sizes}`);
+    }
+    expect(await cspViolations(page)).toEqual([]);
+  });
+
+  it('shows a new build at the first reload after it is deployed', async () => {
+    const first = await pageScript();
+    const nextPage = await readFile(join(next, 'index.html'), 'utf8');
+    const nextVersion = shellVersion(await readFile(join(next, 'sw.js'), 'utf8'));
+    expect(startScript(nextPage)).not.toBe(first);
+
+    await rm(live, { recursive: true });
+    await cp(next, live, { recursive: true });
+    await page.reload();
+    await visible(controls(page).email);
+    expect(await pageScript()).toBe(startScript(nextPage));
+    // Meanwhile the browser finds the new build's worker, which takes over and keeps only its
+    // own build (the browser takes a few seconds to look).
+    await expect
+      .poll(shellCaches, { timeout: 20_000, interval: 200 })
+      .toEqual([`nuvex-shell-${nextVersion}`]);
+  });
+
+  it('starts without a network, from the kept shell', async () => {
+    const kept = await pageScript();
+    await host?.close();
+    host = undefined;
+    await context.setOffline(true);
+    await page.reload();
+    await visible(controls(page).email);
+    expect(await pageScript()).toBe(kept);
+    expect(await cspViolations(page)).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+
+/** Path of the service worker the build writes (see service_worker.ts). */
+export const SERVICE_WORKER_PATH = '/sw.js';
+
+/**
+ * Lets the browser keep the app shell for starts without a network. Only a production build in
+ * a browser registers it: the dev server's files change under it, and inside the phone's shell
+ * the app's files are already on the phone. It registers after the page has loaded, so the
+ * first screen never waits for it; a failure costs only the offline start, so it is logged.
+ */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (bridge?.isNativePlatform?.() === true) return;
+  const register = () => {
+    navigator.serviceWorker
+      .register(SERVICE_WORKER_PATH, { scope: '/' })
+      // A registration that exists already is not checked for a new build by register(), and
+      // the browser's own check may wait long: ask at every start.
+      .then((registration) => registration.update())
+      .catch((error: unknown) => console.warn('The app cannot be kept for offline starts:', error));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
