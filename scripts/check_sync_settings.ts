@@ -4,7 +4,8 @@
 // VITE_NUVEX_SITE_URL=http://localhost:8090 npm run cap:sync.
 import { pathToFileURL } from 'node:url';
 import { resolveConfig } from 'vite';
-import { type BuildEnv, SITE_URL_VAR } from '../src/platform/native/native_settings';
+import { SITE_URL_VAR } from '../src/platform/app_settings';
+import type { BuildEnv } from '../src/platform/native/native_settings';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 
 /** Why these settings cannot go into the phone's bundle, or undefined when they can. */

@@ -1,9 +1,9 @@
 import type { ViteDevServer } from 'vite';
-import type { AppSettings } from '../src/platform/platform';
+import type { AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH } from '../src/platform/web/relay_protocol';
 import { parseSiteOrigin } from '../src/signin/site_origin';
+import { readHostSettings, TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 import { createRelay } from './relay';
-import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './web_host';
 
 /**
  * `npm run dev`: Vite's dev server (hot reload) answers what the web host answers besides the
@@ -12,15 +12,9 @@ import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './web_host';
  * and stopped with it. The same settings as `npm start` apply.
  */
 export async function mountRelay(server: ViteDevServer): Promise<void> {
-  const configured = process.env.NUVEX_SITE_URL || undefined;
-  let siteOrigin: string;
-  try {
-    siteOrigin = configured === undefined ? '' : parseSiteOrigin(configured);
-  } catch (error) {
-    throw new Error(`NUVEX_SITE_URL: ${error instanceof Error ? error.message : String(error)}`, {
-      cause: error,
-    });
-  }
+  const host = readHostSettings(process.env);
+  const configured = host.siteUrl;
+  let siteOrigin = configured ?? '';
   const log = server.config.logger;
   if (configured === undefined) {
     const { startDemoSite } = await import('./demo_site');
@@ -36,10 +30,15 @@ export async function mountRelay(server: ViteDevServer): Promise<void> {
   }
   const settings: AppSettings = {
     siteOrigin,
-    adsAppId: process.env.NUVEX_ADS_APP_ID || TEST_ADS_APP_ID,
-    bannerUnitId: process.env.NUVEX_BANNER_UNIT_ID || TEST_BANNER_UNIT_ID,
+    adsAppId: host.adsAppId ?? TEST_ADS_APP_ID,
+    bannerUnitId: host.bannerUnitId ?? TEST_BANNER_UNIT_ID,
+    timeoutSeconds: host.timeoutSeconds,
   };
-  const relay = createRelay({ siteOrigin });
+  const relay = createRelay({
+    siteOrigin,
+    timeoutSeconds: host.timeoutSeconds,
+    maxAnswerBytes: host.maxAnswerBytes,
+  });
 
   server.middlewares.use((req, res, next) => {
     const path = (req.url ?? '/').split('?')[0];
