@@ -28,6 +28,8 @@ export const STALE_AFTER_MS = 5 * 60 * 1000;
  */
 export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
   private _session: string | undefined;
+  /** A refresh has been asked for and has not finished: another one is not taken. */
+  private _pending = false;
   private readonly _repository: RefreshRepository;
   private readonly _authenticationBloc: AuthenticationBloc;
 
@@ -47,7 +49,9 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
 
   /** Asks for the figures anew, unless a refresh is under way already. */
   refresh(): void {
-    if (!this.state.refreshing) this.add(new RefreshRequested());
+    if (this._pending) return;
+    this._pending = true;
+    this.add(new RefreshRequested());
   }
 
   /** Refreshes when the figures are older than `STALE_AFTER_MS`. */
@@ -58,7 +62,15 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
   protected override async *mapEventToState(
     event: RefreshRequested,
   ): AsyncGenerator<AccountShownState> {
-    if (!(event instanceof RefreshRequested) || this.state.refreshing) return;
+    if (!(event instanceof RefreshRequested)) return;
+    try {
+      yield* this._refresh();
+    } finally {
+      this._pending = false;
+    }
+  }
+
+  private async *_refresh(): AsyncGenerator<AccountShownState> {
     const shown = this.state.with({ refreshing: true, failure: undefined });
     yield shown;
     let data: Data | 'session_ended';

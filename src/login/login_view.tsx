@@ -146,12 +146,12 @@ function useFailureDialog(state: LoginState): {
 function NoticeBanner({ notice }: { notice: LoginNotice }) {
   const texts = AppLocalizations.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
-  const text =
-    notice.reason === 'saved_refused'
-      ? texts.savedRefused
-      : notice.reason === 'unreachable'
-        ? texts.unreachableBody
-        : texts.siteErrorBody;
+  const text = {
+    saved_refused: texts.savedRefused,
+    session_ended: texts.sessionEnded,
+    unreachable: texts.unreachableBody,
+    site_error: texts.siteErrorBody,
+  }[notice.reason];
   return (
     <Alert
       severity="warning"

@@ -1,0 +1,135 @@
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site';
+import { startWebHost, type WebHost } from '../server/web_host';
+import { makeValues } from '../src/signin/values';
+import {
+  containsText,
+  controls,
+  count,
+  disabled,
+  preparePage,
+  storedKeys,
+  visible,
+} from './app_driver';
+import { launchChromium, PHONE, skipBrowserTests } from './support';
+
+const SCREENSHOTS = fileURLToPath(new URL('../artifacts/screenshots/', import.meta.url));
+const { userId, password, record } = DEFAULT_DEMO_ACCOUNT;
+
+// The account screen stays current: refresh with new figures and their time, a session that the
+// site ended, the last figures shown offline at start, and nothing left behind by a logout.
+describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept current', () => {
+  let site: DemoSite;
+  let host: WebHost;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    await mkdir(SCREENSHOTS, { recursive: true });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    await host?.close();
+    await site?.close().catch(() => {}); // one test stops the site itself
+  });
+
+  async function start(port = 0): Promise<void> {
+    site = await startDemoSite({ port });
+    host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 2, log: () => {} });
+  }
+
+  async function signIn(locale: string, save: boolean): Promise<Page> {
+    context = await browser.newContext({ ...PHONE, locale });
+    const page = await preparePage(context);
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    if (save) await ui.save.check();
+    await ui.submit.click();
+    await visible(ui.mainView);
+    return page;
+  }
+
+  it('refreshes to new figures and their time; shows meters in both languages', async () => {
+    await start();
+    for (const locale of ['en-US', 'it-IT']) {
+      const page = await signIn(locale, false);
+      const english = locale === 'en-US';
+      await containsText(
+        page.getByTestId('updated_at'),
+        english ? 'Updated at' : 'Aggiornato alle',
+      );
+      const meter = page.getByTestId('meter_local_data');
+      await visible(meter);
+      expect(await meter.getAttribute('aria-valuenow')).toBe('25');
+      expect(await meter.getAttribute('aria-label')).toBe(
+        english ? 'Data: 25% used' : 'Dati: 25% usato',
+      );
+      await page.screenshot({
+        path: `${SCREENSHOTS}account_meters_${locale}.png`,
+        animations: 'disabled',
+      });
+      await context?.close();
+    }
+
+    const page = await signIn('en-US', false);
+    site.setRecord(userId, { ...record, local: makeValues({ ...record.local, data: '37,50 GB' }) });
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.click();
+    await visible(page.getByText('37,50 GB (50 GB)'));
+    await disabled(refresh, false);
+    expect(await page.getByTestId('meter_local_data').getAttribute('aria-valuenow')).toBe('75');
+    await containsText(page.getByTestId('updated_at'), 'Updated at');
+  });
+
+  it('a session that the site ended signs in again with saved credentials, else says so', async () => {
+    await start();
+    const saved = await signIn('en-US', true);
+    site.endSessions();
+    site.setRecord(userId, { ...record, name: 'Niccolò Ferri (again)' });
+    await saved.getByRole('button', { name: 'Refresh' }).click();
+    await visible(saved.getByText('Niccolò Ferri (again)'));
+    await context?.close();
+
+    const unsaved = await signIn('it-IT', false);
+    site.endSessions();
+    await unsaved.getByRole('button', { name: 'Aggiorna' }).click();
+    await containsText(
+      unsaved.getByTestId('login_notice'),
+      'La sessione è scaduta. Accedi di nuovo.',
+    );
+  });
+
+  it('at start with the site unreachable shows the last figures offline; logout leaves nothing', async () => {
+    await start();
+    const page = await signIn('en-US', true);
+    expect(await storedKeys(page)).toEqual(['email', 'last_account', 'password']);
+    await site.close();
+    await page.reload();
+    const notice = page.getByTestId('offline_notice');
+    await containsText(notice, 'Offline — figures from');
+    await visible(page.getByText(record.name));
+    await page.screenshot({ path: `${SCREENSHOTS}account_offline.png`, animations: 'disabled' });
+
+    // Refresh stays available, and tells why it could not bring new figures.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await containsText(page.getByRole('alert').last(), "Can't reach the site.");
+    await visible(page.getByText(record.name));
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await visible(controls(page).email);
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+    await page.reload();
+    await visible(controls(page).email);
+    await count(page.getByTestId('offline_notice'), 0);
+  });
+});
