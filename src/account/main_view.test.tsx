@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  ACCOUNT_PAGE,
+  deferred,
   FakeAds,
   newAuthenticationBloc,
   ScreenScopes,
   settle,
   testPlatform,
 } from '../../test/app_test_harness';
+import type { HttpResponse } from '../platform/http_transport';
 import { makeData } from '../signin/data';
 import { makeValues } from '../signin/values';
 import { MainView } from './main_view';
@@ -160,4 +163,44 @@ describe('MainView', () => {
       'AuthenticationUnauthenticatedState',
     ]);
   });
+});
+
+describe('MainView refresh', () => {
+  const data = makeData({ name: 'Mario Rossi' });
+
+  it.each([
+    ['en', 'Refresh'],
+    ['it', 'Aggiorna'],
+  ])(
+    'refreshes by the button (%s: %s) and by a pull from the top, one at a time',
+    async (language, name) => {
+      const { site } = testPlatform();
+      site.requests.length = 0;
+      let page = deferred<HttpResponse>();
+      site.answer = () => page.promise;
+      frame(<MainView data={data} details={{ session: 'sid=42', updatedAt: Date.now() }} />, {
+        language,
+      });
+      const button = screen.getByRole('button', { name }) as HTMLButtonElement;
+      const refreshOnce = async (start: () => void, requests: number) => {
+        start();
+        start();
+        await waitFor(() => expect(button.disabled).toBe(true));
+        await waitFor(() => expect(site.requests).toHaveLength(requests));
+        page.resolve(ACCOUNT_PAGE);
+        await waitFor(() => expect(button.disabled).toBe(false));
+        page = deferred<HttpResponse>();
+      };
+      await refreshOnce(() => fireEvent.click(button), 1);
+      expect(site.requests[0]?.headers).toContainEqual(['cookie', 'sid=42']);
+
+      const list = screen.getByText('Mario Rossi').closest('.MuiBox-root') as HTMLElement;
+      await refreshOnce(() => {
+        fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+        fireEvent.touchEnd(list);
+      }, 2);
+      expect(site.requests).toHaveLength(2);
+    },
+  );
 });
