@@ -307,7 +307,7 @@ describe('nuvex conventions', () => {
       .replace('$BUSY_PORT', String((busy.address() as AddressInfo).port));
   const NOT_AVAILABLE = /"name": "N\/D"/;
 
-  it.each<{
+  interface Convention {
     case: string;
     args: string[];
     env?: Record<string, string>;
@@ -319,7 +319,9 @@ describe('nuvex conventions', () => {
     stdout?: RegExp;
     /** At most one line; on a terminal, matched against everything it shows. */
     stderr?: RegExp;
-  }>([
+  }
+  // The terminal cases use util-linux's `script` for a pseudo-terminal; BSD's takes other flags.
+  const conventions: Convention[] = [
     { case: '--version', args: ['--version'], code: 0, stdout: new RegExp(`^${version}\n$`) },
     { case: '-V', args: ['-V'], code: 0, stdout: new RegExp(`^${version}\n$`) },
     {
@@ -441,26 +443,30 @@ describe('nuvex conventions', () => {
       code: 5,
       stderr: /^nuvex: reading the account page from standard input \(end with Ctrl\+D\)…\n/,
     },
-  ])('$case: exit $code', async (row) => {
-    const args = row.args.map(fill);
-    const env = Object.fromEntries(
-      Object.entries(row.env ?? {}).map(([name, value]) => [name, fill(value)]),
-    );
-    const asked = silent.seen.length;
-    const run = row.terminal
-      ? await nuvexOnTerminal(args, env, row.terminal)
-      : await nuvex(args, env, {
-          input: row.input,
-          interruptWhen: row.interruptOnceAsked && (() => silent.seen.length > asked),
-        });
-    expect(run.code).toBe(row.code);
-    if (row.terminal) {
-      expect(run.stdout).toMatch(row.stderr ?? /^/);
-    } else {
-      expect(run.stdout).toMatch(row.stdout ?? /^$/);
-      expect(run.stderr.trimEnd()).toMatch(row.stderr ?? /^$/);
-      expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
-    }
-    expect(run.stdout + run.stderr).not.toContain(account.password);
-  });
+  ];
+  it.each(conventions.filter((row) => !row.terminal || process.platform === 'linux'))(
+    '$case: exit $code',
+    async (row) => {
+      const args = row.args.map(fill);
+      const env = Object.fromEntries(
+        Object.entries(row.env ?? {}).map(([name, value]) => [name, fill(value)]),
+      );
+      const asked = silent.seen.length;
+      const run = row.terminal
+        ? await nuvexOnTerminal(args, env, row.terminal)
+        : await nuvex(args, env, {
+            input: row.input,
+            interruptWhen: row.interruptOnceAsked && (() => silent.seen.length > asked),
+          });
+      expect(run.code).toBe(row.code);
+      if (row.terminal) {
+        expect(run.stdout).toMatch(row.stderr ?? /^/);
+      } else {
+        expect(run.stdout).toMatch(row.stdout ?? /^$/);
+        expect(run.stderr.trimEnd()).toMatch(row.stderr ?? /^$/);
+        expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+      }
+      expect(run.stdout + run.stderr).not.toContain(account.password);
+    },
+  );
 });
