@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +21,19 @@ interface Run {
   stderr: string;
 }
 
-function nuvex(args: string[], env: Record<string, string> = {}, input?: string): Promise<Run> {
+interface RunOptions {
+  /** Written to standard input, which then ends. */
+  input?: string;
+  /** Ctrl+C (SIGINT) is sent once this holds. */
+  interruptWhen?: () => boolean;
+}
+
+function nuvex(
+  args: string[],
+  env: Record<string, string> = {},
+  input?: string | RunOptions,
+): Promise<Run> {
+  const options = typeof input === 'string' || input === undefined ? { input } : input;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [BIN, ...args], {
       env: { PATH: process.env.PATH, ...env },
@@ -29,9 +43,53 @@ function nuvex(args: string[], env: Record<string, string> = {}, input?: string)
     let stderr = '';
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
+    const { interruptWhen } = options;
+    const poll =
+      interruptWhen &&
+      setInterval(() => {
+        if (interruptWhen()) child.kill('SIGINT');
+      }, 20);
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input ?? '');
+    child.on('close', (code) => {
+      clearInterval(poll);
+      resolve({ code, stdout, stderr });
+    });
+    child.stdin.end(options.input ?? '');
+  });
+}
+
+/**
+ * Runs the command on a terminal (a pseudo-terminal of `script`), typing `keys` once the output
+ * matches `after`. The terminal mixes standard output and error into one `stdout`.
+ */
+function nuvexOnTerminal(
+  args: string[],
+  env: Record<string, string>,
+  { after, keys }: { after: RegExp; keys: string },
+): Promise<Run> {
+  const quoted = [process.execPath, BIN, ...args].map((arg) => `'${arg.replace(/'/g, "'\\''")}'`);
+  return new Promise((resolve, reject) => {
+    const child = spawn('script', ['-qefc', quoted.join(' '), '/dev/null'], {
+      env: { PATH: process.env.PATH, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let typed = false;
+    // A prompt that never shows fails the test with what the terminal showed, instead of a hang.
+    const giveUp = setTimeout(() => child.kill('SIGKILL'), 4000);
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      if (!typed && after.test(output)) {
+        typed = true;
+        child.stdin.write(keys);
+      }
+    });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(giveUp);
+      child.stdin.destroy();
+      resolve({ code, stdout: output.replace(/\r\n/g, '\n'), stderr: '' });
+    });
   });
 }
 
@@ -224,4 +282,191 @@ describe('nuvex read-page', () => {
     expect(run.code).toBe(2);
     expect(run.stdout).toBe('');
   });
+});
+
+describe('nuvex conventions', () => {
+  const { version } = JSON.parse(
+    readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8'),
+  ) as { version: string };
+  const account = DEFAULT_DEMO_ACCOUNT;
+  let busy: Server;
+  let silent: HostileSite;
+  beforeAll(async () => {
+    busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    silent = await startHostileSite('silent');
+    hostileSites.push(silent);
+  });
+  afterAll(() => new Promise<void>((resolve) => busy.close(() => resolve())));
+
+  /** $SITE, $SILENT and $BUSY_PORT in arguments and variables stand for the servers above. */
+  const fill = (text: string) =>
+    text
+      .replace('$SITE', site.url)
+      .replace('$SILENT', silent.origin)
+      .replace('$BUSY_PORT', String((busy.address() as AddressInfo).port));
+  const NOT_AVAILABLE = /"name": "N\/D"/;
+
+  interface Convention {
+    case: string;
+    args: string[];
+    env?: Record<string, string>;
+    input?: string;
+    /** Run on a terminal, typing `keys` once the output matches `after`. */
+    terminal?: { after: RegExp; keys: string };
+    interruptOnceAsked?: true;
+    code: number;
+    stdout?: RegExp;
+    /** At most one line; on a terminal, matched against everything it shows. */
+    stderr?: RegExp;
+  }
+  // The terminal cases use util-linux's `script` for a pseudo-terminal; BSD's takes other flags.
+  const conventions: Convention[] = [
+    { case: '--version', args: ['--version'], code: 0, stdout: new RegExp(`^${version}\n$`) },
+    { case: '-V', args: ['-V'], code: 0, stdout: new RegExp(`^${version}\n$`) },
+    {
+      case: '--help lists the commands and every exit code',
+      args: ['--help'],
+      code: 0,
+      stdout:
+        /^usage: nuvex COMMAND[^]*status[^]*read-page[^]*demo-site[^]*Exit codes:\n {2}0 .*\n {2}2 .*\n {2}3 .*\n {2}4 .*\n {2}5 .*\n {2}130 /,
+    },
+    {
+      case: 'help CMD',
+      args: ['help', 'status'],
+      code: 0,
+      stdout: /^usage: nuvex status [^]*--password-stdin[^]*Exit codes:/,
+    },
+    {
+      case: 'CMD --help',
+      args: ['read-page', '--help'],
+      code: 0,
+      stdout: /^usage: nuvex read-page/,
+    },
+    {
+      case: 'CMD -h among other options',
+      args: ['demo-site', '--port', 'x', '-h'],
+      code: 0,
+      stdout: /^usage: nuvex demo-site/,
+    },
+    {
+      case: 'help for an unknown command',
+      args: ['help', 'nope'],
+      code: 2,
+      stderr: /^nuvex: unknown command "nope" \(see nuvex --help\)$/,
+    },
+    {
+      case: 'site from NUVEX_SITE_URL, password from the first line of standard input',
+      args: ['status', '--user', account.userId, '--password-stdin', '--json'],
+      env: { NUVEX_SITE_URL: '$SITE', NUVEX_PASSWORD: 'not this one' },
+      input: `${account.password}\nnot read\n`,
+      code: 0,
+      stdout: /"roaming"/,
+    },
+    {
+      case: '--site wins over NUVEX_SITE_URL',
+      args: ['status', '--site', '$SITE', '--user', account.userId],
+      env: { NUVEX_SITE_URL: 'ftp://area.example', NUVEX_PASSWORD: account.password },
+      code: 0,
+      stdout: /^Owner /,
+    },
+    {
+      case: 'a bad --site is named as given',
+      args: ['status', '--site', 'http://area.example', '--user', 'u'],
+      code: 2,
+      stderr: /^nuvex: --site: must use https: .*, got http:\/\/area\.example$/,
+    },
+    {
+      case: 'a bad NUVEX_SITE_URL is named as given',
+      args: ['status', '--user', 'u'],
+      env: { NUVEX_SITE_URL: 'area.example' },
+      code: 2,
+      stderr: /^nuvex: NUVEX_SITE_URL: not an absolute address/,
+    },
+    {
+      case: 'no site at all',
+      args: ['status', '--user', 'u'],
+      code: 2,
+      stderr: /^nuvex: give the site with --site URL or NUVEX_SITE_URL$/,
+    },
+    {
+      case: '--password-stdin with nothing on standard input',
+      args: ['status', '--site', '$SITE', '--user', 'u', '--password-stdin'],
+      code: 2,
+      stderr: /^nuvex: --password-stdin: standard input holds no password$/,
+    },
+    {
+      case: 'a password on the command line is refused, not echoed',
+      args: ['status', '--site', '$SITE', '--user', 'u', `--password=${account.password}`],
+      code: 2,
+      stderr: /^nuvex: unknown option --password: the password never comes from the command line/,
+    },
+    {
+      case: 'an option without its value',
+      args: ['status', '--timeout'],
+      code: 2,
+      stderr: /^nuvex: --timeout needs a value \(see nuvex status --help\)$/,
+    },
+    {
+      case: 'Ctrl+C at the password prompt',
+      args: ['status', '--site', '$SITE', '--user', 'u'],
+      terminal: { after: /Password: /, keys: '\u0003' },
+      code: 130,
+      stderr: /Password: \nnuvex: interrupted\n$/,
+    },
+    {
+      case: 'Ctrl+C while waiting for the site',
+      args: ['status', '--site', '$SILENT', '--user', 'u'],
+      env: { NUVEX_PASSWORD: 'x' },
+      interruptOnceAsked: true,
+      code: 130,
+      stderr: /^nuvex: interrupted$/,
+    },
+    {
+      case: 'demo-site on a busy port',
+      args: ['demo-site', '--port', '$BUSY_PORT'],
+      code: 2,
+      stderr: /^nuvex: port \d+ is in use$/,
+    },
+    {
+      case: 'read-page on a page that is not an account page',
+      args: ['read-page'],
+      input: '<html><body><form id="login">Accedi</form></body></html>',
+      code: 5,
+      stdout: NOT_AVAILABLE,
+      stderr: /^nuvex: not an account page: it holds none of the account page's blocks$/,
+    },
+    {
+      case: 'read-page says what it waits for on a terminal',
+      args: ['read-page'],
+      terminal: { after: /end with Ctrl\+D/, keys: '\u0004' },
+      code: 5,
+      stderr: /^nuvex: reading the account page from standard input \(end with Ctrl\+D\)…\n/,
+    },
+  ];
+  it.each(conventions.filter((row) => !row.terminal || process.platform === 'linux'))(
+    '$case: exit $code',
+    async (row) => {
+      const args = row.args.map(fill);
+      const env = Object.fromEntries(
+        Object.entries(row.env ?? {}).map(([name, value]) => [name, fill(value)]),
+      );
+      const asked = silent.seen.length;
+      const run = row.terminal
+        ? await nuvexOnTerminal(args, env, row.terminal)
+        : await nuvex(args, env, {
+            input: row.input,
+            interruptWhen: row.interruptOnceAsked && (() => silent.seen.length > asked),
+          });
+      expect(run.code).toBe(row.code);
+      if (row.terminal) {
+        expect(run.stdout).toMatch(row.stderr ?? /^/);
+      } else {
+        expect(run.stdout).toMatch(row.stdout ?? /^$/);
+        expect(run.stderr.trimEnd()).toMatch(row.stderr ?? /^$/);
+        expect(run.stderr.trimEnd().split('\n')).toHaveLength(1);
+      }
+      expect(run.stdout + run.stderr).not.toContain(account.password);
+    },
+  );
 });

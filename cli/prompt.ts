@@ -1,30 +1,55 @@
+import { createInterface } from 'node:readline';
+
+/** What a read from the terminal ended with: the typed line, the end of input, or Ctrl+C. */
+export type TypedLine = { line: string } | { end: true } | { interrupted: true };
+
 /**
- * Reads one line from the terminal without echoing it. Completes with `undefined` when the
- * input ends or the user presses Ctrl+C / Ctrl+D.
+ * Reads one line from the terminal without echoing it. The terminal is in raw mode meanwhile, so
+ * Ctrl+C arrives as a character instead of a signal and is reported as `interrupted`; Ctrl+D or
+ * the end of the input is `end`.
  */
-export function readHiddenLine(question: string): Promise<string | undefined> {
+export function readHiddenLine(question: string): Promise<TypedLine> {
   const input = process.stdin;
-  process.stderr.write(question);
+  // Raw mode first: a Ctrl+C typed as soon as the question shows is then read, not signalled.
   input.setRawMode(true);
+  process.stderr.write(question);
   input.resume();
   input.setEncoding('utf8');
   let typed = '';
   return new Promise((resolve) => {
-    const finish = (result: string | undefined) => {
+    const finish = (result: TypedLine) => {
       input.off('data', onData);
+      input.off('end', onEnd);
       input.setRawMode(false);
       input.pause();
       process.stderr.write('\n');
       resolve(result);
     };
+    const onEnd = () => finish({ end: true });
     const onData = (chunk: string) => {
       for (const char of chunk) {
-        if (char === '\r' || char === '\n') return finish(typed);
-        if (char === '\u0003' || char === '\u0004') return finish(undefined);
+        if (char === '\r' || char === '\n') return finish({ line: typed });
+        if (char === '\u0003') return finish({ interrupted: true });
+        if (char === '\u0004') return finish({ end: true });
         if (char === '\u007f' || char === '\b') typed = Array.from(typed).slice(0, -1).join('');
         else typed += char;
       }
     };
     input.on('data', onData);
+    input.once('end', onEnd);
   });
+}
+
+/**
+ * The first line of standard input, without its line ending; `undefined` when the input is empty.
+ * The rest of the input is left unread.
+ */
+export async function readFirstLine(): Promise<string | undefined> {
+  const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
+  try {
+    for await (const line of lines) return line;
+    return undefined;
+  } finally {
+    lines.close();
+  }
 }

@@ -225,7 +225,9 @@ describe('web host', () => {
     'https://area.example/account',
     'not an address',
   ])('refuses to start with the site %s', async (siteUrl) => {
-    await expect(startWebHost({ port: 0, siteUrl })).rejects.toThrow(/siteOrigin setting/);
+    await expect(startWebHost({ port: 0, siteUrl })).rejects.toThrow(
+      /must use https:|origin only|not an absolute address/,
+    );
   });
 
   it('takes the ads identifiers it is given', async () => {

@@ -30,6 +30,8 @@ describe('parseSiteOrigin', () => {
   ])('refuses %j', (text, message) => {
     expect(() => parseSiteOrigin(text)).toThrow(SettingError);
     expect(() => parseSiteOrigin(text)).toThrow(message);
+    // Callers put the name the address came under in front; the message names no setting.
+    expect(() => parseSiteOrigin(text)).not.toThrow(/siteOrigin|setting/);
   });
 
   it('does not repeat a password given in the setting', () => {

@@ -3,27 +3,29 @@ import { SettingError } from '../platform/app_settings';
 const EXAMPLE = '"https://area.example"';
 
 /**
- * Checks the `siteOrigin` setting and gives it back normalised ("https://area.example", no
+ * Checks the operator site's address and gives it back normalised ("https://area.example", no
  * trailing slash). Only an origin is accepted: the sign-in form carries the password and the
  * account page carries the session cookie, so anything but TLS to the named host is refused,
- * except plain HTTP to this machine, where the demo site and the tests run. Reporting it here
- * names the setting, instead of letting it surface later as a failed sign-in.
+ * except plain HTTP to this machine, where the demo site and the tests run. Refusing it here
+ * stops a bad address before it can surface as a failed sign-in. The messages name no setting:
+ * the address reaches this check under several names (a command-line flag, a variable of the
+ * host or of the phone build), and each caller puts the name the user gave it under in front.
  */
 export function parseSiteOrigin(text: string): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new SettingError(`The siteOrigin setting is not an absolute address such as ${EXAMPLE}`);
+    throw new SettingError(`not an absolute address such as ${EXAMPLE}`);
   }
   // Never echo the text itself here: it could hold a password.
   if (url.username !== '' || url.password !== '') {
-    throw new SettingError('The siteOrigin setting must not contain a user name or password');
+    throw new SettingError('must not contain a user name or password');
   }
   const origin = url.origin;
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
     throw new SettingError(
-      `The siteOrigin setting must use https: (http: only for a loopback host), got ${
+      `must use https: (http: only for a loopback host), got ${
         origin === 'null' ? `a ${url.protocol} address` : origin
       }`,
     );
@@ -31,7 +33,7 @@ export function parseSiteOrigin(text: string): string {
   // Compared with the serialised address so that an empty "?" or "#" is refused as well.
   if (url.href !== `${origin}/`) {
     throw new SettingError(
-      `The siteOrigin setting must be an origin only, without path, query or fragment (use ${origin})`,
+      `must be an origin only, without path, query or fragment (use ${origin})`,
     );
   }
   return origin;
