@@ -86,6 +86,19 @@ export function MyApp({ platform, apiRepository }: MyAppProps) {
   );
 }
 
+const stateKeys = new WeakMap<object, number>();
+let lastStateKey = 0;
+
+/** A number of its own for each state object. */
+function keyOf(state: object): number {
+  let key = stateKeys.get(state);
+  if (key === undefined) {
+    key = ++lastStateKey;
+    stateKeys.set(state, key);
+  }
+  return key;
+}
+
 /**
  * Shows the screen for the current authentication state; screens replace each other. What was
  * typed at the last login form lives here, in memory, until the account screen is up.
@@ -102,5 +115,8 @@ function RootSwitch() {
   }
   if (state instanceof AuthenticationLoadingState) return <LoadingView />;
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;
-  return <LoginView notice={notice} draft={draft} />;
+  // A new login screen for every unauthenticated state, even when React never drew the loading
+  // screen between two of them (a sign-in that fails at once): the form must not stay in the
+  // loading look of the sign-in before.
+  return <LoginView key={keyOf(state)} notice={notice} draft={draft} />;
 }
