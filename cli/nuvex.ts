@@ -7,6 +7,7 @@ import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import type { Data } from '../src/signin/data';
+import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { readAccountPage } from '../src/signin/page_reader';
 import { formatRecordJson, formatRecordTable } from './format';
 import { readHiddenLine } from './prompt';
@@ -41,7 +42,7 @@ async function readPage(args: string[]): Promise<void> {
   } catch (error) {
     throw new CliError(`cannot read ${file ?? 'standard input'}: ${messageOf(error)}`, EXIT.usage);
   }
-  process.stdout.write(formatRecordJson(readAccountPage(text)) + '\n');
+  process.stdout.write(formatRecordJson(readAccountPage(text, parseWithParse5)) + '\n');
 }
 
 async function status(args: string[]): Promise<void> {
