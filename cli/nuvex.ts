@@ -1,9 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { startDemoSite } from '../server/demo_site';
 import { debugEnabled, parseSiteUrl } from '../server/host_settings';
 import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
-import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import type { Data } from '../src/signin/data';
@@ -63,7 +61,9 @@ async function status(args: string[]): Promise<void> {
     throw new CliError('give the user id with --user or NUVEX_USER', EXIT.usage);
   const password = await passwordFromEnvironmentOrPrompt();
 
-  // The command's one repository, obtained once like the app's.
+  // The command's one repository, obtained once like the app's. The network modules load only
+  // for the commands that use them: `read-page` starts like a bare Node script.
+  const { NodeHttpTransport } = await import('../src/platform/node/node_http_transport');
   const repository = ApiRepository.configure({
     transport: new NodeHttpTransport(),
     secureStorage: new MemorySecureStorage(),
@@ -101,6 +101,7 @@ async function demoSite(args: string[]): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new CliError(`bad --port: ${values.port}`, EXIT.usage);
   }
+  const { startDemoSite } = await import('../server/demo_site');
   const site = await startDemoSite({ port });
   process.stdout.write(`Demo site running at ${site.url}\n`);
   for (const account of site.accounts) {
