@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { precompress } from './server/precompress';
 
 /**
  * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
@@ -73,7 +74,7 @@ function listFiles(dir: string): string[] {
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react(), devServer, serviceWorker()],
+  plugins: [react(), devServer, serviceWorker(), precompress()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

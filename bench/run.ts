@@ -1,10 +1,13 @@
-// All benchmarks, one after the other: each prints its own figures and targets.
+// All benchmarks, one after the other: each prints its own figures, references and targets.
+import { benchCliStart } from './cli_start';
 import { benchHostMemory } from './host_memory';
 import { benchReader } from './reader';
 import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
 
 await benchReader();
+console.log('');
+await benchCliStart();
 console.log('');
 await benchStartup();
 console.log('');

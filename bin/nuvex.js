@@ -1,6 +1,5 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly through tsx, so the command needs no build step.
-import { register } from 'tsx/esm/api';
+// The `nuvex` command: compiled JavaScript when built, the TypeScript sources otherwise.
+import { runEntry } from './run_entry.js';
 
-register();
-await import('../cli/nuvex.ts');
+await runEntry('nuvex', 'cli/nuvex.ts');

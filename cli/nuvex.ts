@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { startDemoSite, type DemoSite } from '../server/demo_site';
+import type { DemoSite } from '../server/demo_site';
 import {
   debugEnabled,
   HOST_SETTINGS,
@@ -12,10 +12,10 @@ import {
 } from '../server/host_settings';
 import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
 import { failureKindOf, SiteFailure } from '../src/platform/http_transport';
-import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import { isBlankRecord, type Data } from '../src/signin/data';
+import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { readAccountPage } from '../src/signin/page_reader';
 import { formatRecordJson, formatRecordTable } from './format';
 import { readFirstLine, readHiddenLine } from './prompt';
@@ -133,7 +133,7 @@ async function readPage(args: string[]): Promise<void> {
   } catch (error) {
     throw new CliError(`cannot read ${file ?? 'standard input'}: ${messageOf(error)}`, EXIT.usage);
   }
-  const data = readAccountPage(text);
+  const data = readAccountPage(text, parseWithParse5);
   process.stdout.write(formatRecordJson(data) + '\n');
   // Printed all the same, but a script must be able to tell a sign-in or error page apart.
   if (isBlankRecord(data)) {
@@ -183,7 +183,9 @@ async function status(args: string[]): Promise<void> {
     ? await passwordFromStdin()
     : await passwordFromEnvironmentOrPrompt();
 
-  // The command's one repository, obtained once like the app's.
+  // The command's one repository, obtained once like the app's. The network modules load only
+  // for the commands that use them: `read-page` starts like a bare Node script.
+  const { NodeHttpTransport } = await import('../src/platform/node/node_http_transport');
   const repository = ApiRepository.configure({
     transport: new NodeHttpTransport(limits),
     secureStorage: new MemorySecureStorage(),
@@ -250,6 +252,8 @@ async function demoSite(args: string[]): Promise<void> {
       EXIT.usage,
     );
   }
+  // Loaded here only: reading a page needs no HTTP server.
+  const { startDemoSite } = await import('../server/demo_site');
   let site: DemoSite;
   try {
     site = await startDemoSite({ port });

@@ -11,6 +11,7 @@ const BUILD_INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'server/precompress.ts',
   'package.json',
   'package-lock.json',
 ];

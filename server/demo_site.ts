@@ -139,8 +139,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       (path === DEMO_CONTROLS.consume || path === DEMO_CONTROLS.endSessions)
     ) {
       control(path, response);
-    }
-    else send(response, 404, notFoundPage());
+    } else send(response, 404, notFoundPage());
   };
 
   const server = createServer((request, response) => {

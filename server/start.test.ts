@@ -9,7 +9,7 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['bin/run-ts.js', 'server/start.ts'],
+      ['bin/start_host.js'],
       { cwd: ROOT, env: { ...process.env, ...env }, timeout: 30_000 },
       (error, _stdout, stderr) => resolve({ code: error ? (error.code as number) : 0, stderr }),
     );

@@ -1,9 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIMEOUT_SECONDS, type AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/relay_protocol';
@@ -12,6 +11,7 @@ import type { DemoAccount } from './demo_site';
 import { rateLimitedLog, type HostLog } from './host_log';
 import { DEFAULT_HOST, DEFAULT_PORT, TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 import { createRelay } from './relay';
+import { CONTENT_TYPES, sendCompressed, sendText, serveFile } from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/web', import.meta.url));
 
@@ -39,27 +39,6 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Vite names everything under assets/ after its content, so those files never change. */
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export interface WebHostOptions {
   readonly port?: number;
@@ -193,76 +172,14 @@ async function servePage(
   if (html === undefined) return sendText(res, 404, 'The app is not built: run `npx vite build`');
   const meta = `<meta name="${SETTINGS_META}" content="${escapeAttribute(JSON.stringify(settings))}">`;
   const body = Buffer.from(html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`));
-  res.writeHead(200, {
+  sendCompressed(req, res, body, {
     'Content-Type': CONTENT_TYPES['.html'],
-    'Content-Length': body.length,
     'Cache-Control': 'no-cache',
   });
-  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 function escapeAttribute(text: string): string {
   return text.replace(/[&"'<>]/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-async function serveFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  urlPath: string,
-): Promise<void> {
-  let relative: string;
-  try {
-    relative = decodeURIComponent(urlPath);
-  } catch {
-    return sendText(res, 400, 'Bad request');
-  }
-  const file = resolve(root, `.${relative}`);
-  // Nothing outside the build, and no hidden files, whatever the address spells.
-  if (
-    relative.includes('\0') ||
-    !file.startsWith(root + sep) ||
-    file.slice(root.length).includes(`${sep}.`)
-  ) {
-    return sendText(res, 404, 'Not found');
-  }
-  const info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) {
-    return sendText(
-      res,
-      404,
-      urlPath === '/' ? 'The app is not built: run `npx vite build`' : 'Not found',
-    );
-  }
-  const immutable = file.startsWith(resolve(root, 'assets') + sep);
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': info.size,
-    'Cache-Control': immutable ? IMMUTABLE : 'no-cache',
-    'Last-Modified': info.mtime.toUTCString(),
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await new Promise<void>((done, fail) => {
-    const stream = createReadStream(file);
-    stream.on('error', fail);
-    res.on('close', () => {
-      stream.destroy();
-      done();
-    });
-    stream.pipe(res);
-  });
-}
-
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
 }
 
 /**

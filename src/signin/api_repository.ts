@@ -3,7 +3,7 @@ import type { SecureStorage } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, makeData, type SavedAccount } from './data';
-import type { AccountDocument, Zone } from './page_reader';
+import type { AccountDocument, PageParser, Zone } from './page_reader';
 import { makeValues, type Values } from './values';
 
 /** What the repository needs from the platform, given once at start-up. */
@@ -15,10 +15,32 @@ export interface RepositoryPlatform {
 }
 
 /**
- * The HTML parser and the page reader: the larger part of the app's code, and needed only once
- * signed in. Loaded then, so that the first screen comes up without them.
+ * The page's parser: the platform's own where there is one (the browser, the phone's WebView),
+ * native and several times faster than parse5, which serves in Node. Both build the tree by the
+ * same rules and are read through one interface (see lib/html/dom_tree.ts).
  */
-const loadReader = () => Promise.all([import('parse5'), import('./page_reader')]);
+const loadParser = (): Promise<PageParser> =>
+  typeof DOMParser === 'function'
+    ? import('../lib/html/dom_tree').then((module) => module.parseWithDomParser)
+    : import('../lib/html/parse5_tree').then((module) => module.parseWithParse5);
+
+type Reader = readonly [PageParser, typeof import('./page_reader')];
+
+/**
+ * The parser and the page reader are needed only once signed in, so the first screen comes up
+ * without them. Their loading starts with the sign-in, not after it, so that it runs alongside
+ * the exchanges with the site. A failed load is forgotten, and the next attempt loads anew.
+ */
+let reader: Promise<Reader> | undefined;
+function loadReader(): Promise<Reader> {
+  if (reader) return reader;
+  const loading = Promise.all([loadParser(), import('./page_reader')] as const);
+  reader = loading;
+  loading.catch(() => {
+    if (reader === loading) reader = undefined;
+  });
+  return loading;
+}
 
 const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
@@ -59,17 +81,19 @@ export class ApiRepository implements AuthenticationRepository {
 
   /** The site's cookie text, or absent when the site did not accept the credentials. */
   login(args: { email: string; password: string }): Promise<string | undefined> {
+    // Only warmed here: a failure to load shows, if it lasts, in getData, where it belongs.
+    loadReader().catch(() => undefined);
     return this._apiProvider.login(args);
   }
 
   /** Downloads the account page anew and reads it. Fails only when the download fails. */
   async getData({ cookie }: { cookie: string }): Promise<Data> {
-    const [text, [{ parse }, reader]] = await Promise.all([
+    const [text, [parsePage, pageReader]] = await Promise.all([
       this._apiProvider.data({ cookie }),
       loadReader(),
     ]);
-    return reader.readAccount(parse(text), (document, zone) =>
-      this._parseValues(reader, document, zone),
+    return pageReader.readAccount(parsePage(text), (document, zone) =>
+      this._parseValues(pageReader, document, zone),
     );
   }
 
@@ -133,10 +157,10 @@ export class ApiRepository implements AuthenticationRepository {
   }
 
   private _parseValues(
-    reader: typeof import('./page_reader'),
+    pageReader: typeof import('./page_reader'),
     document: AccountDocument,
     zone: Zone,
   ): Values {
-    return reader.readZone(document, zone);
+    return pageReader.readZone(document, zone);
   }
 }

@@ -1,13 +1,18 @@
-import { parse } from 'parse5';
-import { type HtmlDocument, type HtmlElement, textOf } from '../lib/html/dom';
 import { querySelector, querySelectorAll } from '../lib/html/query';
-import { parseSelector } from '../lib/html/selector';
+import { parseSelector, type Selector } from '../lib/html/selector';
 import { split, trim } from '../lib/html/text';
+import { type ParsedHtml, textOf } from '../lib/html/tree';
 import { type Data, makeData } from './data';
 import { makeValues, NOT_AVAILABLE, type Values } from './values';
 
-/** The account page as the HTML parser builds it. */
-export type AccountDocument = HtmlDocument;
+/**
+ * The account page as an HTML parser builds it, with the tree that reads it. The reader knows
+ * no parser: the caller picks one (see `ApiRepository`), so this module loads without one.
+ */
+export type AccountDocument = ParsedHtml;
+
+/** Parses a whole page; never fails. */
+export type PageParser = (text: string) => AccountDocument;
 
 /** The two consumption zones of the page: use in Italy and roaming. */
 export type Zone = 'conso-local' | 'conso-roaming';
@@ -26,8 +31,12 @@ const ZONE_BLOCKS = {
 const VALUE_SPANS = parseSelector('div > div.conso__text > span');
 const DATA_TEXT = parseSelector('div > div.conso__text');
 
-const textOr = (element: HtmlElement | null, read: (text: string) => string): string =>
-  element === null ? NOT_AVAILABLE : read(textOf(element));
+const textOr = (
+  { tree }: AccountDocument,
+  element: unknown,
+  read: (text: string) => string,
+): string =>
+  element === null || element === undefined ? NOT_AVAILABLE : read(textOf(tree, element));
 
 /** The second piece of the text split at ":", trimmed; "N/D" with fewer than two pieces. */
 const afterColon = (text: string): string => {
@@ -36,16 +45,17 @@ const afterColon = (text: string): string => {
 };
 
 /** Value and detail of a calls, SMS or MMS block: its first two value spans, untrimmed. */
-function readSpans(block: HtmlElement): [value: string, detail: string] {
-  const spans = querySelectorAll(block, VALUE_SPANS);
-  return [textOr(spans[0] ?? null, (t) => t), textOr(spans[1] ?? null, (t) => t)];
+function readSpans(document: AccountDocument, block: unknown): [value: string, detail: string] {
+  const spans = querySelectorAll(document.tree, block, VALUE_SPANS);
+  return [textOr(document, spans[0], (t) => t), textOr(document, spans[1], (t) => t)];
 }
 
 /** The data block's amount (second line) and the value after the colon on its third line. */
-function readDataLines(block: HtmlElement): [data: string, detail: string] {
-  const element = querySelector(block, DATA_TEXT);
+function readDataLines(document: AccountDocument, block: unknown): [data: string, detail: string] {
+  const { tree } = document;
+  const element = querySelector(tree, block, DATA_TEXT);
   if (element === null) return [NOT_AVAILABLE, NOT_AVAILABLE];
-  const [, amount, third] = split(textOf(element), '\n');
+  const [, amount, third] = split(textOf(tree, element), '\n');
   if (amount === undefined) return [NOT_AVAILABLE, NOT_AVAILABLE];
   const pieces = third === undefined ? [] : split(third, ':');
   const detail = pieces.length === 2 ? pieces[1] : undefined;
@@ -54,15 +64,13 @@ function readDataLines(block: HtmlElement): [data: string, detail: string] {
 
 /** The consumption of one zone; all "N/D" unless the zone has exactly four blocks. */
 export function readZone(document: AccountDocument, zone: Zone): Values {
-  const [callsBlock, smsBlock, dataBlock, mmsBlock, fifth] = querySelectorAll(
-    document,
-    ZONE_BLOCKS[zone],
-  );
-  if (!callsBlock || !smsBlock || !dataBlock || !mmsBlock || fifth) return makeValues();
-  const [calls, callsDetail] = readSpans(callsBlock);
-  const [sms, smsDetail] = readSpans(smsBlock);
-  const [data, dataDetail] = readDataLines(dataBlock);
-  const [mms, mmsDetail] = readSpans(mmsBlock);
+  const blocks = querySelectorAll(document.tree, document.root, ZONE_BLOCKS[zone]);
+  if (blocks.length !== 4) return makeValues();
+  const [callsBlock, smsBlock, dataBlock, mmsBlock] = blocks;
+  const [calls, callsDetail] = readSpans(document, callsBlock);
+  const [sms, smsDetail] = readSpans(document, smsBlock);
+  const [data, dataDetail] = readDataLines(document, dataBlock);
+  const [mms, mmsDetail] = readSpans(document, mmsBlock);
   return makeValues({ calls, callsDetail, sms, smsDetail, data, dataDetail, mms, mmsDetail });
 }
 
@@ -74,16 +82,17 @@ export function readAccount(
   document: AccountDocument,
   zoneReader: (document: AccountDocument, zone: Zone) => Values,
 ): Data {
-  const name = textOr(querySelector(document, OWNER), (t) => t);
-  const userDetail = textOr(querySelector(document, USER_DETAIL), afterColon);
-  const heading = textOr(querySelector(document, HEADING), trim);
-  const offerEnd = textOr(querySelector(document, OFFER_END), trim);
+  const first = (selector: Selector) => querySelector(document.tree, document.root, selector);
+  const name = textOr(document, first(OWNER), (t) => t);
+  const userDetail = textOr(document, first(USER_DETAIL), afterColon);
+  const heading = textOr(document, first(HEADING), trim);
+  const offerEnd = textOr(document, first(OFFER_END), trim);
   const local = zoneReader(document, 'conso-local');
   const roaming = zoneReader(document, 'conso-roaming');
   return makeData({ name, userDetail, heading, offerEnd, local, roaming });
 }
 
-/** Parses the page text and reads it into the account record. */
-export function readAccountPage(text: string): Data {
-  return readAccount(parse(text), readZone);
+/** Parses the page text with the given parser and reads it into the account record. */
+export function readAccountPage(text: string, parsePage: PageParser): Data {
+  return readAccount(parsePage(text), readZone);
 }

@@ -1,13 +1,19 @@
 import { parse, parseFragment } from 'parse5';
 import { describe, expect, it } from 'vitest';
-import { attribute, type HtmlElement, type HtmlParentNode, textOf } from './dom';
-import { querySelector, querySelectorAll } from './query';
+import { parse5Tree } from './parse5_tree';
+import { querySelector as querySelectorIn, querySelectorAll } from './query';
 import { parseSelector } from './selector';
 import { split, trim } from './text';
+import { textOf as textIn } from './tree';
 
-const ids = (elements: HtmlElement[]) => elements.map((e) => attribute(e, 'id'));
-const all = (root: HtmlParentNode, selector: string) =>
-  ids(querySelectorAll(root, parseSelector(selector)));
+type Node = Parameters<typeof parse5Tree.localName>[0];
+const querySelector = (start: Node, selector: ReturnType<typeof parseSelector>) =>
+  querySelectorIn(parse5Tree, start, selector);
+const textOf = (node: Node) => textIn(parse5Tree, node);
+
+const ids = (elements: Node[]) => elements.map((e) => parse5Tree.attribute(e, 'id'));
+const all = (root: Node, selector: string) =>
+  ids(querySelectorAll(parse5Tree, root, parseSelector(selector)));
 
 describe('trim', () => {
   const set =

@@ -1,4 +1,4 @@
-import { attribute, type HtmlElement, isElement } from './dom';
+import { type HtmlTree, isElement } from './tree';
 import { split, trim } from './text';
 
 /**
@@ -84,8 +84,8 @@ export function parseSelector(source: string): Selector {
 }
 
 /** The element's classes: its class attribute split at U+0020, pieces trimmed, empties dropped. */
-export function classesOf(element: HtmlElement): string[] {
-  const value = attribute(element, 'class');
+export function classesOf<N>(tree: HtmlTree<N>, element: N): string[] {
+  const value = tree.attribute(element, 'class');
   if (value === undefined) return [];
   const classes: string[] = [];
   for (const piece of split(value, ' ')) {
@@ -95,26 +95,26 @@ export function classesOf(element: HtmlElement): string[] {
   return classes;
 }
 
-function hasClasses(element: HtmlElement, names: readonly string[]): boolean {
-  const value = attribute(element, 'class');
+function hasClasses<N>(tree: HtmlTree<N>, element: N, names: readonly string[]): boolean {
+  const value = tree.attribute(element, 'class');
   if (value === undefined) return false;
   // Most elements fail on the raw text already; only those that might match pay for the split.
   for (const name of names) if (!value.includes(name)) return false;
-  const classes = classesOf(element);
+  const classes = classesOf(tree, element);
   for (const name of names) if (!classes.includes(name)) return false;
   return true;
 }
 
-function matchesCompound(element: HtmlElement, compound: Compound): boolean {
-  if (compound.type !== undefined && element.tagName !== compound.type) return false;
+function matchesCompound<N>(tree: HtmlTree<N>, element: N, compound: Compound): boolean {
+  if (compound.type !== undefined && tree.localName(element) !== compound.type) return false;
   if (compound.nthChild !== undefined) {
     // Position among all child nodes (elements, text, comments), counted from 0.
-    const parent = element.parentNode;
+    const parent = tree.parentNode(element);
     if (compound.nthChild <= 0 || parent === null) return false;
-    if (parent.childNodes[compound.nthChild] !== element) return false;
+    if (tree.childNodes(parent)[compound.nthChild] !== element) return false;
   }
-  if (compound.id !== undefined && attribute(element, 'id') !== compound.id) return false;
-  if (compound.classes.length > 0 && !hasClasses(element, compound.classes)) return false;
+  if (compound.id !== undefined && tree.attribute(element, 'id') !== compound.id) return false;
+  if (compound.classes.length > 0 && !hasClasses(tree, element, compound.classes)) return false;
   return true;
 }
 
@@ -123,21 +123,21 @@ function matchesCompound(element: HtmlElement, compound: Compound): boolean {
  * The chain of types is checked first: it rejects almost every element of a page without
  * reading any attribute.
  */
-export function matches(element: HtmlElement, selector: Selector): boolean {
-  let current: HtmlElement | null = element;
+export function matches<N>(tree: HtmlTree<N>, element: N, selector: Selector): boolean {
+  let current: N | null = element;
   for (const { type } of selector.rightToLeft) {
-    if (current === null || (type !== undefined && current.tagName !== type)) return false;
-    current = elementParent(current);
+    if (current === null || (type !== undefined && tree.localName(current) !== type)) return false;
+    current = elementParent(tree, current);
   }
   current = element;
   for (const compound of selector.rightToLeft) {
-    if (current === null || !matchesCompound(current, compound)) return false;
-    current = elementParent(current);
+    if (current === null || !matchesCompound(tree, current, compound)) return false;
+    current = elementParent(tree, current);
   }
   return true;
 }
 
-function elementParent(element: HtmlElement): HtmlElement | null {
-  const parent = element.parentNode;
-  return parent !== null && isElement(parent) ? parent : null;
+function elementParent<N>(tree: HtmlTree<N>, element: N): N | null {
+  const parent = tree.parentNode(element);
+  return parent !== null && isElement(tree, parent) ? parent : null;
 }

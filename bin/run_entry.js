@@ -1,0 +1,33 @@
+// Starts one Node entry of the project: its compiled bundle in dist/node (scripts/build_node.js,
+// run by `npm run build` and on install) while that is newer than every source it was made
+// from, else the TypeScript sources through tsx, so that a fresh clone and a source being
+// edited both run as they stand.
+import module from 'node:module';
+import { readFileSync, statSync } from 'node:fs';
+import { URL } from 'node:url';
+
+const ROOT = new URL('..', import.meta.url);
+
+function isFresh(bundle) {
+  try {
+    const built = statSync(bundle).mtimeMs;
+    const inputs = JSON.parse(readFileSync(new URL('dist/node/inputs.json', ROOT), 'utf8'));
+    return inputs.every((input) => statSync(new URL(input, ROOT)).mtimeMs <= built);
+  } catch {
+    return false;
+  }
+}
+
+/** `name`: the bundle's name (dist/node/NAME.js); `source`: its entry, relative to the root. */
+export async function runEntry(name, source) {
+  // Node keeps the compiled code of every module it loads (ours and parse5) between runs.
+  module.enableCompileCache?.();
+  const bundle = new URL(`dist/node/${name}.js`, ROOT);
+  if (isFresh(bundle)) {
+    await import(bundle.href);
+    return;
+  }
+  const { register } = await import('tsx/esm/api');
+  register();
+  await import(new URL(source, ROOT).href);
+}

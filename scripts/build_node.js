@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Compiles the `nuvex` command and the web host (`npm start`) into plain JavaScript bundles in
+// dist/node, so that they start like any Node program instead of compiling TypeScript at every
+// start. Run by `npm run build` and on install; bin/run_entry.js runs a bundle only while it is
+// newer than every source it was made from, and the sources through tsx otherwise.
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { extname, relative } from 'node:path';
+import { fileURLToPath, URL } from 'node:url';
+import { build } from 'esbuild';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT_DIR = fileURLToPath(new URL('../dist/node', import.meta.url));
+const ENTRIES = { nuvex: 'cli/nuvex.ts', start: 'server/start.ts' };
+
+/**
+ * Modules find files of the project from their own address (the project root, dist/web). In a
+ * bundle every module would get the bundle's address, so each is given its source file's
+ * address instead, relative to the bundle so that the project may move.
+ */
+const sourceAddresses = {
+  name: 'source-addresses',
+  setup(context) {
+    context.onLoad({ filter: /\.tsx?$/ }, async ({ path }) => {
+      const contents = await readFile(path, 'utf8');
+      const fromBundle = relative(OUT_DIR, path).split('\\').join('/');
+      return {
+        contents: contents.replaceAll(
+          'import.meta.url',
+          `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`,
+        ),
+        loader: extname(path) === '.tsx' ? 'tsx' : 'ts',
+      };
+    });
+  },
+};
+
+await rm(OUT_DIR, { recursive: true, force: true });
+const result = await build({
+  absWorkingDir: ROOT,
+  entryPoints: ENTRIES,
+  outdir: OUT_DIR,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  // Modules imported on demand stay in chunks of their own, loaded only when asked for.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
+  target: 'node22',
+  // Dependencies load from node_modules as they are; only our own code is compiled.
+  packages: 'external',
+  metafile: true,
+  logLevel: 'warning',
+  plugins: [sourceAddresses],
+});
+
+// What the bundles were made from, for the freshness check of bin/run_entry.js.
+const inputs = new Set(
+  Object.values(result.metafile.outputs).flatMap((output) => Object.keys(output.inputs)),
+);
+await writeFile(
+  `${OUT_DIR}/inputs.json`,
+  JSON.stringify([...inputs].map((input) => relative(ROOT, input)).sort()) + '\n',
+);

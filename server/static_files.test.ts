@@ -1,0 +1,141 @@
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressBuild } from './precompress';
+import { chooseEncoding } from './static_files';
+import { startWebHost, type WebHost } from './web_host';
+
+describe('chooseEncoding', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.5, GZIP;q=0.8', 'gzip'],
+    ['br;q=0.8, gzip;q=0.8', 'br'],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['gzip;q=0, *', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('%j gives %j', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe('compressed delivery of the build', () => {
+  const SCRIPT = `console.log(${JSON.stringify('nuvex '.repeat(400))});\n`;
+  const PAGE = `<!doctype html><html><head><title>Nuvex</title></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;
+  let root: string;
+  let dist: string;
+  let host: WebHost;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'nuvex-static-'));
+    dist = join(root, 'web');
+    await mkdir(join(dist, 'assets'), { recursive: true });
+    await writeFile(join(dist, 'index.html'), PAGE);
+    await writeFile(join(dist, 'assets', 'app-abc123.js'), SCRIPT);
+    await writeFile(join(dist, 'assets', 'stale-abc123.js'), SCRIPT);
+    await writeFile(join(dist, 'assets', 'small-abc123.js'), 'console.log(1)');
+    await writeFile(join(dist, 'icon.png'), Buffer.alloc(4096));
+    // A copy left by an earlier build must go.
+    await mkdir(join(`${dist}-precompressed`, 'assets'), { recursive: true });
+    await writeFile(join(`${dist}-precompressed`, 'assets', 'old-000.js.br'), 'old');
+    await precompressBuild(dist);
+    // This file changed after the build made its copies.
+    const later = new Date(Date.now() + 60_000);
+    await utimes(join(dist, 'assets', 'stale-abc123.js'), later, later);
+    host = await startWebHost({ port: 0, siteUrl: 'http://127.0.0.1:9', distDir: dist });
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  function get(path: string, acceptEncoding?: string, method = 'GET') {
+    const { hostname, port } = new URL(host.url);
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request({ hostname, port, path, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const decode = (encoding: unknown, body: Buffer) =>
+    (encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body
+    ).toString();
+
+  it('writes a brotli and a gzip copy of each text file worth it, and nothing else', async () => {
+    const copies = await readdir(join(`${dist}-precompressed`, 'assets'));
+    expect(copies.sort()).toEqual([
+      'app-abc123.js.br',
+      'app-abc123.js.gz',
+      'stale-abc123.js.br',
+      'stale-abc123.js.gz',
+    ]);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+    ['br;q=0, gzip', 'gzip'],
+  ])('sends a hashed script for %j with encoding %j', async (accept, encoding) => {
+    const reply = await get('/assets/app-abc123.js', accept);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decode(encoding, reply.body)).toBe(SCRIPT);
+  });
+
+  it("answers HEAD with the compressed copy's headers and no body", async () => {
+    const full = await get('/assets/app-abc123.js', 'br');
+    const head = await get('/assets/app-abc123.js', 'br', 'HEAD');
+    expect(head.body.length).toBe(0);
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(head.headers['content-length']).toBe(String(full.body.length));
+  });
+
+  it.each([
+    ['a file newer than its copies', '/assets/stale-abc123.js', 'Accept-Encoding'],
+    ['a file too small to gain', '/assets/small-abc123.js', 'Accept-Encoding'],
+    ['an image', '/icon.png', undefined],
+  ])('sends %s as it is', async (_, path, vary) => {
+    const reply = await get(path, 'gzip, br');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers.vary).toBe(vary);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('compresses the page with its settings for %s, never to be kept', async (accept, encoding) => {
+    const reply = await get('/', accept);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decode(encoding, reply.body)).toContain('<meta name="nuvex-settings"');
+  });
+});

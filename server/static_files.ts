@@ -1,0 +1,190 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/**
+ * Serving the built app's files: the content type, how long a browser may keep them, and the
+ * compressed copies made at build time (see precompress.ts), chosen by `Accept-Encoding`.
+ */
+
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Text formats, which compression shrinks; images and fonts are compressed already. */
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.webmanifest',
+]);
+
+export type Encoding = 'br' | 'gzip';
+
+/** File-name suffix of each compressed copy. */
+export const SUFFIX: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The compressed copies live beside the build, not in it (dist/web-precompressed for
+ * dist/web): the phone app is a copy of the build folder and has no use for them.
+ */
+export function precompressedDirFor(root: string): string {
+  return `${resolve(root)}-precompressed`;
+}
+
+/** Vite names everything under assets/ after its content, so those files never change. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The encoding to send for an `Accept-Encoding` header: brotli or gzip when the client takes
+ * it (q > 0, by name or through "*"), the client's higher weight first and brotli on a tie, as
+ * it is the smaller; none otherwise.
+ */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());
+    let weight = 1;
+    for (const parameter of parameters) {
+      const q = /^q\s*=\s*([0-9.]+)$/.exec(parameter);
+      if (q) weight = Number(q[1]);
+    }
+    if (name !== '') weights.set(name === 'x-gzip' ? 'gzip' : name, weight);
+  }
+  const weightOf = (coding: Encoding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  return gzip > 0 ? 'gzip' : undefined;
+}
+
+export function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/**
+ * A body made per request (the page with its settings), compressed on the way out. It is the
+ * same from one request to the next until the app is rebuilt, so the last one is kept.
+ */
+let lastBody: { body: Buffer; br: Buffer; gzip: Buffer } | undefined;
+export function sendCompressed(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  headers: OutgoingHttpHeaders,
+): void {
+  if (!lastBody?.body.equals(body)) {
+    lastBody = {
+      body,
+      br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+      gzip: gzipSync(body, { level: 9 }),
+    };
+  }
+  const encoding = chooseEncoding(req.headers['accept-encoding']);
+  const sent = encoding === undefined ? body : lastBody[encoding];
+  res.writeHead(200, {
+    ...headers,
+    'Content-Length': sent.length,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  });
+  res.end(req.method === 'HEAD' ? undefined : sent);
+}
+
+/** Sends a file of the build, or its compressed copy when the client takes one. */
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  urlPath: string,
+): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(urlPath);
+  } catch {
+    return sendText(res, 400, 'Bad request');
+  }
+  const file = resolve(root, `.${relative}`);
+  // Nothing outside the build, and no hidden files, whatever the address spells.
+  if (
+    relative.includes('\0') ||
+    !file.startsWith(root + sep) ||
+    file.slice(root.length).includes(`${sep}.`)
+  ) {
+    return sendText(res, 404, 'Not found');
+  }
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) {
+    return sendText(
+      res,
+      404,
+      urlPath === '/' ? 'The app is not built: run `npx vite build`' : 'Not found',
+    );
+  }
+  const extension = extname(file).toLowerCase();
+  const compressible = COMPRESSIBLE.has(extension);
+  let sent = { path: file, size: info.size };
+  let encoding: Encoding | undefined;
+  if (compressible) {
+    encoding = chooseEncoding(req.headers['accept-encoding']);
+    const copy =
+      encoding && `${precompressedDirFor(root)}${file.slice(root.length)}${SUFFIX[encoding]}`;
+    const copyInfo = copy ? await stat(copy).catch(() => undefined) : undefined;
+    // A copy older than its file belongs to an earlier build: the file itself is sent.
+    if (copy && copyInfo?.isFile() && copyInfo.mtimeMs >= info.mtimeMs) {
+      sent = { path: copy, size: copyInfo.size };
+    } else {
+      encoding = undefined;
+    }
+  }
+  const immutable = file.startsWith(resolve(root, 'assets') + sep);
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'Content-Length': sent.size,
+    'Cache-Control': immutable ? IMMUTABLE : 'no-cache',
+    'Last-Modified': info.mtime.toUTCString(),
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((done, fail) => {
+    const stream = createReadStream(sent.path);
+    stream.on('error', fail);
+    res.on('close', () => {
+      stream.destroy();
+      done();
+    });
+    stream.pipe(res);
+  });
+}

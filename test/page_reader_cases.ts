@@ -1,0 +1,324 @@
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { renderAccountPage } from '../server/demo_account_page';
+import { type Data, makeData } from '../src/signin/data';
+import { makeValues, type Values } from '../src/signin/values';
+
+/**
+ * The page reader's table of cases: a page and the record it must give. The same table runs on
+ * every tree the reader is used with: parse5 in Node (page_reader.test.ts) and the browser's
+ * own DOMParser in Chromium (e2e/page_reader_dom.test.ts).
+ */
+export interface ReaderCase {
+  readonly name: string;
+  /** Built when the case runs: a few of them are tens of MB. */
+  readonly page: () => string;
+  readonly record: Data;
+}
+
+/** The smallest page the selectors read: current-user entries and consumption-page content. */
+const page = ({ user = '', conso = '', consoClass = 'page p-conso', head = '' }) =>
+  `<!DOCTYPE html><html><head>${head}</head><body><div id="page-container"><div>` +
+  `<nav><div><div><div class="current-user__infos">${user}</div></div></div></nav>` +
+  `<div class="page-content"><div class="${consoClass}">${conso}</div></div>` +
+  `</div></div></body></html>`;
+
+const zone = (name: string, ...blocks: string[]) =>
+  `<div class="conso-infos ${name}"><div>${blocks.join('')}</div></div>`;
+const spans = (...texts: string[]) =>
+  `<div><div class="conso__text">${texts.map((t) => `<span>${t}</span>`).join(' di ')}</div></div>`;
+const dataBlock = (text: string) => `<div><div class="conso__text">${text}</div></div>`;
+const fullZone = (name: string, data = '\n  12 GB\n  Residui: 3 GB\n') =>
+  zone(name, spans('1 min', '10 min'), spans('2', '20'), dataBlock(data), spans('3', '30'));
+
+export const FULL_VALUES = makeValues({
+  calls: '1 min',
+  callsDetail: '10 min',
+  sms: '2',
+  smsDetail: '20',
+  data: '12 GB',
+  dataDetail: '3 GB',
+  mms: '3',
+  mmsDetail: '30',
+});
+
+const fields = (
+  name: string,
+  parts: Parameters<typeof page>[0],
+  record: Partial<Data>,
+): ReaderCase => ({
+  name: `account fields: ${name}`,
+  page: () => page(parts),
+  record: makeData(record),
+});
+
+/** A case whose page holds the consumption content `conso`, read into the two zones. */
+const zones = (
+  name: string,
+  conso: string,
+  local: Partial<Values> | Values,
+  roaming: Partial<Values> = {},
+): ReaderCase => ({
+  name: `zones: ${name}`,
+  page: () => page({ conso }),
+  record: makeData({ local: makeValues(local), roaming: makeValues(roaming) }),
+});
+
+const localZone = (...blocks: string[]) => zone('conso-local', ...blocks);
+const withCalls = (callsBlock: string) =>
+  localZone(
+    callsBlock,
+    spans('2', '20'),
+    dataBlock('\n  12 GB\n  Residui: 3 GB\n'),
+    spans('3', '30'),
+  );
+const withData = (text: string) =>
+  localZone(spans('1 min', '10 min'), spans('2', '20'), dataBlock(text), spans('3', '30'));
+
+const demo = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
+
+export const READER_CASES: readonly ReaderCase[] = [
+  {
+    name: 'a page without any selected element gives "N/D" everywhere',
+    page: () => '<html><body><p>Servizio non disponibile</p></body></html>',
+    record: makeData(),
+  },
+  { name: 'an empty page gives "N/D" everywhere', page: () => '', record: makeData() },
+  fields(
+    'name is not trimmed',
+    { user: '<div class="bold">\n   Mario Rossi \n</div>' },
+    { name: '\n   Mario Rossi \n' },
+  ),
+  fields(
+    'name joins nested text',
+    { user: '<div class="bold">Mario <i>Rossi</i><!--x--></div>' },
+    { name: 'Mario Rossi' },
+  ),
+  fields(
+    'userDetail is the number after "label: "',
+    { user: '\n<div class="bold">M</div>\n<div>Numero: 333 000</div>\n' },
+    { name: 'M', userDetail: '333 000' },
+  ),
+  fields(
+    'userDetail stops at a second colon',
+    { user: '\n<div class="bold">M</div>\n<div>Ora: 10 :30</div>\n' },
+    { name: 'M', userDetail: '10' },
+  ),
+  fields(
+    'userDetail without a colon',
+    { user: '\n<div class="bold">M</div>\n<div>Numero 333</div>\n' },
+    { name: 'M', userDetail: 'N/D' },
+  ),
+  fields(
+    'userDetail after a final colon is empty',
+    { user: '\n<div class="bold">M</div>\n<div>Numero:</div>\n' },
+    { name: 'M', userDetail: '' },
+  ),
+  fields(
+    'userDetail of three entries without text between them',
+    { user: '<div class="bold">M</div><div>a: 1</div><div>b: 2</div>' },
+    { name: 'M', userDetail: 'N/D' },
+  ),
+  fields(
+    'a comment counts as a child node',
+    { user: '<div class="bold">M</div><!--c--><div>a: 1</div><div>b: 2</div>' },
+    { name: 'M', userDetail: '2' },
+  ),
+  fields(
+    'whitespace text longer than 64 Ki characters is one child node',
+    { user: `${' '.repeat(70_000)}<div class="bold">M</div>\n<div>a: 1</div>` },
+    { name: 'M', userDetail: '1' },
+  ),
+  fields(
+    'heading is trimmed, no-break spaces too',
+    { conso: '<h2>Offerta <b>&nbsp;\n Giga 50&nbsp;</b></h2>' },
+    { heading: 'Giga 50' },
+  ),
+  fields(
+    'heading must be a child of the h2',
+    { conso: '<h2><span><b>Giga</b></span></h2>' },
+    { heading: 'N/D' },
+  ),
+  fields(
+    'offerEnd is trimmed text of nested elements',
+    { conso: '<div class="end_offerta">\n Scade il <b>1/2</b>\u0085</div>' },
+    { offerEnd: 'Scade il 1/2' },
+  ),
+  fields(
+    'a class attribute is split at spaces only',
+    { consoClass: 'page\tp-conso', conso: '<h2><b>Giga</b></h2>' },
+    { heading: 'N/D' },
+  ),
+  fields(
+    'repeated spaces in a class attribute are fine',
+    { consoClass: '  page   p-conso ', conso: '<h2><b>Giga</b></h2>' },
+    { heading: 'Giga' },
+  ),
+  // Both trees parse with scripting disabled: <noscript> holds elements, not raw text.
+  fields(
+    '<noscript> in the body holds markup, read as elements',
+    { user: '<div class="bold">M<noscript> <b>senza JS</b></noscript></div>' },
+    { name: 'M senza JS' },
+  ),
+  fields(
+    'a bold entry inside <noscript> is not a child of the block',
+    { user: '<noscript><div class="bold">M</div></noscript>\n<div class="bold">N</div>' },
+    { name: 'N' },
+  ),
+  fields(
+    '<noscript> in the head with body markup ends the head, the page reads the same',
+    {
+      head: '<noscript><p>Attiva JavaScript</p></noscript>',
+      user: '\n<div class="bold">M</div>\n<div>Numero: 1</div>\n',
+    },
+    { name: 'M', userDetail: '1' },
+  ),
+  fields(
+    'entries inside a <table> are moved out of it (foster parenting), as the parser says',
+    { conso: '<table><div class="end_offerta">Scade</div><tr><td>x</td></tr></table>' },
+    { offerEnd: 'Scade' },
+  ),
+  zones(
+    'reads the four blocks of each zone',
+    fullZone('conso-local') + fullZone('conso-roaming', '\n 1 GB\n Residui: 2 GB'),
+    FULL_VALUES,
+    { ...FULL_VALUES, data: '1 GB', dataDetail: '2 GB' },
+  ),
+  zones(
+    'takes the blocks in document order across several rows',
+    `<div class="conso-infos conso-local"><div>${spans('1 min', '10 min')}${spans('2', '20')}</div>
+      <div>${dataBlock('\n  12 GB\n  Residui: 3 GB\n')}${spans('3', '30')}</div></div>`,
+    FULL_VALUES,
+  ),
+  zones(
+    'all "N/D" for 3 blocks',
+    localZone(spans('1', '2'), spans('3', '4'), dataBlock('\na\nb: c')),
+    {},
+  ),
+  zones(
+    'all "N/D" for 5 blocks',
+    localZone(
+      spans('1', '2'),
+      spans('3', '4'),
+      dataBlock('\na\nb: c'),
+      spans('5', '6'),
+      spans('7', '8'),
+    ),
+    {},
+  ),
+  zones('all "N/D" for no zone', '', {}),
+  zones('the other zone only', fullZone('conso-roaming'), {}, FULL_VALUES),
+  zones(
+    'all "N/D" for a zone class joined by a tab',
+    fullZone('conso-local').replace('conso-infos conso-local', 'conso-infos\tconso-local'),
+    {},
+  ),
+  zones(
+    'counts the blocks of the whole page, even when two elements carry the zone',
+    localZone(spans('1 min', '10 min'), spans('2', '20')) +
+      localZone(dataBlock('\n  12 GB\n  Residui: 3 GB\n'), spans('3', '30')),
+    FULL_VALUES,
+  ),
+  zones(
+    'counts 4 blocks (not 8) when a template holds a copy of the zone',
+    `${fullZone('conso-local')}<template>${fullZone('conso-local')}</template>`,
+    FULL_VALUES,
+  ),
+  zones('calls block, one span: detail "N/D"', withCalls(spans('5 min')), {
+    ...FULL_VALUES,
+    calls: '5 min',
+    callsDetail: 'N/D',
+  }),
+  zones('calls block, spans are not trimmed', withCalls(spans(' 5 min ', '\u00a010')), {
+    ...FULL_VALUES,
+    calls: ' 5 min ',
+    callsDetail: '\u00a010',
+  }),
+  zones('calls block, no span', withCalls('<div><div class="conso__text">5 min</div></div>'), {
+    ...FULL_VALUES,
+    calls: 'N/D',
+    callsDetail: 'N/D',
+  }),
+  zones('calls block, spans beyond the second are ignored', withCalls(spans('a', 'b', 'c')), {
+    ...FULL_VALUES,
+    calls: 'a',
+    callsDetail: 'b',
+  }),
+  zones(
+    'calls block, spans must be children of the text',
+    withCalls('<div><div class="conso__text"><b><span>a</span></b></div></div>'),
+    { ...FULL_VALUES, calls: 'N/D', callsDetail: 'N/D' },
+  ),
+  ...(
+    [
+      [
+        'line feed, amount, label: amount, line feed',
+        '\n    12 GB\n    Residui: 3 GB\n',
+        '12 GB',
+        '3 GB',
+      ],
+      [
+        'nested spans, as the site writes it',
+        '\n  <span>12 GB</span>\n  Residui: <span>3 GB</span>\n',
+        '12 GB',
+        '3 GB',
+      ],
+      ['CR LF line ends', '\r\n  12 GB\r\n  Residui: 3 GB\r\n', '12 GB', '3 GB'],
+      ['lone CR line ends', '\r  12 GB\r  Residui: 3 GB\r', '12 GB', '3 GB'],
+      [
+        'no-break spaces around the values',
+        '\n&nbsp;12 GB&nbsp;\nResidui:&nbsp;3 GB&nbsp;',
+        '12 GB',
+        '3 GB',
+      ],
+      ['two colons on the third line', '\n 12 GB\n Residui: 3 GB: extra\n', '12 GB', 'N/D'],
+      ['no colon on the third line', '\n 12 GB\n Residui 3 GB\n', '12 GB', 'N/D'],
+      ['exactly two lines', '\n 12 GB', '12 GB', 'N/D'],
+      ['no line feed', ' 12 GB ', 'N/D', 'N/D'],
+      ['an empty second line', '\n\nResidui: 3 GB', '', '3 GB'],
+    ] as const
+  ).map(([name, text, data, dataDetail]) =>
+    zones(`data block, ${name}`, withData(text), { ...FULL_VALUES, data, dataDetail }),
+  ),
+  zones(
+    'data block without a text element',
+    localZone(
+      spans('1 min', '10 min'),
+      spans('2', '20'),
+      '<div><p>12 GB</p></div>',
+      spans('3', '30'),
+    ),
+    { ...FULL_VALUES, data: 'N/D', dataDetail: 'N/D' },
+  ),
+  { name: 'demo page: the full record', page: () => demo, record: DEFAULT_DEMO_ACCOUNT.record },
+  {
+    name: 'demo page: the same with CR LF line ends',
+    page: () => demo.replace(/\n/g, '\r\n'),
+    record: DEFAULT_DEMO_ACCOUNT.record,
+  },
+];
+
+/** The same page grown to tens of MB, and one nested deeper than the call stack allows. */
+export const LARGE_READER_CASES: readonly ReaderCase[] = [
+  {
+    name: 'demo page of tens of MB still yields the record',
+    page: () => {
+      const filler =
+        `<p class="nota">${'Traffico già conteggiato più volte al giorno. '.repeat(220)}</p>\n`.repeat(
+          3000,
+        );
+      return demo.replace('<aside class="sidebar"', `${filler}<aside class="sidebar"`);
+    },
+    record: DEFAULT_DEMO_ACCOUNT.record,
+  },
+  {
+    // The browsers' parsers stop nesting at 512 open elements; parse5 does not. Either way the
+    // content after the deep part is read where it belongs.
+    name: 'demo page nested deeper than the call stack allows',
+    page: () =>
+      demo.replace(
+        '<aside class="sidebar"',
+        `<div>${'<span>'.repeat(100_000)}x</div><aside class="sidebar"`,
+      ),
+    record: DEFAULT_DEMO_ACCOUNT.record,
+  },
+];
