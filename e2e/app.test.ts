@@ -233,8 +233,9 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
   ): Promise<void> {
     const main = controls(page).mainView;
     await visible(main);
-    await count(main.locator('.MuiCard-root'), 3);
-    const panel = (i: number) => main.locator('.MuiCard-root').nth(i);
+    const panels = main.locator('[data-testid$="_panel"]');
+    await count(panels, 3);
+    const panel = (i: number) => panels.nth(i);
     for (const text of [record.name, record.userDetail, record.heading, record.offerEnd]) {
       await containsText(panel(0), text);
     }

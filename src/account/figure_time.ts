@@ -1,3 +1,5 @@
+const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+
 /**
  * When the figures were read, in the device's own format: the time alone when it was today,
  * with the date otherwise (or always, when `withDate`). `locales` is left to the device unless a
@@ -13,8 +15,17 @@ export function formatFigureTime(
 ): string {
   const when = new Date(at);
   const sameDay = new Date(now).toDateString() === when.toDateString();
-  const time: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
   const options: Intl.DateTimeFormatOptions =
-    withDate || !sameDay ? { ...time, day: 'numeric', month: 'short' } : time;
+    withDate || !sameDay ? { ...TIME, day: 'numeric', month: 'short' } : TIME;
   return new Intl.DateTimeFormat(locales, options).format(when);
+}
+
+/**
+ * The first date format of a run is slow to make: the engine loads the device's calendar data
+ * then (about 20 ms on a fast computer, five times that on a slow phone), and keeps it for every
+ * later one. Made ahead, while the app waits for the user, that load is not part of the
+ * account screen's first render.
+ */
+export function prepareFigureTime(): void {
+  new Intl.DateTimeFormat(undefined, TIME).format(0);
 }

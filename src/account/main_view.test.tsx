@@ -194,7 +194,7 @@ describe('MainView refresh', () => {
       await refreshOnce(() => fireEvent.click(button), 1);
       expect(site.requests[0]?.headers).toContainEqual(['cookie', 'sid=42']);
 
-      const list = screen.getByText('Mario Rossi').closest('.MuiBox-root') as HTMLElement;
+      const list = screen.getByTestId('account_list');
       await refreshOnce(() => {
         fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
         fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });

@@ -1,11 +1,10 @@
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -36,6 +35,19 @@ export const LOGOUT_LABEL = 'Logout';
 
 /** Room kept free at the bottom for the banner, which the ads service draws over the page. */
 const BANNER_STRIP_HEIGHT = 50;
+
+// Plain elements and inline styles, like the panels: nothing here takes from the theme.
+const LIST: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  padding: '8px 8px 16px',
+};
+const GAP: CSSProperties = { height: 8 };
+const BANNER_STRIP: CSSProperties = {
+  flexShrink: 0,
+  height: `calc(${BANNER_STRIP_HEIGHT}px + env(safe-area-inset-bottom))`,
+};
 
 export interface MainViewProps {
   readonly data: Data;
@@ -122,24 +134,19 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
         )}
       </div>
       <FiguresTime shown={shown} />
-      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1, pt: 1, pb: 2 }}>
+      <div ref={list} data-testid="account_list" style={LIST}>
         <AccountWidget
           name={data.name}
           heading={data.heading}
           userDetail={data.userDetail}
           offerEnd={data.offerEnd}
         />
-        <Box sx={{ height: 8 }} />
+        <div style={GAP} />
         <ValuesWidget values={data.local} title={texts.titleItaly} zone="local" />
-        <Box sx={{ height: 8 }} />
+        <div style={GAP} />
         <ValuesWidget values={data.roaming} title="Roaming" zone="roaming" />
-      </Box>
-      <Box
-        sx={{
-          flexShrink: 0,
-          height: `calc(${BANNER_STRIP_HEIGHT}px + env(safe-area-inset-bottom))`,
-        }}
-      />
+      </div>
+      <div style={BANNER_STRIP} />
       <NoticeSnackbar message={message.text} onClose={message.close} />
     </Page>
   );

@@ -2,19 +2,13 @@ import MailIcon from '@mui/icons-material/Mail';
 import MusicVideo from '@mui/icons-material/MusicVideo';
 import NetworkWifi from '@mui/icons-material/NetworkWifi';
 import PhoneIcon from '@mui/icons-material/Phone';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
-import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
-import ListItem from '@mui/material/ListItem';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import { type ReactNode, useMemo } from 'react';
+import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
+import { theme } from '../app_common/theme';
 import { type Meter, type MeterKind, zoneMeters } from '../signin/meters';
 import { valueText, type Values } from '../signin/values';
-import { DIMMED, METER_TRACK, meterColor, WHITE } from './panel_styles';
+import { MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
+import { DIMMED, meterColor, WHITE } from './panel_styles';
 
 export type Zone = 'local' | 'roaming';
 
@@ -25,6 +19,23 @@ export interface ValuesWidgetProps {
   readonly zone: Zone;
 }
 
+const HEADING: CSSProperties = { ...TITLE, textAlign: 'center', padding: '16px 16px 8px' };
+const RULE_BOX: CSSProperties = {
+  height: 16,
+  paddingLeft: 16,
+  paddingRight: 16,
+  display: 'flex',
+  alignItems: 'center',
+};
+const RULE: CSSProperties = {
+  margin: 0,
+  borderWidth: '0 0 thin',
+  borderStyle: 'solid',
+  flex: 1,
+  borderColor: WHITE,
+};
+const GRID: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' };
+
 /**
  * A consumption panel: calls, SMS, data and MMS of one zone, each with a bar of used against
  * allowance where the two are quantities of one kind.
@@ -34,15 +45,12 @@ export function ValuesWidget({ values, title, zone }: ValuesWidgetProps) {
   const meters = useMemo(() => zoneMeters(values), [values]);
   const meter = (kind: MeterKind) => ({ meter: meters[kind], meterKey: `meter_${zone}_${kind}` });
   return (
-    // Long words from the site break rather than run out of their cell.
-    <Card sx={{ bgcolor: 'secondary.main', overflowWrap: 'anywhere' }}>
-      <Typography variant="h6" component="h2" align="center" sx={{ pt: 2, pb: 1, px: 2 }}>
-        {title}
-      </Typography>
-      <Box sx={{ height: 16, px: 2, display: 'flex', alignItems: 'center' }}>
-        <Divider sx={{ flex: 1, borderColor: WHITE }} />
-      </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' }}>
+    <PanelCard background={theme.palette.secondary.main} testId={`${zone}_panel`}>
+      <h2 style={HEADING}>{title}</h2>
+      <div style={RULE_BOX}>
+        <hr style={RULE} />
+      </div>
+      <div style={GRID}>
         <Cell icon={<PhoneIcon htmlColor={WHITE} />} label={texts.widgetCalls} {...meter('calls')}>
           {valueText(values.calls, values.callsDetail)}
         </Cell>
@@ -55,8 +63,8 @@ export function ValuesWidget({ values, title, zone }: ValuesWidgetProps) {
         <Cell icon={<MusicVideo htmlColor={WHITE} />} label="MMS" {...meter('mms')}>
           {valueText(values.mms, values.mmsDetail)}
         </Cell>
-      </Box>
-    </Card>
+      </div>
+    </PanelCard>
   );
 }
 
@@ -73,41 +81,16 @@ function Cell({ icon, label, children, meter, meterKey }: CellProps) {
   const texts = AppLocalizations.of();
   return (
     <div>
-      <ListItem component="div">
-        <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
-        <ListItemText
-          primary={label}
-          secondary={children}
-          slotProps={{
-            // The subtitle style, not a heading: MUI would make it an h6.
-            primary: { variant: 'subtitle2', component: 'span' },
-            secondary: { sx: { color: DIMMED } },
-          }}
-        />
-      </ListItem>
+      <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} />
       {meter && (
-        <LinearProgress
-          variant="determinate"
+        <MeterBar
           // The bar ends at the allowance; the label says by how much it is exceeded.
           value={Math.min(Math.max(meter.percent, 0), 100)}
-          aria-label={texts.meterUsed(label, meter.percent)}
-          data-testid={meterKey}
-          sx={meterSx(meterColor(meter.percent))}
+          colour={meterColor(meter.percent)}
+          label={texts.meterUsed(label, meter.percent)}
+          testId={meterKey}
         />
       )}
     </div>
   );
 }
-
-/** Under the cell's texts (past the icon's column), on a dark track. */
-const meterSx = (colour: string) => ({
-  // The list item's padding and its icon's width, so that the bar starts under the texts.
-  ml: '56px',
-  mr: 2,
-  mt: -0.5,
-  mb: 1,
-  height: 6,
-  borderRadius: 3,
-  bgcolor: METER_TRACK,
-  [`& .${linearProgressClasses.bar}`]: { bgcolor: colour, borderRadius: 3 },
-});

@@ -1,5 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { prepareFigureTime } from '../account/figure_time';
 import { MainView } from '../account/main_view';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
@@ -12,6 +13,7 @@ import {
 import { theme } from '../app_common/theme';
 import { useDeviceLocale } from '../app_common/use_device_locale';
 import { useBlocState } from '../lib/react/use_bloc_state';
+import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';
 import { LoginView } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
@@ -66,6 +68,8 @@ export function MyApp({ platform, apiRepository }: MyAppProps) {
   const locale = useDeviceLocale();
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
 
+  // Made while the user types, so that the account screen's first render does not wait for it.
+  useEffect(() => whenIdle(prepareFigureTime), []);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode;
