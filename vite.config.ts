@@ -21,6 +21,31 @@ const devServer: Plugin = {
   },
 };
 
+/**
+ * The app's theme uses no CSS variables, yet MUI's `createTheme` brings its CSS-variables
+ * variant (about 8 kB gzip) into every bundle: MUI makes its default theme when it loads, so
+ * the bundler cannot tell that the variant is never called. The build puts a stand-in in its
+ * place, which says what happened if a theme ever asks for CSS variables.
+ */
+const CSS_VARS_THEME = /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.m?js$/;
+const CSS_VARS_STANDIN = '\0nuvex-no-css-vars-theme';
+const noCssVarsTheme: Plugin = {
+  name: 'nuvex-no-css-vars-theme',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer && CSS_VARS_THEME.test(importer) && /createThemeWithVars/.test(source))
+      return CSS_VARS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== CSS_VARS_STANDIN) return undefined;
+    return `export default function createThemeWithVars() {
+  throw new Error('This build leaves out MUI themes with CSS variables (see vite.config.ts)');
+}`;
+  },
+};
+
 const SERVICE_WORKER_SOURCE = 'src/shell/service_worker.ts';
 const SHELL_PLACEHOLDER = '__NUVEX_SHELL__';
 
@@ -74,7 +99,7 @@ function listFiles(dir: string): string[] {
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react(), devServer, serviceWorker(), precompress()],
+  plugins: [react(), devServer, noCssVarsTheme, serviceWorker(), precompress()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
@@ -82,5 +107,6 @@ export default defineConfig({
     // 160 kB gzip; `npm run bench` holds it to its gzip budget). The limit sits above it so that
     // the warning speaks only when a chunk grows well past that.
     chunkSizeWarningLimit: 600,
+    modulePreload: { polyfill: false },
   },
 });

@@ -1,6 +1,6 @@
-import { ThemeProvider } from '@mui/material/styles';
+// The plain theme provider: MUI's own also brings the one for CSS-variables themes.
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MainView } from '../account/main_view';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../app_common/app_scopes';
 import { theme } from '../app_common/theme';
 import { useDeviceLocale } from '../app_common/use_device_locale';
+import { laterModule, loadWhenIdle, useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { LoginDraft } from '../login/login_draft';
 import { LoginView } from '../login/login_view';
@@ -86,6 +87,12 @@ export function MyApp({ platform, apiRepository }: MyAppProps) {
   );
 }
 
+/**
+ * The account screen comes after the first screen: fetched once that one is idle, and at the
+ * latest when a sign-in starts, so that the sign-in does not wait for it.
+ */
+const accountScreen = laterModule(() => import('../account/main_view'));
+
 const stateKeys = new WeakMap<object, number>();
 let lastStateKey = 0;
 
@@ -110,8 +117,14 @@ function RootSwitch() {
   useEffect(() => {
     if (signedIn) draft.clear();
   }, [draft, signedIn]);
+  useEffect(() => loadWhenIdle([() => accountScreen.load()]), []);
+  const MainView = useLaterModule(
+    accountScreen,
+    signedIn || state instanceof AuthenticationLoadingState,
+  )?.MainView;
   if (state instanceof AuthenticationAuthenticatedState) {
-    return <MainView data={state.data} details={state} />;
+    // Still on its way only when the network is slower than the sign-in: the wait goes on.
+    return MainView ? <MainView data={state.data} details={state} /> : <LoadingView />;
   }
   if (state instanceof AuthenticationLoadingState) return <LoadingView />;
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;
