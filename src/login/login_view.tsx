@@ -42,7 +42,7 @@ export function LoginView({ notice, draft = new LoginDraft() }: LoginViewProps) 
   // was typed before a sign-in whose download failed.
   const [loginBloc] = useState(() => {
     const bloc = new LoginBloc({ apiRepository, authenticationBloc });
-    if (notice?.keepTyped) {
+    if (notice?.keepTyped || draft.carriedOver) {
       if (draft.email !== undefined) bloc.changeEmail(draft.email);
       if (draft.password !== undefined) bloc.changePassword(draft.password);
       bloc.changeSaveCredentials(draft.saveCredentials);

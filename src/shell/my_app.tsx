@@ -56,13 +56,15 @@ export interface MyAppProps {
   readonly platform: ScreenPlatform;
   /** The app's one repository, obtained at start-up. */
   readonly apiRepository: ApiRepository;
+  /** What was typed into the prerendered login form before the app took it over. */
+  readonly typed?: LoginDraft;
 }
 
 /**
  * The app: the repository and the authentication component in scopes above the frame (theme,
  * texts), and the root switch.
  */
-export function MyApp({ platform, apiRepository }: MyAppProps) {
+export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
   const { authenticationBloc } = useMyAppState(apiRepository);
   const locale = useDeviceLocale();
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
@@ -78,7 +80,7 @@ export function MyApp({ platform, apiRepository }: MyAppProps) {
         <PlatformProvider.Provider value={platform}>
           <ThemeProvider theme={theme}>
             <AppLocalizations.Provider value={texts}>
-              <RootSwitch />
+              <RootSwitch typed={typed} />
             </AppLocalizations.Provider>
           </ThemeProvider>
         </PlatformProvider.Provider>
@@ -110,9 +112,9 @@ function keyOf(state: object): number {
  * Shows the screen for the current authentication state; screens replace each other. What was
  * typed at the last login form lives here, in memory, until the account screen is up.
  */
-function RootSwitch() {
+function RootSwitch({ typed }: { typed?: LoginDraft }) {
   const state = useBlocState(AuthenticationBlocProvider.of());
-  const [draft] = useState(() => new LoginDraft());
+  const [draft] = useState(() => typed ?? new LoginDraft());
   const signedIn = state instanceof AuthenticationAuthenticatedState;
   useEffect(() => {
     if (signedIn) draft.clear();
