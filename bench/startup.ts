@@ -123,7 +123,7 @@ const WATCH_FOR_LOGIN_BEFORE_LOADING = `(() => {
  * once by hand with the credentials saved, then reloaded (the service worker in place, as for
  * anyone who has saved credentials).
  */
-async function loginShownAtSavedStart(browser: Browser, url: string, runs: number) {
+export async function loginShownAtSavedStart(browser: Browser, url: string, runs: number) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     const page = await context.newPage();
