@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './server/precompress';
+import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE } from './server/prerendered_page';
 
 /**
  * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
@@ -20,6 +21,90 @@ const devServer: Plugin = {
     await mountRelay(server);
   },
 };
+
+/**
+ * The app's theme uses no CSS variables, yet MUI's `createTheme` brings its CSS-variables
+ * variant (about 8 kB gzip) into every bundle: MUI makes its default theme when it loads, so
+ * the bundler cannot tell that the variant is never called. The build puts a stand-in in its
+ * place, which says what happened if a theme ever asks for CSS variables.
+ */
+const CSS_VARS_THEME = /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.m?js$/;
+const CSS_VARS_STANDIN = '\0nuvex-no-css-vars-theme';
+const noCssVarsTheme: Plugin = {
+  name: 'nuvex-no-css-vars-theme',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer && CSS_VARS_THEME.test(importer) && /createThemeWithVars/.test(source))
+      return CSS_VARS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== CSS_VARS_STANDIN) return undefined;
+    return `export default function createThemeWithVars() {
+  throw new Error('This build leaves out MUI themes with CSS variables (see vite.config.ts)');
+}`;
+  },
+};
+
+/**
+ * Writes the first screen into the page, prerendered in each language (see
+ * server/prerendered_page.ts and src/shell/prerender.tsx), with the styles it needs in the page
+ * itself: the styling engine's rules for it, which the engine takes over when the app starts,
+ * and the app's own style sheet, so that the screen can show before any other file arrives.
+ */
+/**
+ * A prerendered field being typed in lifts its label, as the app does for a field that has the
+ * focus or a text: before the app takes the form over, only CSS can. The conditions are the
+ * app's own, so the rule stays true afterwards too.
+ */
+const TYPING_BEFORE_START = [
+  '#root[data-prerendered] .MuiFormControl-root:is(:focus-within, :has(input:not(:placeholder-shown)))',
+  ' > .MuiInputLabel-outlined { transform: translate(14px, -9px) scale(0.75); max-width: calc(133% - 32px) }',
+  '#root[data-prerendered] .MuiFormControl-root:is(:focus-within, :has(input:not(:placeholder-shown)))',
+  ' legend { max-width: 100% }',
+  // A start that signs in by itself: the login screen shows when the app draws it (main.tsx).
+  'html[data-signing-in] #root[data-prerendered] { visibility: hidden }',
+].join('');
+
+function prerender(): Plugin {
+  return {
+    name: 'nuvex-prerender',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        // The markup must carry the class names of the production styles it is hydrated with.
+        process.env.NODE_ENV = 'production';
+        const { tsImport } = await import('tsx/esm/api');
+        const { prerenderLogin } = (await tsImport(
+          './src/shell/prerender.tsx',
+          import.meta.url,
+        )) as typeof import('./src/shell/prerender');
+        const screen = prerenderLogin();
+        let page = html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, fileName: string) => {
+            const sheet = context.bundle?.[fileName];
+            if (sheet?.type !== 'asset') return link;
+            delete context.bundle?.[fileName];
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+        const styles = `<style data-emotion="css ${screen.styleNames.join(' ')}">${screen.css}</style>`;
+        page = page.replace(
+          '</head>',
+          `${styles}\n    <style>${TYPING_BEFORE_START}</style>\n  </head>`,
+        );
+        const templates = Object.entries(screen.bodies).map(
+          ([language, body]) => `<template ${TEMPLATE_ATTRIBUTE}="${language}">${body}</template>`,
+        );
+        if (!page.includes(EMPTY_ROOT)) this.error(`index.html must hold ${EMPTY_ROOT}`);
+        return page.replace(EMPTY_ROOT, `${EMPTY_ROOT}\n    ${templates.join('\n    ')}`);
+      },
+    },
+  };
+}
 
 const SERVICE_WORKER_SOURCE = 'src/shell/service_worker.ts';
 const SHELL_PLACEHOLDER = '__NUVEX_SHELL__';
@@ -74,13 +159,16 @@ function listFiles(dir: string): string[] {
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react(), devServer, serviceWorker(), precompress()],
+  plugins: [react(), devServer, noCssVarsTheme, prerender(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
-    // The first screen comes in one chunk on purpose (React, MUI and the app: about 500 kB,
-    // 160 kB gzip; `npm run bench` holds it to its gzip budget). The limit sits above it so that
-    // the warning speaks only when a chunk grows well past that.
+    // The first screen comes in one chunk on purpose (React, MUI and the login screen: about
+    // 400 kB, 128 kB gzip; `npm run bench` holds it to its gzip budget); the account screen, the
+    // dialog and the reader come in chunks of their own once it is up. The limit sits above it
+    // so that the warning speaks only when a chunk grows well past that.
     chunkSizeWarningLimit: 600,
+    // A browser that does not preload modules itself (Safari before 17) loads them when imported.
+    modulePreload: { polyfill: false },
   },
 });

@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from '../e2e/support';
 import { ensureAppBuilt, PROJECT_ROOT, runViteBuild } from '../server/app_build';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
 import { precompressBuild } from '../server/precompress';
 import { startWebHost, type WebHost } from '../server/web_host';
 
@@ -74,6 +75,7 @@ export async function initialScript(distDir: string): Promise<InitialScript> {
 declare global {
   interface Window {
     __usableAt?: number;
+    __loginShown?: number;
   }
 }
 
@@ -97,6 +99,58 @@ const WATCH_FOR_USABLE_LOGIN = `(() => {
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
+
+/**
+ * Runs in the page before its scripts: notes when the login form was first visible and when
+ * the loading screen replaced it, at a start that signs in with saved credentials.
+ */
+const WATCH_FOR_LOGIN_BEFORE_LOADING = `(() => {
+  let shownAt;
+  const check = () => {
+    const form = [...document.querySelectorAll('input[data-testid="email_field"]')].find((input) =>
+      input.checkVisibility({ visibilityProperty: true }),
+    );
+    const loading = document.querySelector('[data-testid="cancel_button"]');
+    if (form && shownAt === undefined) requestAnimationFrame(() => (shownAt ??= performance.now()));
+    if (loading && window.__loginShown === undefined)
+      requestAnimationFrame(() => (window.__loginShown = (shownAt === undefined ? 0 : performance.now() - shownAt)));
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+/**
+ * How long the login screen shows, at 4× CPU, at starts that sign in by themselves: signed in
+ * once by hand with the credentials saved, then reloaded (the service worker in place, as for
+ * anyone who has saved credentials).
+ */
+export async function loginShownAtSavedStart(browser: Browser, url: string, runs: number) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const { userId, password } = DEFAULT_DEMO_ACCOUNT;
+    await page.locator('input[data-testid="email_field"]').fill(userId);
+    await page.locator('input[data-testid="password_field"]').fill(password);
+    await page.getByRole('checkbox').check();
+    await page.getByTestId('submit_button').click();
+    await page.getByTestId('main_view').waitFor();
+    await page.addInitScript({ content: WATCH_FOR_LOGIN_BEFORE_LOADING });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await page.reload({ waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__loginShown !== undefined, undefined, {
+        timeout: 60_000,
+      });
+      times.push(await page.evaluate(() => window.__loginShown ?? NaN));
+      await page.getByTestId('main_view').waitFor();
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
 
 interface Conditions {
   readonly cpu: number;
@@ -219,6 +273,7 @@ export async function benchStartup(): Promise<void> {
   const staticTimes: number[] = [];
   const slowAppTimes: number[] = [];
   const slowStaticTimes: number[] = [];
+  const savedStartTimes: number[] = [];
   let appWire = 0;
   let staticWire = 0;
   try {
@@ -244,6 +299,7 @@ export async function benchStartup(): Promise<void> {
       slowAppTimes.push((await timeToUsable(browser, appHost.url, SLOW_4G)).ms);
       slowStaticTimes.push((await timeToUsable(browser, staticHost.url, SLOW_4G)).ms);
     }
+    savedStartTimes.push(...(await loginShownAtSavedStart(browser, appHost.url, RUNS)));
   } finally {
     await browser?.close();
     await appHost?.close();
@@ -294,6 +350,10 @@ export async function benchStartup(): Promise<void> {
   console.log(
     `    ratio ${(slowAppMs / slowStaticMs).toFixed(2)} vs target ${TARGET_SLOW_RATIO}: ${verdict(slowAppMs / slowStaticMs <= TARGET_SLOW_RATIO)}`,
   );
+  console.log(
+    `  start with saved credentials, CPU ${CPU_SLOWDOWN}x slower: the login screen shows before the loading screen for, median of ${RUNS}:`,
+  );
+  row('app', median(savedStartTimes), savedStartTimes);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

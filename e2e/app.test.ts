@@ -191,6 +191,40 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     expect(await storedKeys(page)).toEqual([]);
   });
 
+  it('shows the login screen with the page, in the browser language, and keeps what was typed before the app took over', async () => {
+    context = await browser.newContext({ ...PHONE, locale: 'it-IT' });
+    const page = await preparePage(context);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    // The app's script is held back: the screen must be there, and typeable, without it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(host.url, { waitUntil: 'commit' });
+    const ui = controls(page);
+    await visible(page.getByText('ID Utente'));
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.save.check({ force: true });
+    release();
+    // The app has it all: the button comes alive, the box stays ticked, the texts stay.
+    await disabled(ui.submit, false);
+    await checked(ui.save, true);
+    await value(ui.email, userId);
+    await value(ui.password, password);
+    // The page's markup and the app's render agree, down to the ids that tie hint and field.
+    await ui.email.fill('');
+    const hint = page.getByText('Enter a valid user id');
+    await visible(hint);
+    expect(await ui.email.getAttribute('aria-describedby')).toBe(await hint.getAttribute('id'));
+    await ui.email.fill(userId);
+    await ui.submit.click();
+    await expectAccount(page, 'In Italia', 'Chiamate', 'Dati');
+    expect(await storedKeys(page)).toEqual(['email', 'last_account', 'password']);
+  });
+
   it('speaks English to a browser in a third language', async () => {
     const page = await open('fr-FR');
     await visible(page.getByText('User Id').first());

@@ -12,6 +12,7 @@ const BUILD_INPUTS = [
   'index.html',
   'vite.config.ts',
   'server/precompress.ts',
+  'server/prerendered_page.ts',
   'package.json',
   'package-lock.json',
 ];

@@ -133,7 +133,8 @@ describe('compressed delivery of the build', () => {
     const reply = await get('/', accept);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.headers.vary).toBe('Accept-Encoding');
+    // The page holds the first screen in the browser's language.
+    expect(reply.headers.vary).toBe('Accept-Encoding, Accept-Language');
     expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'/);
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
     expect(decode(encoding, reply.body)).toContain('<meta name="nuvex-settings"');

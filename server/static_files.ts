@@ -91,29 +91,33 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
 }
 
 /**
- * A body made per request (the page with its settings), compressed on the way out. It is the
- * same from one request to the next until the app is rebuilt, so the last one is kept.
+ * A body made per request (the page with its settings, in one language), compressed on the way
+ * out. It is the same from one request to the next until the app is rebuilt, so the last few
+ * are kept (one per language the host has been asked for, in practice).
  */
-let lastBody: { body: Buffer; br: Buffer; gzip: Buffer } | undefined;
+const KEPT_BODIES = 4;
+let keptBodies: { body: Buffer; br: Buffer; gzip: Buffer }[] = [];
 export function sendCompressed(
   req: IncomingMessage,
   res: ServerResponse,
   body: Buffer,
   headers: OutgoingHttpHeaders,
 ): void {
-  if (!lastBody?.body.equals(body)) {
-    lastBody = {
+  let kept = keptBodies.find((entry) => entry.body.equals(body));
+  if (!kept) {
+    kept = {
       body,
       br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
       gzip: gzipSync(body, { level: 9 }),
     };
+    keptBodies = [kept, ...keptBodies.slice(0, KEPT_BODIES - 1)];
   }
   const encoding = chooseEncoding(req.headers['accept-encoding']);
-  const sent = encoding === undefined ? body : lastBody[encoding];
+  const sent = encoding === undefined ? body : kept[encoding];
   res.writeHead(200, {
+    Vary: 'Accept-Encoding',
     ...headers,
     'Content-Length': sent.length,
-    Vary: 'Accept-Encoding',
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : sent);

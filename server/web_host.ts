@@ -10,6 +10,7 @@ import { parseSiteOrigin } from '../src/signin/site_origin';
 import type { DemoAccount } from './demo_site';
 import { rateLimitedLog, type HostLog } from './host_log';
 import { DEFAULT_HOST, DEFAULT_PORT, TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
+import { withPrerenderedScreen } from './prerendered_page';
 import { createRelay } from './relay';
 import { CONTENT_TYPES, sendCompressed, sendText, serveFile } from './static_files';
 
@@ -161,7 +162,11 @@ async function startDemo() {
   return startDemoSite({ host: '127.0.0.1', port: 0 });
 }
 
-/** index.html with the settings written in, read anew each time so that a rebuild shows. */
+/**
+ * index.html with the settings written in and the first screen in the browser's language, read
+ * anew each time so that a rebuild shows. Compressed as it is sent (once per language: the
+ * last of each is kept).
+ */
 async function servePage(
   req: IncomingMessage,
   res: ServerResponse,
@@ -171,10 +176,12 @@ async function servePage(
   const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => undefined);
   if (html === undefined) return sendText(res, 404, 'The app is not built: run `npx vite build`');
   const meta = `<meta name="${SETTINGS_META}" content="${escapeAttribute(JSON.stringify(settings))}">`;
-  const body = Buffer.from(html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`));
+  const page = withPrerenderedScreen(html, req.headers['accept-language']);
+  const body = Buffer.from(page.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`));
   sendCompressed(req, res, body, {
     'Content-Type': CONTENT_TYPES['.html'],
     'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding, Accept-Language',
   });
 }
 

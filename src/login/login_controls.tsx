@@ -18,6 +18,15 @@ interface FieldProps {
   readonly draft: LoginDraft;
 }
 
+/**
+ * The text a field starts with. Text typed into the prerendered form is in the field already,
+ * and the first render must be the one prerendered (React keeps the page's markup as it is),
+ * so it is not given again.
+ */
+function initialText(draft: LoginDraft, field: 'email' | 'password'): string | undefined {
+  return draft.carriedOver ? undefined : draft[field];
+}
+
 export function EmailField({ stream, enabled, draft }: FieldProps) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
@@ -25,7 +34,7 @@ export function EmailField({ stream, enabled, draft }: FieldProps) {
     <ValidatedField
       stream={stream}
       enabled={enabled}
-      initialText={draft.email}
+      initialText={initialText(draft, 'email')}
       onChange={(text) => {
         draft.email = text;
         bloc.changeEmail(text);
@@ -57,7 +66,7 @@ export function PasswordField({ stream, enabled, draft }: FieldProps) {
     <ValidatedField
       stream={stream}
       enabled={enabled}
-      initialText={draft.password}
+      initialText={initialText(draft, 'password')}
       onChange={(text) => {
         draft.password = text;
         bloc.changePassword(text);

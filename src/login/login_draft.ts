@@ -7,10 +7,47 @@ export class LoginDraft {
   email: string | undefined;
   password: string | undefined;
   saveCredentials = false;
+  /**
+   * Typed into the page's prerendered form before the app took it over: the first form keeps
+   * it, as one brought back after a failed download does.
+   */
+  carriedOver = false;
+
+  /**
+   * What the login form in `container` holds (the prerendered one, before the app takes it
+   * over), or nothing when it is still empty.
+   */
+  static typedInto(container: ParentNode): LoginDraft | undefined {
+    const text = (testId: string) =>
+      container.querySelector<HTMLInputElement>(`input[data-testid="${testId}"]`)?.value ?? '';
+    const email = text('email_field');
+    const password = text('password_field');
+    const saveCredentials =
+      container.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked ?? false;
+    if (email === '' && password === '' && !saveCredentials) return undefined;
+    const draft = new LoginDraft();
+    if (email !== '') draft.email = email;
+    if (password !== '') draft.password = password;
+    draft.saveCredentials = saveCredentials;
+    draft.carriedOver = true;
+    return draft;
+  }
+
+  /** Writes the draft into the form in `container` (a prerendered one put in place of another). */
+  fillInto(container: ParentNode): void {
+    const input = (selector: string) => container.querySelector<HTMLInputElement>(selector);
+    const email = input('input[data-testid="email_field"]');
+    const password = input('input[data-testid="password_field"]');
+    const save = input('input[type="checkbox"]');
+    if (email) email.value = this.email ?? '';
+    if (password) password.value = this.password ?? '';
+    if (save) save.checked = this.saveCredentials;
+  }
 
   clear(): void {
     this.email = undefined;
     this.password = undefined;
     this.saveCredentials = false;
+    this.carriedOver = false;
   }
 }

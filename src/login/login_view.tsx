@@ -1,12 +1,10 @@
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import { type CSSProperties, type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
+import { laterModule, loadWhenIdle, useLaterModule } from '../lib/react/later_module';
 import { Page } from '../lib/react/page';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import type { LoginNotice } from '../signin/sign_in_notice';
-import { FailureDialog } from './failure_dialog';
 import { LoginBloc } from './login_bloc';
 import {
   EmailField,
@@ -24,6 +22,10 @@ import {
   type LoginState,
 } from './login_state';
 
+// The failure dialog and the notice banner come after the first screen, while the user types.
+const failureDialog = laterModule(() => import('./failure_dialog'));
+const noticeBanner = laterModule(() => import('./notice_banner'));
+
 export interface LoginViewProps {
   /** Why the screen is shown again, when the user must be told. */
   readonly notice?: LoginNotice;
@@ -40,7 +42,7 @@ export function LoginView({ notice, draft = new LoginDraft() }: LoginViewProps) 
   // was typed before a sign-in whose download failed.
   const [loginBloc] = useState(() => {
     const bloc = new LoginBloc({ apiRepository, authenticationBloc });
-    if (notice?.keepTyped) {
+    if (notice?.keepTyped || draft.carriedOver) {
       if (draft.email !== undefined) bloc.changeEmail(draft.email);
       if (draft.password !== undefined) bloc.changePassword(draft.password);
       bloc.changeSaveCredentials(draft.saveCredentials);
@@ -49,6 +51,17 @@ export function LoginView({ notice, draft = new LoginDraft() }: LoginViewProps) 
     }
     return bloc;
   });
+  // What a sign-in from this screen needs next, fetched once the screen is up and idle, so
+  // that the sign-in never waits for it.
+  useEffect(
+    () =>
+      loadWhenIdle([
+        () => apiRepository.prepareReader(),
+        () => failureDialog.load(),
+        () => noticeBanner.load(),
+      ]),
+    [apiRepository],
+  );
   return (
     <Page title={texts.loginView}>
       <LoginProvider loginBloc={loginBloc}>
@@ -73,6 +86,8 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
     [bloc, state],
   );
   const dialog = useFailureDialog(state);
+  const FailureDialog = useLaterModule(failureDialog, dialog.open)?.FailureDialog;
+  const NoticeBanner = useLaterModule(noticeBanner, notice !== undefined)?.NoticeBanner;
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -85,7 +100,7 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
     <>
       <form noValidate onSubmit={onSubmit} style={FORM}>
         <div style={COLUMN}>
-          {notice && <NoticeBanner notice={notice} />}
+          {notice && NoticeBanner && <NoticeBanner notice={notice} />}
           <EmailField stream={streams.email} enabled={enabled} draft={draft} />
           <PasswordField stream={streams.password} enabled={enabled} draft={draft} />
           <div style={{ height: 8 }} />
@@ -96,7 +111,9 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
           <ProgressArea loading={loading} label={texts.buttonLogin} />
         </div>
       </form>
-      <FailureDialog open={dialog.open} failure={dialog.failure} onClose={dialog.close} />
+      {FailureDialog && (
+        <FailureDialog open={dialog.open} failure={dialog.failure} onClose={dialog.close} />
+      )}
     </>
   );
 }
@@ -137,35 +154,4 @@ function useFailureDialog(state: LoginState): {
     }
   }, [state]);
   return { open, failure, close: () => setOpen(false) };
-}
-
-/**
- * Says why the login screen is back: a failed start-up sign-in (with "Retry", which signs in
- * with the saved credentials again), refused saved credentials, or a failed download.
- */
-function NoticeBanner({ notice }: { notice: LoginNotice }) {
-  const texts = AppLocalizations.of();
-  const authenticationBloc = AuthenticationBlocProvider.of();
-  const text = {
-    saved_refused: texts.savedRefused,
-    session_ended: texts.sessionEnded,
-    unreachable: texts.unreachableBody,
-    site_error: texts.siteErrorBody,
-  }[notice.reason];
-  return (
-    <Alert
-      severity="warning"
-      data-testid="login_notice"
-      style={{ marginTop: 8, marginBottom: 8 }}
-      action={
-        notice.retry ? (
-          <Button color="inherit" size="small" onClick={() => authenticationBloc.retry()}>
-            {texts.buttonRetry}
-          </Button>
-        ) : undefined
-      }
-    >
-      {text}
-    </Alert>
-  );
 }

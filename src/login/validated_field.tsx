@@ -1,5 +1,8 @@
-import TextField from '@mui/material/TextField';
-import type { CSSProperties, InputHTMLAttributes } from 'react';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import { type CSSProperties, type InputHTMLAttributes, useId } from 'react';
 import type { Observable } from 'rxjs';
 import { type StreamEvent, useObservable } from '../lib/react/use_observable';
 import { isRejected, type Validated } from './login_validators';
@@ -35,6 +38,10 @@ export interface ValidatedFieldProps {
  * A text field whose error is the latest rejection of its stream. It keeps its own text
  * (uncontrolled): the logic is told of every change and never writes back, so a rebuild for a
  * new state leaves what the user typed in place.
+ *
+ * Built from the parts an outlined `TextField` is made of (control, floating label, outlined
+ * input, helper text) with the same ids and links between them, not from `TextField` itself,
+ * whose select variant would bring menus and popovers into the first download.
  */
 export function ValidatedField({
   stream,
@@ -42,21 +49,29 @@ export function ValidatedField({
   onChange,
   initialText,
   inputProps,
+  label,
   ...field
 }: ValidatedFieldProps) {
   const error = errorOf(useObservable(stream));
+  const id = useId();
+  const helperTextId = error === undefined ? undefined : `${id}-helper-text`;
   return (
-    <TextField
-      fullWidth
-      style={FIELD_STYLE}
-      {...field}
-      defaultValue={initialText}
-      error={error !== undefined}
-      helperText={error}
-      disabled={!enabled}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ htmlInput: inputProps }}
-    />
+    <FormControl fullWidth style={FIELD_STYLE} error={error !== undefined} disabled={!enabled}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        {...field}
+        id={id}
+        label={label}
+        fullWidth
+        defaultValue={initialText}
+        aria-describedby={helperTextId}
+        onChange={(event) => onChange(event.target.value)}
+        inputProps={inputProps}
+      />
+      {error !== undefined && <FormHelperText id={helperTextId}>{error}</FormHelperText>}
+    </FormControl>
   );
 }
 

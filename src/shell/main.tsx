@@ -1,13 +1,16 @@
 /// <reference types="vite/client" />
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { choosePlatform } from '../platform/choose_platform';
 import type { Platform } from '../platform/platform';
 import { chooseLocale } from '../app_common/locale';
+import { deviceLanguages } from '../app_common/use_device_locale';
+import { LoginDraft } from '../login/login_draft';
 import { logToConsole, reportSwallowed, setErrorObserver } from '../lib/error_observer';
 import { ApiRepository } from '../signin/api_repository';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './register_service_worker';
+import { Shown } from './shown';
 // CssBaseline's rules as a stylesheet of the page: see baseline.css.
 import '../app_common/baseline.css';
 
@@ -19,6 +22,25 @@ const START_FAILURE = {
 
 // A development build logs what the logic handles without showing it; a production one is silent.
 if (import.meta.env.DEV) setErrorObserver(logToConsole);
+
+/**
+ * Puts the prerendered first screen for the device's languages into the root, unless the host
+ * has put it there already (see server/prerendered_page.ts), keeping what was typed into
+ * another one. False when the page holds none (the dev server's).
+ */
+function placePrerendered(root: HTMLElement): boolean {
+  const language = chooseLocale(deviceLanguages()).languageCode;
+  if (root.dataset.prerendered === language) return true;
+  const template = document.querySelector<HTMLTemplateElement>(
+    `template[data-nuvex-prerender="${language}"]`,
+  );
+  if (!template) return false;
+  const typed = LoginDraft.typedInto(root);
+  root.replaceChildren(template.content.cloneNode(true));
+  root.dataset.prerendered = language;
+  typed?.fillInto(root);
+  return true;
+}
 
 async function start(root: HTMLElement): Promise<void> {
   let platform: Platform;
@@ -40,9 +62,22 @@ async function start(root: HTMLElement): Promise<void> {
     root.replaceChildren(message);
     return;
   }
-  createRoot(root).render(
+  if (!placePrerendered(root)) {
+    createRoot(root).render(
+      <StrictMode>
+        <MyApp platform={platform} apiRepository={apiRepository} />
+      </StrictMode>,
+    );
+    return;
+  }
+  // The app takes the prerendered screen over, with whatever was typed into it meanwhile.
+  const typed = LoginDraft.typedInto(root);
+  hydrateRoot(
+    root,
     <StrictMode>
-      <MyApp platform={platform} apiRepository={apiRepository} />
+      <Shown>
+        <MyApp platform={platform} apiRepository={apiRepository} typed={typed} />
+      </Shown>
     </StrictMode>,
   );
 }

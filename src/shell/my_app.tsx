@@ -1,7 +1,7 @@
-import { ThemeProvider } from '@mui/material/styles';
+// The plain theme provider: MUI's own also brings the one for CSS-variables themes.
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { prepareFigureTime } from '../account/figure_time';
-import { MainView } from '../account/main_view';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
 import {
@@ -12,6 +12,7 @@ import {
 } from '../app_common/app_scopes';
 import { theme } from '../app_common/theme';
 import { useDeviceLocale } from '../app_common/use_device_locale';
+import { laterModule, loadWhenIdle, useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';
@@ -57,13 +58,15 @@ export interface MyAppProps {
   readonly platform: ScreenPlatform;
   /** The app's one repository, obtained at start-up. */
   readonly apiRepository: ApiRepository;
+  /** What was typed into the prerendered login form before the app took it over. */
+  readonly typed?: LoginDraft;
 }
 
 /**
  * The app: the repository and the authentication component in scopes above the frame (theme,
  * texts), and the root switch.
  */
-export function MyApp({ platform, apiRepository }: MyAppProps) {
+export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
   const { authenticationBloc } = useMyAppState(apiRepository);
   const locale = useDeviceLocale();
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
@@ -81,7 +84,7 @@ export function MyApp({ platform, apiRepository }: MyAppProps) {
         <PlatformProvider.Provider value={platform}>
           <ThemeProvider theme={theme}>
             <AppLocalizations.Provider value={texts}>
-              <RootSwitch />
+              <RootSwitch typed={typed} />
             </AppLocalizations.Provider>
           </ThemeProvider>
         </PlatformProvider.Provider>
@@ -89,6 +92,12 @@ export function MyApp({ platform, apiRepository }: MyAppProps) {
     </ApiRepositoryProvider.Provider>
   );
 }
+
+/**
+ * The account screen comes after the first screen: fetched once that one is idle, and at the
+ * latest when a sign-in starts, so that the sign-in does not wait for it.
+ */
+const accountScreen = laterModule(() => import('../account/main_view'));
 
 const stateKeys = new WeakMap<object, number>();
 let lastStateKey = 0;
@@ -107,15 +116,21 @@ function keyOf(state: object): number {
  * Shows the screen for the current authentication state; screens replace each other. What was
  * typed at the last login form lives here, in memory, until the account screen is up.
  */
-function RootSwitch() {
+function RootSwitch({ typed }: { typed?: LoginDraft }) {
   const state = useBlocState(AuthenticationBlocProvider.of());
-  const [draft] = useState(() => new LoginDraft());
+  const [draft] = useState(() => typed ?? new LoginDraft());
   const signedIn = state instanceof AuthenticationAuthenticatedState;
   useEffect(() => {
     if (signedIn) draft.clear();
   }, [draft, signedIn]);
+  useEffect(() => loadWhenIdle([() => accountScreen.load()]), []);
+  const MainView = useLaterModule(
+    accountScreen,
+    signedIn || state instanceof AuthenticationLoadingState,
+  )?.MainView;
   if (state instanceof AuthenticationAuthenticatedState) {
-    return <MainView data={state.data} details={state} />;
+    // Still on its way only when the network is slower than the sign-in: the wait goes on.
+    return MainView ? <MainView data={state.data} details={state} /> : <LoadingView />;
   }
   if (state instanceof AuthenticationLoadingState) return <LoadingView />;
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;

@@ -72,10 +72,62 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
   if (request.mode === 'navigate' && PAGE_PATHS.has(url.pathname)) {
-    event.respondWith(networkFirst(request, PAGE));
+    event.respondWith(markedForSignIn(networkFirst(request, PAGE)));
   } else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request));
   else if (SHELL_FILES.has(url.pathname)) event.respondWith(networkFirst(request, url.pathname));
 });
+
+/**
+ * Where the web app keeps saved credentials: the secure storage's database and store
+ * (src/platform/web/web_secure_storage.ts) and the key of the user id (src/signin/api_repository.ts).
+ * Written out here: the worker is one script of its own.
+ */
+const CREDENTIALS = { database: 'nuvex-secure-storage', store: 'values', key: 'email' } as const;
+/** On the page's <html>: the app will sign in by itself, so its prerendered login screen waits. */
+const SIGN_IN_MARK = 'data-signing-in';
+
+/**
+ * The page, marked when credentials are saved: a start that signs in by itself then shows the
+ * prerendered login screen no sooner than the app would draw it (see main.tsx), rather than
+ * from the page's first paint until the sign-in starts. The check reads only whether the user
+ * id is stored, never a value, and leaves the storage as it was: a database that is not there
+ * is not created.
+ */
+async function markedForSignIn(answer: Promise<Response>): Promise<Response> {
+  const [page, saved] = await Promise.all([answer, credentialsSaved().catch(() => false)]);
+  if (!saved || !page.ok) return page;
+  const html = (await page.text()).replace(/<html\b/i, `<html ${SIGN_IN_MARK}`);
+  const headers = new Headers(page.headers);
+  headers.delete('Content-Encoding');
+  headers.delete('Content-Length');
+  return new Response(html, { status: page.status, statusText: page.statusText, headers });
+}
+
+async function credentialsSaved(): Promise<boolean> {
+  const databases = await indexedDB.databases();
+  if (!databases.some((database) => database.name === CREDENTIALS.database)) return false;
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open(CREDENTIALS.database);
+    // Only an absent database is upgraded from nothing: leave it absent.
+    opening.onupgradeneeded = () => opening.transaction?.abort();
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error('cannot open the storage'));
+  });
+  try {
+    if (!database.objectStoreNames.contains(CREDENTIALS.store)) return false;
+    const stored = await new Promise<number>((resolve, reject) => {
+      const request = database
+        .transaction(CREDENTIALS.store)
+        .objectStore(CREDENTIALS.store)
+        .count(CREDENTIALS.key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('cannot read the storage'));
+    });
+    return stored > 0;
+  } finally {
+    database.close();
+  }
+}
 
 async function networkFirst(request: Request, key: string): Promise<Response> {
   const cache = await caches.open(CACHE);

@@ -79,6 +79,11 @@ export class ApiRepository implements AuthenticationRepository {
     ApiRepository._instance = this;
   }
 
+  /** Fetches the page reader's code ahead of a sign-in, so that the sign-in never waits for it. */
+  async prepareReader(): Promise<void> {
+    await loadReader();
+  }
+
   /** The site's cookie text, or absent when the site did not accept the credentials. */
   login(args: { email: string; password: string }): Promise<string | undefined> {
     // Only warmed here: a failure to load shows, if it lasts, in getData, where it belongs.

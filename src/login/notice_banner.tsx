@@ -1,0 +1,36 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import { AppLocalizations } from '../app_common/app_localizations';
+import { AuthenticationBlocProvider } from '../app_common/app_scopes';
+import type { LoginNotice } from '../signin/sign_in_notice';
+
+/**
+ * Says why the login screen is back: a failed start-up sign-in (with "Retry", which signs in
+ * with the saved credentials again), refused saved credentials, or a failed download.
+ */
+export function NoticeBanner({ notice }: { notice: LoginNotice }) {
+  const texts = AppLocalizations.of();
+  const authenticationBloc = AuthenticationBlocProvider.of();
+  const text = {
+    saved_refused: texts.savedRefused,
+    session_ended: texts.sessionEnded,
+    unreachable: texts.unreachableBody,
+    site_error: texts.siteErrorBody,
+  }[notice.reason];
+  return (
+    <Alert
+      severity="warning"
+      data-testid="login_notice"
+      style={{ marginTop: 8, marginBottom: 8 }}
+      action={
+        notice.retry ? (
+          <Button color="inherit" size="small" onClick={() => authenticationBloc.retry()}>
+            {texts.buttonRetry}
+          </Button>
+        ) : undefined
+      }
+    >
+      {text}
+    </Alert>
+  );
+}
