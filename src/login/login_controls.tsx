@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -133,8 +132,10 @@ export function SubmitButton({
 export function ProgressArea({ loading, label }: { loading: boolean; label: string }) {
   if (!loading) return null;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    // A plain element: the loading look is drawn while the sign-in's answer arrives, so it
+    // should cost the styling engine nothing beyond the indicator itself.
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
       <CircularProgress aria-label={label} />
-    </Box>
+    </div>
   );
 }
