@@ -4,13 +4,14 @@ import { parseArgs } from 'node:util';
 import type { DemoSite } from '../server/demo_site';
 import {
   debugEnabled,
+  given,
   HOST_SETTINGS,
   parseSiteUrl,
-  parseTimeout,
   readExchangeSettings,
   type ExchangeSettings,
 } from '../server/host_settings';
 import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
+import { parseTimeout } from '../src/platform/app_settings';
 import { failureKindOf, SiteFailure } from '../src/platform/http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
@@ -163,7 +164,7 @@ async function status(args: string[]): Promise<void> {
     siteOrigin =
       values.site !== undefined
         ? parseSiteUrl(values.site, '--site')
-        : parseSiteUrl(given(HOST_SETTINGS.siteUrl), HOST_SETTINGS.siteUrl);
+        : parseSiteUrl(given(process.env, HOST_SETTINGS.siteUrl), HOST_SETTINGS.siteUrl);
     limits = readExchangeSettings(process.env);
     if (values.timeout !== undefined) {
       limits = { ...limits, timeoutSeconds: parseTimeout(values.timeout, '--timeout') };
@@ -174,7 +175,7 @@ async function status(args: string[]): Promise<void> {
   if (siteOrigin === undefined) {
     throw new CliError(`give the site with --site URL or ${HOST_SETTINGS.siteUrl}`, EXIT.usage);
   }
-  const email = values.user ?? given('NUVEX_USER');
+  const email = values.user ?? given(process.env, 'NUVEX_USER');
   if (email === undefined) {
     throw new CliError('give the user id with --user or NUVEX_USER', EXIT.usage);
   }
@@ -289,12 +290,6 @@ async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
-}
-
-/** A variable of the environment; empty counts as not given, as for the web host. */
-function given(name: string): string | undefined {
-  const value = process.env[name];
-  return value === undefined || value === '' ? undefined : value;
 }
 
 function messageOf(error: unknown): string {

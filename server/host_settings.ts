@@ -1,4 +1,4 @@
-import { DEFAULT_TIMEOUT_SECONDS, SettingError, TEST_ADS_IDS } from '../src/platform/app_settings';
+import { parseTimeout, SettingError, TEST_ADS_IDS } from '../src/platform/app_settings';
 import { DEFAULT_MAX_ANSWER_BYTES } from '../src/platform/node/node_http_transport';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 
@@ -18,9 +18,6 @@ export const HOST_SETTINGS = {
   maxAnswerBytes: 'NUVEX_MAX_ANSWER_BYTES',
   allowedHosts: 'NUVEX_ALLOWED_HOSTS',
 } as const;
-
-/** A day: a longer wait is no time limit, and a timer could not hold much more. */
-export const MAX_TIMEOUT_SECONDS = 86_400;
 
 export const DEFAULT_PORT = 8080;
 /** Loopback only, unless HOST says otherwise. */
@@ -71,18 +68,6 @@ export function readExchangeSettings(env: Environment): ExchangeSettings {
   };
 }
 
-/** A time limit in seconds (fractions allowed); the message starts with the name it came under. */
-export function parseTimeout(text: string | undefined, name: string): number {
-  if (text === undefined) return DEFAULT_TIMEOUT_SECONDS;
-  const seconds = Number(text);
-  if (!/^\d+(?:\.\d+)?$/.test(text) || !(seconds > 0 && seconds <= MAX_TIMEOUT_SECONDS)) {
-    throw new SettingError(
-      `${name} must be a number of seconds above 0 and at most ${MAX_TIMEOUT_SECONDS}, got "${text}"`,
-    );
-  }
-  return seconds;
-}
-
 function parseMaxAnswerBytes(text: string | undefined): number {
   if (text === undefined) return DEFAULT_MAX_ANSWER_BYTES;
   const bytes = Number(text);
@@ -101,12 +86,10 @@ function parseAllowedHosts(text: string | undefined): string[] {
   if (text === undefined) return [];
   return text.split(',').map((entry) => {
     const host = entry.trim().toLowerCase();
-    const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(host);
-    const name = match?.[1] ?? '';
-    const port = match?.[2];
+    const { name = '', port } = splitHost(host) ?? {};
     if (
       !(HOST_NAME.test(name) || IPV6_LITERAL.test(name)) ||
-      (port !== undefined && (Number(port) < 1 || Number(port) > 65535))
+      (port !== undefined && (port < 1 || port > 65535))
     ) {
       throw new SettingError(
         `${HOST_SETTINGS.allowedHosts} takes host names separated by commas, each as host or host:port; "${entry.trim()}" is neither`,
@@ -145,7 +128,15 @@ function parsePort(text: string | undefined): number {
   return port;
 }
 
-function given(env: Environment, name: string): string | undefined {
+/** A Host header or setting read as a lower-cased name ("[::1]" for IPv6) and a port, if any. */
+export function splitHost(text: string): { name: string; port?: number } | undefined {
+  const match = /^(\[[^\]]*\]|[^:[\]]*)(?::(\d{1,5}))?$/.exec(text.toLowerCase());
+  if (!match?.[1]) return undefined;
+  return { name: match[1], ...(match[2] === undefined ? {} : { port: Number(match[2]) }) };
+}
+
+/** A variable of the environment; empty counts as not given. */
+export function given(env: Environment, name: string): string | undefined {
   const value = env[name];
   return value === undefined || value === '' ? undefined : value;
 }

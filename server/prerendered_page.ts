@@ -1,4 +1,5 @@
 import { chooseLocale } from '../src/app_common/locale';
+import { weightedTokens } from './accept_header';
 
 /**
  * The built page holds the first screen prerendered in every language, each in a template
@@ -14,17 +15,11 @@ export const EMPTY_ROOT = '<div id="root"></div>';
 
 /** The language tags of an `Accept-Language` header, most wanted first (q=0 left out). */
 export function acceptedLanguages(header: string | undefined): string[] {
-  if (!header) return [];
-  return header
-    .split(',')
-    .map((part, index) => {
-      const [tag = '', ...parameters] = part.split(';').map((piece) => piece.trim());
-      const q = parameters.map((p) => /^q\s*=\s*([0-9.]+)$/.exec(p)?.[1]).find(Boolean);
-      return { tag, weight: q === undefined ? 1 : Number(q), index };
-    })
-    .filter((entry) => entry.tag !== '' && entry.tag !== '*' && entry.weight > 0)
-    .sort((a, b) => b.weight - a.weight || a.index - b.index)
-    .map((entry) => entry.tag);
+  // A stable sort: among equal weights the order written stands.
+  return weightedTokens(header)
+    .filter(({ token, weight }) => token !== '*' && weight > 0)
+    .sort((a, b) => b.weight - a.weight)
+    .map(({ token }) => token);
 }
 
 /**

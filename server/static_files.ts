@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { weightedTokens } from './accept_header';
 
 /**
  * Serving the built app's files: the content type, how long a browser may keep them, and the
@@ -63,16 +64,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * it is the smaller; none otherwise.
  */
 export function chooseEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined;
   const weights = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [name = '', ...parameters] = part.split(';').map((piece) => piece.trim());
-    let weight = 1;
-    for (const parameter of parameters) {
-      const q = /^q\s*=\s*([0-9.]+)$/.exec(parameter);
-      if (q) weight = Number(q[1]);
-    }
-    if (name !== '') weights.set(name === 'x-gzip' ? 'gzip' : name, weight);
+  for (const { token, weight } of weightedTokens(header)) {
+    const coding = token.toLowerCase();
+    weights.set(coding === 'x-gzip' ? 'gzip' : coding, weight);
   }
   const weightOf = (coding: Encoding) => weights.get(coding) ?? weights.get('*') ?? 0;
   const br = weightOf('br');

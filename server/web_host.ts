@@ -9,7 +9,13 @@ import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/rela
 import { parseSiteOrigin } from '../src/signin/site_origin';
 import type { DemoAccount } from './demo_site';
 import { rateLimitedLog, type HostLog } from './host_log';
-import { DEFAULT_HOST, DEFAULT_PORT, TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
+import {
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  splitHost,
+  TEST_ADS_APP_ID,
+  TEST_BANNER_UNIT_ID,
+} from './host_settings';
 import { withPrerenderedScreen } from './prerendered_page';
 import { createRelay } from './relay';
 import { CONTENT_TYPES, sendCompressed, sendText, serveFile } from './static_files';
@@ -219,12 +225,6 @@ function hostCheck(
     if (!parts) return false;
     return exact.has(`${parts.name}:${parts.port ?? 80}`) || anyPort.has(parts.name);
   };
-}
-
-function splitHost(text: string): { name: string; port?: number } | undefined {
-  const match = /^(\[[^\]]*\]|[^:[\]]*)(?::(\d{1,5}))?$/.exec(text.toLowerCase());
-  if (!match?.[1]) return undefined;
-  return { name: match[1], ...(match[2] === undefined ? {} : { port: Number(match[2]) }) };
 }
 
 function displayHost(host: string): string {

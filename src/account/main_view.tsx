@@ -193,7 +193,7 @@ function useMessage(
   useEffect(() => {
     if (shown.failure === undefined || toldFor.current === shown) return;
     toldFor.current = shown;
-    setText(shown.failure === 'unreachable' ? texts.unreachableBody : texts.siteErrorBody);
+    setText(texts.failureBody(shown.failure));
   }, [shown, texts]);
   return { text, close: () => setText(undefined) };
 }

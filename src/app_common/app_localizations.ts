@@ -1,4 +1,5 @@
 import { createScope } from '../lib/react/scope';
+import type { FailureKind } from '../platform/http_transport';
 import type { Locale } from './locale';
 
 type TextKey =
@@ -166,6 +167,10 @@ export class AppLocalizations {
   }
   get siteErrorBody(): string {
     return this._more('error_site_body');
+  }
+  /** What to say of an exchange with the site that failed, by its kind. */
+  failureBody(kind: FailureKind): string {
+    return kind === 'unreachable' ? this.unreachableBody : this.siteErrorBody;
   }
   get savedRefused(): string {
     return this._more('error_saved_refused');

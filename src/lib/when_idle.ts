@@ -1,12 +1,16 @@
 /**
- * Runs `task` once the page has nothing else to do (or soon, where the platform cannot tell:
- * Safari); gives back a function that calls it off, if it has not run yet.
+ * Runs `task` once the page has nothing else to do, and at the latest after `timeoutMs` when
+ * one is given (or soon, where the platform cannot tell: Safari); gives back a function that
+ * calls it off, if it has not run yet.
  */
-export function whenIdle(task: () => void): () => void {
+export function whenIdle(task: () => void, timeoutMs?: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(() => task());
+    const handle = requestIdleCallback(
+      () => task(),
+      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+    );
     return () => cancelIdleCallback(handle);
   }
-  const handle = setTimeout(task, 0);
+  const handle = setTimeout(task, 1);
   return () => clearTimeout(handle);
 }

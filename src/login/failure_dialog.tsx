@@ -9,15 +9,8 @@ import { AppLocalizations } from '../app_common/app_localizations';
 import type { LoginFailure } from './login_state';
 
 /** The message for each way a sign-in by hand can fail; the title and "OK" are the same. */
-export function failureText(texts: AppLocalizations, failure: LoginFailure): string {
-  switch (failure) {
-    case 'refused':
-      return texts.wrongCredentialsBody;
-    case 'unreachable':
-      return texts.unreachableBody;
-    case 'site_error':
-      return texts.siteErrorBody;
-  }
+function failureText(texts: AppLocalizations, failure: LoginFailure): string {
+  return failure === 'refused' ? texts.wrongCredentialsBody : texts.failureBody(failure);
 }
 
 /**

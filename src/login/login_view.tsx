@@ -1,7 +1,8 @@
 import { type CSSProperties, type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
-import { laterModule, loadWhenIdle, useLaterModule } from '../lib/react/later_module';
+import { laterModule, loadWhenIdle } from '../lib/later_module';
+import { useLaterModule } from '../lib/react/later_module';
 import { Page } from '../lib/react/page';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import type { LoginNotice } from '../signin/sign_in_notice';
@@ -34,8 +35,10 @@ export interface LoginViewProps {
 }
 
 /** The login screen: user id, password, the save box, and the sign-in. */
-export function LoginView({ notice, draft = new LoginDraft() }: LoginViewProps) {
+export function LoginView({ notice, draft: given }: LoginViewProps) {
   const texts = AppLocalizations.of();
+  // The root hands one down; a screen rendered alone keeps one of its own.
+  const [draft] = useState(() => given ?? new LoginDraft());
   const apiRepository = ApiRepositoryProvider.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
   // One component per stretch on screen, not one per render: with empty inputs, or with what

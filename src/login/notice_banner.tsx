@@ -11,12 +11,12 @@ import type { LoginNotice } from '../signin/sign_in_notice';
 export function NoticeBanner({ notice }: { notice: LoginNotice }) {
   const texts = AppLocalizations.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
-  const text = {
-    saved_refused: texts.savedRefused,
-    session_ended: texts.sessionEnded,
-    unreachable: texts.unreachableBody,
-    site_error: texts.siteErrorBody,
-  }[notice.reason];
+  const text =
+    notice.reason === 'saved_refused'
+      ? texts.savedRefused
+      : notice.reason === 'session_ended'
+        ? texts.sessionEnded
+        : texts.failureBody(notice.reason);
   return (
     <Alert
       severity="warning"

@@ -21,6 +21,21 @@ export interface AppSettings {
 
 export const DEFAULT_TIMEOUT_SECONDS = 30;
 
+/** A day: a longer wait is no time limit, and a timer could not hold much more. */
+export const MAX_TIMEOUT_SECONDS = 86_400;
+
+/** A time limit in seconds (fractions allowed); the message starts with the name it came under. */
+export function parseTimeout(text: string | undefined, name: string): number {
+  if (text === undefined) return DEFAULT_TIMEOUT_SECONDS;
+  const seconds = Number(text);
+  if (!/^\d+(?:\.\d+)?$/.test(text) || !(seconds > 0 && seconds <= MAX_TIMEOUT_SECONDS)) {
+    throw new SettingError(
+      `${name} must be a number of seconds above 0 and at most ${MAX_TIMEOUT_SECONDS}, got "${text}"`,
+    );
+  }
+  return seconds;
+}
+
 /** A setting given at build or start time that cannot be used as it stands. */
 export class SettingError extends Error {
   override readonly name = 'SettingError';

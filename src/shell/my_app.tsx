@@ -12,7 +12,8 @@ import {
 } from '../app_common/app_scopes';
 import { theme } from '../app_common/theme';
 import { useDeviceLocale } from '../app_common/use_device_locale';
-import { laterModule, loadWhenIdle, useLaterModule } from '../lib/react/later_module';
+import { laterModule, loadWhenIdle } from '../lib/later_module';
+import { useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';

@@ -1,8 +1,9 @@
+import { laterModule } from '../lib/later_module';
 import type { HttpTransport } from '../platform/http_transport';
 import type { SecureStorage } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
-import { type Data, makeData, type SavedAccount } from './data';
+import { type Data, makeData, type SavedAccount, textsOf } from './data';
 import type { AccountDocument, PageParser, Zone } from './page_reader';
 import { makeValues, type Values } from './values';
 
@@ -24,23 +25,12 @@ const loadParser = (): Promise<PageParser> =>
     ? import('../lib/html/dom_tree').then((module) => module.parseWithDomParser)
     : import('../lib/html/parse5_tree').then((module) => module.parseWithParse5);
 
-type Reader = readonly [PageParser, typeof import('./page_reader')];
-
 /**
  * The parser and the page reader are needed only once signed in, so the first screen comes up
  * without them. Their loading starts with the sign-in, not after it, so that it runs alongside
- * the exchanges with the site. A failed load is forgotten, and the next attempt loads anew.
+ * the exchanges with the site.
  */
-let reader: Promise<Reader> | undefined;
-function loadReader(): Promise<Reader> {
-  if (reader) return reader;
-  const loading = Promise.all([loadParser(), import('./page_reader')] as const);
-  reader = loading;
-  loading.catch(() => {
-    if (reader === loading) reader = undefined;
-  });
-  return loading;
-}
+const reader = laterModule(() => Promise.all([loadParser(), import('./page_reader')] as const));
 
 const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
@@ -81,13 +71,13 @@ export class ApiRepository implements AuthenticationRepository {
 
   /** Fetches the page reader's code ahead of a sign-in, so that the sign-in never waits for it. */
   async prepareReader(): Promise<void> {
-    await loadReader();
+    await reader.load();
   }
 
   /** The site's cookie text, or absent when the site did not accept the credentials. */
   login(args: { email: string; password: string }): Promise<string | undefined> {
     // Only warmed here: a failure to load shows, if it lasts, in getData, where it belongs.
-    loadReader().catch(() => undefined);
+    reader.load().catch(() => undefined);
     return this._apiProvider.login(args);
   }
 
@@ -95,7 +85,7 @@ export class ApiRepository implements AuthenticationRepository {
   async getData({ cookie }: { cookie: string }): Promise<Data> {
     const [text, [parsePage, pageReader]] = await Promise.all([
       this._apiProvider.data({ cookie }),
-      loadReader(),
+      reader.load(),
     ]);
     return pageReader.readAccount(parsePage(text), (document, zone) =>
       this._parseValues(pageReader, document, zone),
@@ -141,8 +131,7 @@ export class ApiRepository implements AuthenticationRepository {
         local: makeValues(saved.data.local),
         roaming: makeValues(saved.data.roaming),
       });
-      const texts = [data, data.local, data.roaming].flatMap((fields) => Object.values(fields));
-      if (!texts.every((t) => typeof t === 'string' || typeof t === 'object')) return undefined;
+      if (!textsOf(data).every((text) => typeof text === 'string')) return undefined;
       return { data, updatedAt: saved.updatedAt };
     } catch {
       return undefined;

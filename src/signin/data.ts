@@ -29,9 +29,13 @@ export function makeData(fields: Partial<Data> = {}): Data {
  * is what the site's login page (or any other page) gives, e.g. once the session has ended.
  */
 export function isBlankRecord(data: Data): boolean {
-  const texts = [data.name, data.userDetail, data.heading, data.offerEnd];
-  for (const values of [data.local, data.roaming]) texts.push(...Object.values(values));
-  return texts.every((text) => text === NOT_AVAILABLE);
+  return textsOf(data).every((text) => text === NOT_AVAILABLE);
+}
+
+/** Every text field of the record, the zones' included. */
+export function textsOf(data: Data): unknown[] {
+  const { local, roaming, ...fields } = data;
+  return [...Object.values(fields), ...Object.values(local), ...Object.values(roaming)];
 }
 /** An account record with the time it was read, as kept for an offline start. */
 export interface SavedAccount {

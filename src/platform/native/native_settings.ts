@@ -3,7 +3,7 @@ import {
   type AppSettings,
   BANNER_UNIT_ID_VAR,
   type NativeOs,
-  DEFAULT_TIMEOUT_SECONDS,
+  parseTimeout,
   SITE_URL_VAR,
   TEST_ADS_IDS,
   TIMEOUT_VAR,
@@ -35,20 +35,8 @@ export function readNativeSettings(env: BuildEnv, os: NativeOs): AppSettings {
     siteOrigin,
     adsAppId: platformSetting(env, ADS_APP_ID_VAR, os) ?? TEST_ADS_IDS[os].adsAppId,
     bannerUnitId: platformSetting(env, BANNER_UNIT_ID_VAR, os) ?? TEST_ADS_IDS[os].bannerUnitId,
-    timeoutSeconds: readTimeout(setting(env, TIMEOUT_VAR)),
+    timeoutSeconds: parseTimeout(setting(env, TIMEOUT_VAR), TIMEOUT_VAR),
   };
-}
-
-/** The time limit of one exchange, in seconds: a positive number, 30 when not given. */
-function readTimeout(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_TIMEOUT_SECONDS;
-  const seconds = Number(text);
-  if (!Number.isFinite(seconds) || seconds <= 0) {
-    throw new BuildSettingError(
-      `${TIMEOUT_VAR} must be a number of seconds above 0, got "${text}"`,
-    );
-  }
-  return seconds;
 }
 
 /** The value for one platform: NAME_ANDROID / NAME_IOS first, then NAME. */
