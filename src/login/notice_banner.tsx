@@ -24,7 +24,13 @@ export function NoticeBanner({ notice }: { notice: LoginNotice }) {
       style={{ marginTop: 8, marginBottom: 8 }}
       action={
         notice.retry ? (
-          <Button color="inherit" size="small" onClick={() => authenticationBloc.retry()}>
+          <Button
+            color="inherit"
+            size="small"
+            // The label as written, like the app's other buttons, not in MUI's capitals.
+            style={{ textTransform: 'none' }}
+            onClick={() => authenticationBloc.retry()}
+          >
             {texts.buttonRetry}
           </Button>
         ) : undefined
