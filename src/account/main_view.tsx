@@ -71,6 +71,7 @@ export function MainView({ data, details = {} }: MainViewProps) {
         updatedAt: details.updatedAt ?? Date.now(),
         offline: details.offline ?? false,
         session: details.session,
+        email: details.email,
       }),
   );
   useBanner(ads, settings);

@@ -1,24 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SiteFailure } from '../platform/http_transport';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedInEvent } from '../signin/authentication_event';
-import { type Data, makeData } from '../signin/data';
+import { type Data, makeData, type SavedAccount } from '../signin/data';
 import { formatFigureTime } from './figure_time';
 import { RefreshBloc, STALE_AFTER_MS } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The repository at the port refreshing uses, answering as told and counting downloads. */
-function repository(answers: (Data | Error)[], saved = true) {
+/**
+ * The repository at the port refreshing uses, answering as told and recording its calls. The
+ * user on screen is "u"; `saved` is whose credentials are saved, if anyone's.
+ */
+function repository(
+  answers: (Data | Error)[],
+  { saved = 'u', accepts = true }: { saved?: string; accepts?: boolean } = {},
+) {
   const calls: string[] = [];
   return {
     calls,
-    getEmail: async () => (saved ? 'u' : undefined),
+    getEmail: async () => saved || undefined,
     getPassword: async () => (saved ? 'p' : undefined),
-    login: async () => {
-      calls.push('login');
-      return 'sid=2';
+    login: async ({ email }: { email: string }) => {
+      calls.push(`login ${email}`);
+      return accepts ? 'sid=2' : undefined;
     },
     getData: async ({ cookie }: { cookie: string }) => {
       calls.push(`getData ${cookie}`);
@@ -26,7 +32,12 @@ function repository(answers: (Data | Error)[], saved = true) {
       if (answer instanceof Error) throw answer;
       return answer;
     },
-    keepLastAccount: async () => {},
+    keepLastAccount: async ({ data, email }: SavedAccount) => {
+      calls.push(`keep ${data.name} for ${email}`);
+    },
+    forgetLastAccount: async () => {
+      calls.push('forget');
+    },
   };
 }
 
@@ -44,11 +55,17 @@ function setUp(repo: ReturnType<typeof repository>, updatedAt = Date.now()) {
     updatedAt,
     offline: false,
     session: 'sid=1',
+    email: 'u',
   });
   const seen: AccountShownState[] = [];
   bloc.stream.subscribe((state) => seen.push(state));
   return { bloc, seen, authenticationBloc };
 }
+
+const reasonOf = (bloc: AuthenticationBloc) =>
+  (bloc.state as { notice?: { reason: string } }).notice?.reason;
+const siteAnswered = (status: number) =>
+  new SiteFailure('site_error', `status ${status}`, { siteStatus: status });
 
 describe('RefreshBloc', () => {
   it('keeps the figures while refreshing and takes one refresh at a time', async () => {
@@ -62,43 +79,75 @@ describe('RefreshBloc', () => {
       ['Old', true],
       ['New', false],
     ]);
-    expect(repo.calls).toEqual(['getData sid=1']);
+    expect(repo.calls).toEqual(['getData sid=1', 'keep New for u']);
   });
 
-  it('a failed refresh keeps the figures and says how it failed, each time', async () => {
-    const failure = new SiteFailure('site_error', 'status 503');
-    const { bloc, seen } = setUp(repository([failure, failure]));
-    bloc.refresh();
-    await settle();
-    bloc.refresh();
-    await settle();
-    const failed = seen.filter((s) => s.failure !== undefined);
-    expect(failed.map((s) => [s.data.name, s.failure])).toEqual([
-      ['Old', 'site_error'],
-      ['Old', 'site_error'],
-    ]);
-    expect(failed[0]).not.toBe(failed[1]);
-  });
+  it.each([
+    ['unreachable', new SiteFailure('unreachable', 'timed out')],
+    ['a maintenance page (503)', siteAnswered(503)],
+    ['an error page (404)', siteAnswered(404)],
+  ])(
+    'a refresh that meets %s keeps the figures and the session, and posts nothing',
+    async (_case, failure) => {
+      const repo = repository([failure, failure]);
+      const { bloc, seen, authenticationBloc } = setUp(repo);
+      for (const _ of [1, 2]) {
+        bloc.refresh();
+        await settle();
+      }
+      const failed = seen.filter((s) => s.failure !== undefined);
+      expect(failed.map((s) => [s.data.name, s.failure])).toEqual([
+        ['Old', failure.kind],
+        ['Old', failure.kind],
+      ]);
+      expect(failed[0]).not.toBe(failed[1]);
+      expect(repo.calls).toEqual(['getData sid=1', 'getData sid=1']);
+      expect(String(authenticationBloc.state)).toBe('AuthenticationUnauthenticatedState');
+      expect(reasonOf(authenticationBloc)).toBeUndefined();
+    },
+  );
 
-  it('signs in again when the page comes back without the account, with saved credentials', async () => {
-    const repo = repository([makeData(), makeData({ name: 'Again' })]);
-    const { bloc } = setUp(repo);
-    bloc.refresh();
-    await settle();
-    expect(repo.calls).toEqual(['getData sid=1', 'login', 'getData sid=2']);
-    expect(bloc.state.data.name).toBe('Again');
-  });
+  it.each([
+    ['a page without the account', makeData()],
+    ['401', siteAnswered(401)],
+    ['403', siteAnswered(403)],
+  ])(
+    "when the site ends the session (%s), signs in again with the user's own saved credentials",
+    async (_case, answer) => {
+      const repo = repository([answer, makeData({ name: 'Again' })]);
+      const { bloc } = setUp(repo);
+      bloc.refresh();
+      await settle();
+      expect(repo.calls).toEqual(['getData sid=1', 'login u', 'getData sid=2', 'keep Again for u']);
+      expect(bloc.state.data.name).toBe('Again');
+    },
+  );
 
-  it('ends the session without saved credentials', async () => {
-    const { bloc, authenticationBloc } = setUp(repository([makeData()], false));
-    authenticationBloc.add(new LoggedInEvent('sid=1'));
+  it.each([
+    ['nothing is saved', '', 'session_ended', ['getData sid=1']],
+    ["another user's credentials are saved", 'other', 'session_ended', ['getData sid=1']],
+  ])('ends the session when %s, and signs nobody in', async (_case, saved, reason, calls) => {
+    const repo = repository([makeData()], { saved });
+    const { bloc, authenticationBloc } = setUp(repo);
+    authenticationBloc.add(new LoggedInEvent('sid=1', { email: 'u' }));
     await settle();
     bloc.refresh();
     await settle();
     expect(String(authenticationBloc.state)).toBe('AuthenticationUnauthenticatedState');
-    expect((authenticationBloc.state as { notice?: { reason: string } }).notice?.reason).toBe(
-      'session_ended',
-    );
+    expect(reasonOf(authenticationBloc)).toBe(reason);
+    expect(repo.calls).toEqual(calls);
+    expect(bloc.state.data.name).toBe('Old');
+  });
+
+  it('forgets the kept figures when the site refuses the saved credentials, as at start', async () => {
+    const repo = repository([makeData()], { accepts: false });
+    const { bloc, authenticationBloc } = setUp(repo);
+    authenticationBloc.add(new LoggedInEvent('sid=1', { email: 'u' }));
+    await settle();
+    bloc.refresh();
+    await settle();
+    expect(repo.calls).toEqual(['getData sid=1', 'login u', 'forget']);
+    expect(reasonOf(authenticationBloc)).toBe('saved_refused');
   });
 
   it.each([
@@ -106,11 +155,23 @@ describe('RefreshBloc', () => {
     [STALE_AFTER_MS, true],
   ])('back in the foreground after %i ms refreshes: %s', async (age, refreshes) => {
     const repo = repository([]);
-    const now = Date.now();
-    const { bloc } = setUp(repo, now - age);
-    bloc.refreshIfStale(now);
+    const { bloc } = setUp(repo, Date.now() - age);
+    bloc.refreshIfStale(performance.now());
     await settle();
     expect(repo.calls.length > 0).toBe(refreshes);
+  });
+
+  it('tells stale figures by how long they have been shown, whatever the wall clock says', async () => {
+    const repo = repository([]);
+    const { bloc } = setUp(repo, Date.now() - STALE_AFTER_MS);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now() - 3_600_000);
+    try {
+      bloc.refreshIfStale();
+      await settle();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(repo.calls).toContain('getData sid=1');
   });
 });
 

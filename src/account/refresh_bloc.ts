@@ -14,20 +14,36 @@ export interface RefreshRepository {
   login(args: { email: string; password: string }): Promise<string | undefined>;
   getData(args: { cookie: string }): Promise<Data>;
   keepLastAccount(account: SavedAccount): Promise<void>;
+  forgetLastAccount(): Promise<void>;
 }
 
 /** Figures older than this are refreshed when the app comes back to the foreground. */
 export const STALE_AFTER_MS = 5 * 60 * 1000;
 
 /**
+ * A clock that only goes forward: the age of the figures must not depend on the device's time
+ * being set back or forth while the app runs.
+ */
+const monotonicNow = (): number => performance.now();
+
+/** Statuses with which the site says that it no longer accepts a session that worked. */
+const SESSION_REFUSED: ReadonlySet<number> = new Set([401, 403]);
+
+/**
  * Keeps the account screen's figures current. It downloads the page anew with the session of
- * the sign-in (held here, in memory only). When the site no longer accepts that session, the
- * page comes back as the login page, which holds none of the account page's blocks: then it
- * signs in again with the saved credentials, or, with none, tells the authentication machine
- * that the session has ended. A refresh that fails keeps the figures and says how it failed.
+ * the sign-in (held here, in memory only). When the site no longer accepts that session (a 401
+ * or 403, or a page that holds none of the account page's blocks, which is what its login page
+ * is), it signs in again with the saved credentials, but only when they are those of the user
+ * on screen; otherwise it tells the authentication machine that the session has ended. A
+ * refresh that fails otherwise (the site unreachable, an error page) keeps the figures and the
+ * session, and says how it failed.
  */
 export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
   private _session: string | undefined;
+  /** The user id whose figures are on screen; a refresh never brings another user's. */
+  private readonly _email: string | undefined;
+  /** When the figures on screen were read, on the monotonic clock. */
+  private _readAt: number;
   /** A refresh has been asked for and has not finished: another one is not taken. */
   private _pending = false;
   private readonly _repository: RefreshRepository;
@@ -40,11 +56,14 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     updatedAt: number;
     offline: boolean;
     session: string | undefined;
+    email: string | undefined;
   }) {
     super(new AccountShownState(args.data, args.updatedAt, args.offline, false));
     this._repository = args.apiRepository;
     this._authenticationBloc = args.authenticationBloc;
     this._session = args.session;
+    this._email = args.email;
+    this._readAt = monotonicNow() - Math.max(0, Date.now() - args.updatedAt);
   }
 
   /** Asks for the figures anew, unless a refresh is under way already. */
@@ -54,9 +73,9 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     this.add(new RefreshRequested());
   }
 
-  /** Refreshes when the figures are older than `STALE_AFTER_MS`. */
-  refreshIfStale(now: number = Date.now()): void {
-    if (now - this.state.updatedAt >= STALE_AFTER_MS) this.refresh();
+  /** Refreshes when the figures are older than `STALE_AFTER_MS` (`now` on the monotonic clock). */
+  refreshIfStale(now: number = monotonicNow()): void {
+    if (now - this._readAt >= STALE_AFTER_MS) this.refresh();
   }
 
   protected override async *mapEventToState(
@@ -86,27 +105,36 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
       return;
     }
     const updatedAt = Date.now();
-    await this._repository
-      .keepLastAccount({ data, updatedAt })
-      .catch((error: unknown) => reportSwallowed('keeping the last record', error));
+    this._readAt = monotonicNow();
+    if (this._email !== undefined) {
+      await this._repository
+        .keepLastAccount({ data, updatedAt, email: this._email })
+        .catch((error: unknown) => reportSwallowed('keeping the last record', error));
+    }
     yield new AccountShownState(data, updatedAt, false, false);
   }
 
   /** The record anew; signs in again when there is no session or the site ended it. */
   private async _download(): Promise<Data | 'session_ended'> {
     if (this._session !== undefined) {
-      const data = await this._repository.getData({ cookie: this._session });
-      if (!isBlankRecord(data)) return data;
+      const data = await this._withSession(this._session);
+      if (data !== undefined) return data;
       this._session = undefined;
     }
+    // Only the saved credentials of the user on screen may sign in again: another user's
+    // would put their figures under this session.
     const email = await this._repository.getEmail();
     const password = await this._repository.getPassword();
-    if (email === undefined || password === undefined) {
+    if (email === undefined || password === undefined || email !== this._email) {
       this._authenticationBloc.add(new SessionEndedEvent('session_ended'));
       return 'session_ended';
     }
     const cookie = await this._repository.login({ email, password });
     if (cookie === undefined) {
+      // As at start: figures read with credentials the site now refuses are not kept.
+      await this._repository
+        .forgetLastAccount()
+        .catch((error: unknown) => reportSwallowed('forgetting the last record', error));
       this._authenticationBloc.add(new SessionEndedEvent('saved_refused'));
       return 'session_ended';
     }
@@ -116,5 +144,20 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
       throw new SiteFailure('site_error', 'a fresh session gave no account page');
     }
     return data;
+  }
+
+  /**
+   * The record read with a session that worked, or absent when the site no longer accepts it.
+   * Any other failure (unreachable, an error page) is the site's, and leaves the session as is.
+   */
+  private async _withSession(cookie: string): Promise<Data | undefined> {
+    let data: Data;
+    try {
+      data = await this._repository.getData({ cookie });
+    } catch (error) {
+      if (error instanceof SiteFailure && SESSION_REFUSED.has(error.siteStatus ?? 0)) return undefined;
+      throw error;
+    }
+    return isBlankRecord(data) ? undefined : data;
   }
 }

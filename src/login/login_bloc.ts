@@ -128,7 +128,7 @@ export class LoginBloc extends LoginValidators<LoginEvent, LoginState> {
     }
     if (cookie === undefined) return 'refused';
     const saved = saveCredentials ? await this._persist({ email, password }) : true;
-    this.authenticationBloc.add(new LoggedInEvent(cookie, !saved));
+    this.authenticationBloc.add(new LoggedInEvent(cookie, { email, credentialsNotSaved: !saved }));
     return undefined;
   }
 

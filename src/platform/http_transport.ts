@@ -53,10 +53,14 @@ export class SiteFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; siteStatus?: number },
   ) {
     super(message, options);
+    this.siteStatus = options?.siteStatus;
   }
+
+  /** The status of the site's own answer, when the failure is an answer with an error status. */
+  readonly siteStatus: number | undefined;
 }
 
 /**

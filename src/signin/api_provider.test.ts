@@ -246,8 +246,7 @@ describe('ApiProvider.data', () => {
   });
 
   it.each([
-    [500, {}],
-    [404, {}],
+    [200, {}],
     [308, { Location: '/elsewhere' }],
   ])('returns the body of a %i answer', async (status, headers) => {
     const { server, api } = await site((_request, response) =>
@@ -256,6 +255,18 @@ describe('ApiProvider.data', () => {
     await expect(api.data({ cookie })).resolves.toBe('<h1>error</h1>');
     expect(server.requests).toHaveLength(1);
   });
+
+  it.each([400, 401, 403, 404, 500, 503, 599])(
+    'a page answered %i is a site error that carries the status',
+    async (status) => {
+      const { api } = await site((_request, response) =>
+        response.writeHead(status).end('<h1>maintenance</h1>'),
+      );
+      const failure = await api.data({ cookie }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SiteFailure);
+      expect(failure).toMatchObject({ kind: 'site_error', siteStatus: status });
+    },
+  );
 
   const accented = Buffer.from('è à', 'utf8');
   const c1 = Buffer.from([0x80, 0x8d, 0x9f]);

@@ -85,6 +85,7 @@ export class ApiProvider {
       throw new SiteFailure(
         'site_error',
         `the sign-in at ${answer.url} was answered with status ${answer.status}`,
+        { siteStatus: answer.status },
       );
     }
     // A 302 to the POST is the site's "accepted" answer and is not followed. Any other final
@@ -93,13 +94,25 @@ export class ApiProvider {
     return answer.status === 302 ? answer.headers.get('set-cookie') : undefined;
   }
 
-  /** The account page's text, whatever its status. */
+  /**
+   * The account page's text. An answer with a 4xx or 5xx status is an error page, never an
+   * account: that is a SiteFailure carrying the status, so that the caller can tell a session
+   * the site no longer accepts (401, 403 to a session that worked) from a site that is not
+   * working. Read as a page, it would give a record without any figures.
+   */
   async data({ cookie }: { cookie: string }): Promise<string> {
     const answer = await this._exchange({
       method: 'GET',
       url: this._origin + ACCOUNT_PATH,
       headers: ACCOUNT_HEADERS(cookie),
     });
+    if (answer.status >= 400 && answer.status <= 599) {
+      throw new SiteFailure(
+        'site_error',
+        `the account page at ${answer.url} was answered with status ${answer.status}`,
+        { siteStatus: answer.status },
+      );
+    }
     return decodeBody(answer.body, answer.headers.get('content-type'), answer.url);
   }
 

@@ -93,20 +93,35 @@ describe('ApiRepository', () => {
     ]);
   });
 
-  it('keeps the last record beside saved credentials only, and logout deletes it', async () => {
+  it("keeps the last record beside its own user's saved credentials only; logout deletes it", async () => {
     const repository = new ApiRepository();
     const account = {
       data: makeData({ name: 'Ada', local: makeValues({ sms: '3' }) }),
       updatedAt: 42,
+      email: 'ada',
     };
     await repository.keepLastAccount(account);
     expect(await repository.getLastAccount()).toBeUndefined();
 
-    await repository.persistCredentials({ email: 'u', password: 'p' });
+    // Another user's saved credentials: neither kept beside them nor shown under them.
+    await repository.persistCredentials({ email: 'bob', password: 'p' });
+    await repository.keepLastAccount(account);
+    expect(await storage.read('last_account')).toBeUndefined();
+    await repository.persistCredentials({ email: 'ada', password: 'p' });
     await repository.keepLastAccount(account);
     expect(await repository.getLastAccount()).toEqual(account);
-    await storage.write('last_account', '{"data": 1');
+    await repository.persistCredentials({ email: 'bob', password: 'p' });
     expect(await repository.getLastAccount()).toBeUndefined();
+    await repository.persistCredentials({ email: 'ada', password: 'p' });
+
+    // A record with none of the account blocks never replaces the figures kept.
+    await repository.keepLastAccount({ ...account, data: makeData(), updatedAt: 43 });
+    expect(await repository.getLastAccount()).toEqual(account);
+
+    for (const unreadable of ['{"data": 1', JSON.stringify({ data: account.data, updatedAt: 1 })]) {
+      await storage.write('last_account', unreadable);
+      expect(await repository.getLastAccount()).toBeUndefined();
+    }
 
     await repository.keepLastAccount(account);
     await repository.deleteCredentials();

@@ -3,7 +3,7 @@ import type { HttpTransport } from '../platform/http_transport';
 import type { SecureStorage } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
-import { type Data, makeData, type SavedAccount, textsOf } from './data';
+import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from './data';
 import type { AccountDocument, PageParser, Zone } from './page_reader';
 import { makeValues, type Values } from './values';
 
@@ -111,31 +111,32 @@ export class ApiRepository implements AuthenticationRepository {
   }
 
   /**
-   * Keeps the record for an offline start, sealed like the credentials, but only while
-   * credentials are saved: a user who did not ask to be remembered leaves no figures behind.
+   * Keeps the record for an offline start, sealed like the credentials, but only while the
+   * saved credentials are those of the user who read it: a user who did not ask to be
+   * remembered leaves no figures behind, and never under another user's credentials. A record
+   * without any of the account page's blocks (an error or sign-in page read as an account)
+   * never replaces the figures kept.
    */
   async keepLastAccount(account: SavedAccount): Promise<void> {
-    if ((await this.getPassword()) === undefined) return;
+    if (isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
     await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
   }
 
-  /** The record kept by `keepLastAccount`, or absent (also when what is kept is unreadable). */
+  /**
+   * The record kept by `keepLastAccount`, or absent: also when what is kept is unreadable or
+   * belongs to another user than the saved credentials.
+   */
   async getLastAccount(): Promise<SavedAccount | undefined> {
     const text = await this._storage.read(LAST_ACCOUNT_KEY);
     if (text === undefined) return undefined;
-    try {
-      const saved = JSON.parse(text) as { data?: Partial<Data>; updatedAt?: unknown };
-      if (typeof saved.updatedAt !== 'number' || typeof saved.data !== 'object') return undefined;
-      const data = makeData({
-        ...saved.data,
-        local: makeValues(saved.data.local),
-        roaming: makeValues(saved.data.roaming),
-      });
-      if (!textsOf(data).every((text) => typeof text === 'string')) return undefined;
-      return { data, updatedAt: saved.updatedAt };
-    } catch {
-      return undefined;
-    }
+    const saved = parseSavedAccount(text);
+    if (saved === undefined || !(await this._savedFor(saved.email))) return undefined;
+    return saved;
+  }
+
+  /** True when credentials are saved and their user id is `email`. */
+  private async _savedFor(email: string): Promise<boolean> {
+    return (await this.getEmail()) === email && (await this.getPassword()) !== undefined;
   }
 
   async forgetLastAccount(): Promise<void> {
@@ -156,5 +157,28 @@ export class ApiRepository implements AuthenticationRepository {
     zone: Zone,
   ): Values {
     return pageReader.readZone(document, zone);
+  }
+}
+
+/** A kept record as written by `keepLastAccount`, or absent when it is not one. */
+function parseSavedAccount(text: string): SavedAccount | undefined {
+  try {
+    const saved = JSON.parse(text) as {
+      data?: Partial<Data>;
+      updatedAt?: unknown;
+      email?: unknown;
+    };
+    // A record kept before records had an owner cannot be told apart from another user's.
+    if (typeof saved.updatedAt !== 'number' || typeof saved.email !== 'string') return undefined;
+    if (typeof saved.data !== 'object' || saved.data === null) return undefined;
+    const data = makeData({
+      ...saved.data,
+      local: makeValues(saved.data.local),
+      roaming: makeValues(saved.data.roaming),
+    });
+    if (!textsOf(data).every((text) => typeof text === 'string')) return undefined;
+    return { data, updatedAt: saved.updatedAt, email: saved.email };
+  } catch {
+    return undefined;
   }
 }

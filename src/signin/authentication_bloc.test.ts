@@ -249,7 +249,7 @@ describe('AuthenticationBloc says why the login screen is back', () => {
 
   it('carries the notice of credentials that could not be saved to the account screen', async () => {
     const bloc = new AuthenticationBloc(saved());
-    bloc.add(new LoggedInEvent('sid=1', true));
+    bloc.add(new LoggedInEvent('sid=1', { credentialsNotSaved: true }));
     await settle();
     expect((bloc.state as AuthenticationAuthenticatedState).notice).toBe('credentials_not_saved');
   });

@@ -105,13 +105,14 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       });
       return;
     }
-    yield* this._readAccount(cookie, { atStart: true });
+    yield* this._readAccount(cookie, { atStart: true, email });
   }
 
   private async *_signedIn(event: LoggedInEvent): AsyncGenerator<AuthenticationState> {
     yield new AuthenticationLoadingState();
     yield* this._readAccount(event.cookie, {
       atStart: false,
+      email: event.email,
       notice: event.credentialsNotSaved ? 'credentials_not_saved' : undefined,
     });
   }
@@ -122,7 +123,11 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
    */
   private async *_readAccount(
     cookie: string,
-    { atStart, notice }: { atStart: boolean; notice?: AccountNotice },
+    {
+      atStart,
+      email,
+      notice,
+    }: { atStart: boolean; email: string | undefined; notice?: AccountNotice },
   ): AsyncGenerator<AuthenticationState> {
     let data: Data | typeof CANCELLED;
     try {
@@ -140,10 +145,17 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       return;
     }
     const updatedAt = Date.now();
-    await this.apiRepository
-      .keepLastAccount?.({ data, updatedAt })
-      .catch((error: unknown) => reportSwallowed('keeping the last record', error));
-    yield new AuthenticationAuthenticatedState(data, { notice, session: cookie, updatedAt });
+    if (email !== undefined) {
+      await this.apiRepository
+        .keepLastAccount?.({ data, updatedAt, email })
+        .catch((error: unknown) => reportSwallowed('keeping the last record', error));
+    }
+    yield new AuthenticationAuthenticatedState(data, {
+      notice,
+      session: cookie,
+      updatedAt,
+      email,
+    });
   }
 
   /**
@@ -162,6 +174,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       return new AuthenticationAuthenticatedState(last.data, {
         updatedAt: last.updatedAt,
         offline: true,
+        email: last.email,
       });
     }
     return new AuthenticationUnauthenticatedState({ reason: kind, retry: true, keepTyped: false });

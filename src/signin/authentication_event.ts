@@ -15,12 +15,21 @@ export class AppStartedEvent extends AuthenticationEvent {
 
 /** The user has just signed in on the login screen; `cookie` is that sign-in's session cookie. */
 export class LoggedInEvent extends AuthenticationEvent {
+  /**
+   * The user id that signed in. The session's figures and every later sign-in of the account
+   * screen belong to this user alone; absent, they belong to nobody saved.
+   */
+  readonly email: string | undefined;
+  /** The user asked to save the credentials and the storage could not keep them. */
+  readonly credentialsNotSaved: boolean;
+
   constructor(
     readonly cookie: string,
-    /** The user asked to save the credentials and the storage could not keep them. */
-    readonly credentialsNotSaved = false,
+    details: { email?: string; credentialsNotSaved?: boolean } = {},
   ) {
     super();
+    this.email = details.email;
+    this.credentialsNotSaved = details.credentialsNotSaved ?? false;
   }
 
   override toString(): string {

@@ -42,6 +42,11 @@ export interface AccountDetails {
   readonly updatedAt?: number;
   /** The record is the last one kept, shown because the site could not be reached. */
   readonly offline?: boolean;
+  /**
+   * The user id whose record this is: of the sign-in that read it, or of the saved credentials
+   * the offline record belongs to. Absent when unknown, and then nothing saved is theirs.
+   */
+  readonly email?: string;
 }
 
 export class AuthenticationAuthenticatedState extends AuthenticationState {
@@ -49,6 +54,7 @@ export class AuthenticationAuthenticatedState extends AuthenticationState {
   readonly session: string | undefined;
   readonly updatedAt: number;
   readonly offline: boolean;
+  readonly email: string | undefined;
 
   constructor(
     readonly data: Data,
@@ -59,6 +65,7 @@ export class AuthenticationAuthenticatedState extends AuthenticationState {
     this.session = details.session;
     this.updatedAt = details.updatedAt ?? Date.now();
     this.offline = details.offline ?? false;
+    this.email = details.email;
   }
 
   override toString(): string {

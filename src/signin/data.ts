@@ -37,9 +37,11 @@ export function textsOf(data: Data): unknown[] {
   const { local, roaming, ...fields } = data;
   return [...Object.values(fields), ...Object.values(local), ...Object.values(roaming)];
 }
-/** An account record with the time it was read, as kept for an offline start. */
+/** An account record with the time it was read and whose it is, as kept for an offline start. */
 export interface SavedAccount {
   readonly data: Data;
   /** When the page was read, in milliseconds since the epoch. */
   readonly updatedAt: number;
+  /** The user id of the session that read it: a record is only ever shown to its own user. */
+  readonly email: string;
 }
