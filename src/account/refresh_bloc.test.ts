@@ -91,7 +91,7 @@ describe('RefreshBloc', () => {
     async (_case, failure) => {
       const repo = repository([failure, failure]);
       const { bloc, seen, authenticationBloc } = setUp(repo);
-      for (const _ of [1, 2]) {
+      for (let round = 0; round < 2; round++) {
         bloc.refresh();
         await settle();
       }

@@ -155,7 +155,8 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     try {
       data = await this._repository.getData({ cookie });
     } catch (error) {
-      if (error instanceof SiteFailure && SESSION_REFUSED.has(error.siteStatus ?? 0)) return undefined;
+      if (error instanceof SiteFailure && SESSION_REFUSED.has(error.siteStatus ?? 0))
+        return undefined;
       throw error;
     }
     return isBlankRecord(data) ? undefined : data;
