@@ -8,7 +8,10 @@ import { valueText, type Values } from '../src/signin/values';
  * the units).
  */
 export function formatRecordJson(data: Data): string {
-  return JSON.stringify({ ...data, meters: recordMeters(data) }, null, 2);
+  // What the meters took from the page's words shows in them, not as a key of the record.
+  const { name, userDetail, heading, offerEnd, local, roaming } = data;
+  const record = { name, userDetail, heading, offerEnd, local, roaming };
+  return JSON.stringify({ ...record, meters: recordMeters(data) }, null, 2);
 }
 
 /** The record as a table a person reads: owner and offer, then one column per zone. */

@@ -208,6 +208,12 @@ describe('nuvex status', () => {
       line: /^nuvex: the site is not working right now: .* status 503$/,
     },
     {
+      case: 'account page answered 503',
+      args: () => at(hostile('accept', 'server_error')),
+      code: 4,
+      line: /^nuvex: the site is not working right now: the account page at .* status 503$/,
+    },
+    {
       case: 'endless answer',
       args: () => short(hostile('endless')),
       env: { NUVEX_MAX_ANSWER_BYTES: '1048576' },
@@ -248,6 +254,15 @@ describe('nuvex status', () => {
     expect(run.stdout).toBe('');
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(run.stderr).not.toContain(secret);
+  });
+
+  it('prints the empty record of a page without any account block, and exits 5', async () => {
+    const run = await nuvex(['status', ...(await at(hostile('accept', 'not_account'))), '--json'], {
+      NUVEX_PASSWORD: 'p',
+    });
+    expect(run.code).toBe(5);
+    expect(JSON.parse(run.stdout).name).toBe('N/D');
+    expect(run.stderr).toMatch(/^nuvex: not an account page/);
   });
 
   it('asks for the password in NUVEX_PASSWORD when no terminal is attached', async () => {

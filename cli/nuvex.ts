@@ -47,8 +47,7 @@ const EXIT_MEANINGS: Record<number, string> = {
   [EXIT.usage]: 'bad usage or setting (a flag, a variable, a busy port)',
   [EXIT.refused]: 'the site refused the credentials',
   [EXIT.failed]: 'the site could not be reached, or is not working',
-  [EXIT.notAccountPage]:
-    "read-page: the page holds none of the account page's blocks (its record is printed)",
+  [EXIT.notAccountPage]: "the page holds none of the account page's blocks (its record is printed)",
   [EXIT.interrupted]: 'interrupted with Ctrl+C',
 };
 
@@ -74,7 +73,7 @@ Without --password-stdin the password comes from NUVEX_PASSWORD, or from a promp
 echo when a terminal is attached; never from the command line. Answers of the site are read up to
 NUVEX_MAX_ANSWER_BYTES (32 MB by default).
 
-${exitCodes([EXIT.ok, EXIT.usage, EXIT.refused, EXIT.failed, EXIT.interrupted])}`;
+${exitCodes([EXIT.ok, EXIT.usage, EXIT.refused, EXIT.failed, EXIT.notAccountPage, EXIT.interrupted])}`;
 
 const READ_PAGE_USAGE = `usage: nuvex read-page [FILE]
 
@@ -136,13 +135,7 @@ async function readPage(args: string[]): Promise<void> {
   }
   const data = readAccountPage(text, parseWithParse5);
   process.stdout.write(formatRecordJson(data) + '\n');
-  // Printed all the same, but a script must be able to tell a sign-in or error page apart.
-  if (isBlankRecord(data)) {
-    throw new CliError(
-      "not an account page: it holds none of the account page's blocks",
-      EXIT.notAccountPage,
-    );
-  }
+  notAccountPageCheck(data);
 }
 
 async function status(args: string[]): Promise<void> {
@@ -202,6 +195,17 @@ async function status(args: string[]): Promise<void> {
     throw new CliError(failureLine(error, siteOrigin), EXIT.failed);
   }
   process.stdout.write((values.json ? formatRecordJson(data) : formatRecordTable(data)) + '\n');
+  notAccountPageCheck(data);
+}
+
+/** A record printed all the same, but a script must be able to tell a sign-in or error page. */
+function notAccountPageCheck(data: Data): void {
+  if (isBlankRecord(data)) {
+    throw new CliError(
+      "not an account page: it holds none of the account page's blocks",
+      EXIT.notAccountPage,
+    );
+  }
 }
 
 /** Says which of the two failures it was: the site out of reach, or the site not working. */

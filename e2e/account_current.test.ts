@@ -109,6 +109,29 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
     );
   });
 
+  it('a maintenance page during a refresh keeps the figures and the session', async () => {
+    await start();
+    for (const [locale, refreshName, words] of [
+      ['en-US', 'Refresh', 'The site is not working right now.'],
+      ['it-IT', 'Aggiorna', 'Il sito non funziona in questo momento.'],
+    ] as const) {
+      const page = await signIn(locale, false);
+      site.setMaintenance(true);
+      await page.getByRole('button', { name: refreshName }).click();
+      await containsText(page.getByRole('alert').last(), words);
+      await visible(page.getByText(record.name));
+      await count(controls(page).email, 0);
+
+      // The session of the sign-in still works once the site is back.
+      site.setMaintenance(false);
+      site.setRecord(userId, { ...record, name: `Back ${locale}` });
+      await page.getByRole('button', { name: refreshName }).click();
+      await visible(page.getByText(`Back ${locale}`));
+      site.setRecord(userId, record);
+      await context?.close();
+    }
+  });
+
   it('at start with the site unreachable shows the last figures offline; logout leaves nothing', async () => {
     await start();
     const page = await signIn('en-US', true);

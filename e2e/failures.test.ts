@@ -90,17 +90,21 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
     expect(await ui.dialog.textContent()).not.toContain('Wrong credentials');
   });
 
-  it.each<{ page: HostileBehaviour; kind: 'unreachable' | 'site_error' }>([
-    { page: 'silent', kind: 'unreachable' },
-    { page: 'endless', kind: 'site_error' },
+  it.each<{ page: HostileBehaviour; kind: 'unreachable' | 'site_error'; locale: string }>([
+    { page: 'silent', kind: 'unreachable', locale: 'en-US' },
+    { page: 'endless', kind: 'site_error', locale: 'en-US' },
+    { page: 'server_error', kind: 'site_error', locale: 'it-IT' },
   ])(
     'download $page after an accepted sign-in: the login screen says $kind and keeps the fields',
-    async ({ page: behaviour, kind }) => {
+    async ({ page: behaviour, kind, locale }) => {
       const site = await startHostileSite('accept', behaviour);
       closers.push(() => site.close());
-      const page = await signInByHand(await hostFor(site.origin), 'en-US');
+      const page = await signInByHand(await hostFor(site.origin), locale);
       const ui = controls(page);
-      await containsText(page.getByTestId('login_notice'), TEXTS[kind].en);
+      await containsText(
+        page.getByTestId('login_notice'),
+        TEXTS[kind][locale === 'it-IT' ? 'it' : 'en'],
+      );
       await value(ui.email, '12345678');
       await value(ui.password, 'secret-password');
       await count(ui.dialog, 0);

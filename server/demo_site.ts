@@ -29,6 +29,8 @@ export interface DemoSite {
   setRecord(userId: string, record: Data): void;
   /** Forgets every session: the next page download is sent to the login page. */
   endSessions(): void;
+  /** While on, the account page is answered 503 with a maintenance page; sessions are kept. */
+  setMaintenance(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -112,7 +114,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     response.end();
   };
 
+  let maintenance = false;
   const showAccount = (request: IncomingMessage, response: ServerResponse) => {
+    if (maintenance) {
+      response.setHeader('Retry-After', '600');
+      send(response, 503, errorPage('Area clienti in manutenzione'));
+      return;
+    }
     const account = sessionAccount(request.headers.cookie, sessions);
     if (!account) {
       response.writeHead(302, { Location: '/login', 'Content-Length': '0' });
@@ -169,6 +177,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     accounts,
     setRecord: (userId, record) => void records.set(userId, record),
     endSessions: () => sessions.clear(),
+    setMaintenance: (on) => void (maintenance = on),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

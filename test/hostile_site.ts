@@ -11,7 +11,8 @@ import { SIGN_IN_PATH } from '../src/signin/site_paths';
  * - server_error: 503 "maintenance";
  * - reset: the connection is reset as soon as the request has arrived.
  */
-export type HostileBehaviour = 'accept' | 'silent' | 'drip' | 'endless' | 'server_error' | 'reset';
+export type HostileBehaviour =
+  'accept' | 'silent' | 'drip' | 'endless' | 'server_error' | 'reset' | 'not_account';
 
 export interface HostileSite {
   /** "http://127.0.0.1:PORT" */
@@ -71,6 +72,10 @@ function behave(behaviour: HostileBehaviour, isSignIn: boolean, res: ServerRespo
     case 'accept':
       if (isSignIn) res.writeHead(302, { 'Set-Cookie': 'sid=hostile; Path=/' }).end();
       else res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(HOSTILE_PAGE);
+      return;
+    case 'not_account':
+      // Any page but the account page, e.g. the site's own sign-in page after a session ended.
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<form id="login"></form>');
       return;
     case 'silent':
       return;

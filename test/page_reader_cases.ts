@@ -27,7 +27,7 @@ const zone = (name: string, ...blocks: string[]) =>
 const spans = (...texts: string[]) =>
   `<div><div class="conso__text">${texts.map((t) => `<span>${t}</span>`).join(' di ')}</div></div>`;
 const dataBlock = (text: string) => `<div><div class="conso__text">${text}</div></div>`;
-const fullZone = (name: string, data = '\n  12 GB\n  Residui: 3 GB\n') =>
+const fullZone = (name: string, data = '\n  12 GB\n  Soglia: 3 GB\n') =>
   zone(name, spans('1 min', '10 min'), spans('2', '20'), dataBlock(data), spans('3', '30'));
 
 export const FULL_VALUES = makeValues({
@@ -68,7 +68,7 @@ const withCalls = (callsBlock: string) =>
   localZone(
     callsBlock,
     spans('2', '20'),
-    dataBlock('\n  12 GB\n  Residui: 3 GB\n'),
+    dataBlock('\n  12 GB\n  Soglia: 3 GB\n'),
     spans('3', '30'),
   );
 const withData = (text: string) =>
@@ -179,14 +179,26 @@ export const READER_CASES: readonly ReaderCase[] = [
   ),
   zones(
     'reads the four blocks of each zone',
-    fullZone('conso-local') + fullZone('conso-roaming', '\n 1 GB\n Residui: 2 GB'),
+    fullZone('conso-local') + fullZone('conso-roaming', '\n 1 GB\n Soglia: 2 GB'),
     FULL_VALUES,
     { ...FULL_VALUES, data: '1 GB', dataDetail: '2 GB' },
   ),
+  {
+    name: 'zones: a data detail named as what is left is noted for the meters, zone by zone',
+    page: () =>
+      page({
+        conso: fullZone('conso-local') + fullZone('conso-roaming', '\n 1 GB\n Residui: 2 GB'),
+      }),
+    record: makeData({
+      local: FULL_VALUES,
+      roaming: { ...FULL_VALUES, data: '1 GB', dataDetail: '2 GB' },
+      dataDetailRemaining: ['roaming'],
+    }),
+  },
   zones(
     'takes the blocks in document order across several rows',
     `<div class="conso-infos conso-local"><div>${spans('1 min', '10 min')}${spans('2', '20')}</div>
-      <div>${dataBlock('\n  12 GB\n  Residui: 3 GB\n')}${spans('3', '30')}</div></div>`,
+      <div>${dataBlock('\n  12 GB\n  Soglia: 3 GB\n')}${spans('3', '30')}</div></div>`,
     FULL_VALUES,
   ),
   zones(
@@ -215,7 +227,7 @@ export const READER_CASES: readonly ReaderCase[] = [
   zones(
     'counts the blocks of the whole page, even when two elements carry the zone',
     localZone(spans('1 min', '10 min'), spans('2', '20')) +
-      localZone(dataBlock('\n  12 GB\n  Residui: 3 GB\n'), spans('3', '30')),
+      localZone(dataBlock('\n  12 GB\n  Soglia: 3 GB\n'), spans('3', '30')),
     FULL_VALUES,
   ),
   zones(
@@ -252,29 +264,29 @@ export const READER_CASES: readonly ReaderCase[] = [
     [
       [
         'line feed, amount, label: amount, line feed',
-        '\n    12 GB\n    Residui: 3 GB\n',
+        '\n    12 GB\n    Soglia: 3 GB\n',
         '12 GB',
         '3 GB',
       ],
       [
         'nested spans, as the site writes it',
-        '\n  <span>12 GB</span>\n  Residui: <span>3 GB</span>\n',
+        '\n  <span>12 GB</span>\n  Soglia: <span>3 GB</span>\n',
         '12 GB',
         '3 GB',
       ],
-      ['CR LF line ends', '\r\n  12 GB\r\n  Residui: 3 GB\r\n', '12 GB', '3 GB'],
-      ['lone CR line ends', '\r  12 GB\r  Residui: 3 GB\r', '12 GB', '3 GB'],
+      ['CR LF line ends', '\r\n  12 GB\r\n  Soglia: 3 GB\r\n', '12 GB', '3 GB'],
+      ['lone CR line ends', '\r  12 GB\r  Soglia: 3 GB\r', '12 GB', '3 GB'],
       [
         'no-break spaces around the values',
-        '\n&nbsp;12 GB&nbsp;\nResidui:&nbsp;3 GB&nbsp;',
+        '\n&nbsp;12 GB&nbsp;\nSoglia:&nbsp;3 GB&nbsp;',
         '12 GB',
         '3 GB',
       ],
-      ['two colons on the third line', '\n 12 GB\n Residui: 3 GB: extra\n', '12 GB', 'N/D'],
-      ['no colon on the third line', '\n 12 GB\n Residui 3 GB\n', '12 GB', 'N/D'],
+      ['two colons on the third line', '\n 12 GB\n Soglia: 3 GB: extra\n', '12 GB', 'N/D'],
+      ['no colon on the third line', '\n 12 GB\n Soglia 3 GB\n', '12 GB', 'N/D'],
       ['exactly two lines', '\n 12 GB', '12 GB', 'N/D'],
       ['no line feed', ' 12 GB ', 'N/D', 'N/D'],
-      ['an empty second line', '\n\nResidui: 3 GB', '', '3 GB'],
+      ['an empty second line', '\n\nSoglia: 3 GB', '', '3 GB'],
     ] as const
   ).map(([name, text, data, dataDetail]) =>
     zones(`data block, ${name}`, withData(text), { ...FULL_VALUES, data, dataDetail }),

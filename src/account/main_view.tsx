@@ -143,9 +143,19 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
           offerEnd={data.offerEnd}
         />
         <div style={GAP} />
-        <ValuesWidget values={data.local} title={texts.titleItaly} zone="local" />
+        <ValuesWidget
+          values={data.local}
+          title={texts.titleItaly}
+          zone="local"
+          dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
+        />
         <div style={GAP} />
-        <ValuesWidget values={data.roaming} title="Roaming" zone="roaming" />
+        <ValuesWidget
+          values={data.roaming}
+          title="Roaming"
+          zone="roaming"
+          dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
+        />
       </div>
       <div style={BANNER_STRIP} />
       <NoticeSnackbar message={message.text} onClose={message.close} />

@@ -17,6 +17,8 @@ export interface ValuesWidgetProps {
   readonly title: string;
   /** Which zone the panel shows; it names the meters' element keys. */
   readonly zone: Zone;
+  /** The page named the data detail as what is left, not the allowance (see `Data`). */
+  readonly dataDetailRemaining?: boolean;
 }
 
 const HEADING: CSSProperties = { ...TITLE, textAlign: 'center', padding: '16px 16px 8px' };
@@ -40,9 +42,17 @@ const GRID: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(2, m
  * A consumption panel: calls, SMS, data and MMS of one zone, each with a bar of used against
  * allowance where the two are quantities of one kind.
  */
-export function ValuesWidget({ values, title, zone }: ValuesWidgetProps) {
+export function ValuesWidget({
+  values,
+  title,
+  zone,
+  dataDetailRemaining = false,
+}: ValuesWidgetProps) {
   const texts = AppLocalizations.of();
-  const meters = useMemo(() => zoneMeters(values), [values]);
+  const meters = useMemo(
+    () => zoneMeters(values, dataDetailRemaining),
+    [values, dataDetailRemaining],
+  );
   const meter = (kind: MeterKind) => ({ meter: meters[kind], meterKey: `meter_${zone}_${kind}` });
   return (
     <PanelCard background={theme.palette.secondary.main} testId={`${zone}_panel`}>

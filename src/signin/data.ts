@@ -10,11 +10,20 @@ export interface Data {
   readonly local: Values;
   /** Consumption in roaming (zone "conso-roaming"). */
   readonly roaming: Values;
+  /**
+   * The zones whose data detail the page writes as what is left ("Residui: 3 GB") rather than
+   * as the allowance. Those words stand before the colon, outside `dataDetail`, so the reader
+   * notes them here for the meters; absent when no zone's detail is one.
+   */
+  readonly dataDetailRemaining?: readonly ZoneName[];
 }
+
+/** A zone of the record, by its field. */
+export type ZoneName = 'local' | 'roaming';
 
 /** Builds a record with its fields in their fixed order; missing fields are "N/D". */
 export function makeData(fields: Partial<Data> = {}): Data {
-  return {
+  const record: Data = {
     name: fields.name ?? NOT_AVAILABLE,
     userDetail: fields.userDetail ?? NOT_AVAILABLE,
     heading: fields.heading ?? NOT_AVAILABLE,
@@ -22,6 +31,14 @@ export function makeData(fields: Partial<Data> = {}): Data {
     local: fields.local ?? makeValues(),
     roaming: fields.roaming ?? makeValues(),
   };
+  const remaining = zoneNames(fields.dataDetailRemaining);
+  return remaining.length > 0 ? { ...record, dataDetailRemaining: remaining } : record;
+}
+
+/** The zone names in a list as given (e.g. read back from storage), each once, in order. */
+function zoneNames(list: unknown): ZoneName[] {
+  if (!Array.isArray(list)) return [];
+  return (['local', 'roaming'] as const).filter((zone) => list.includes(zone));
 }
 
 /**
@@ -34,8 +51,8 @@ export function isBlankRecord(data: Data): boolean {
 
 /** Every text field of the record, the zones' included. */
 export function textsOf(data: Data): unknown[] {
-  const { local, roaming, ...fields } = data;
-  return [...Object.values(fields), ...Object.values(local), ...Object.values(roaming)];
+  const { name, userDetail, heading, offerEnd, local, roaming } = data;
+  return [name, userDetail, heading, offerEnd, ...Object.values(local), ...Object.values(roaming)];
 }
 /** An account record with the time it was read and whose it is, as kept for an offline start. */
 export interface SavedAccount {

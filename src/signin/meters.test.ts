@@ -22,6 +22,12 @@ describe('meterOf', () => {
     ['1.52 gb/100 GB', '0,00€', { used: 1_520_000_000, total: 100e9, unit: 'B', percent: 2 }],
     ['45 / 60', '', { used: 45, total: 60, unit: 'count', percent: 75 }],
     ['  3,99 GB ', ' 4 GB', { used: 3_990_000_000, total: 4e9, unit: 'B', percent: 100 }],
+    // What is left, in the words of the detail: the allowance is used plus left.
+    ['12 GB', 'Residui: 3 GB', { used: 12e9, total: 15e9, unit: 'B', percent: 80 }],
+    ['37', '163 rimanenti', { used: 37, total: 200, unit: 'count', percent: 19 }],
+    ['0h 12m', 'restanti 8m', { used: 720, total: 1200, unit: 's', percent: 60 }],
+    ['2', '8 left', { used: 2, total: 10, unit: 'count', percent: 20 }],
+    ['1 GB', 'Remaining: 0 GB', { used: 1e9, total: 1e9, unit: 'B', percent: 100 }],
   ])('%s with %s', (amount, detail, meter) => {
     expect(meterOf(amount, detail)).toEqual(meter);
   });
@@ -48,6 +54,11 @@ describe('meterOf', () => {
     ['circa 2 GB', '50 GB'],
     ['-1', '10'],
     ['1.000', '2.000'],
+    // Left of another kind, or no quantity beside the words.
+    ['12 GB', 'Residui: 30 min'],
+    ['12 GB', 'Residui: illimitati'],
+    ['0', 'left: 0'],
+    ['3 GB rimanenti', '50 GB'],
   ])('no meter for %s with %s', (amount, detail) => {
     expect(meterOf(amount, detail)).toBeUndefined();
   });
@@ -62,6 +73,13 @@ describe('recordMeters', () => {
       local: { sms: { used: 3, total: 4, unit: 'count', percent: 75 } },
       roaming: {},
     });
+  });
+
+  it('reads a data detail that the page names apart as what is left', () => {
+    const local = makeValues({ data: '12 GB', dataDetail: '3 GB' });
+    const record = makeData({ local, roaming: local, dataDetailRemaining: ['roaming'] });
+    const { local: allowance, roaming: left } = recordMeters(record);
+    expect([allowance.data?.percent, left.data?.percent]).toEqual([400, 80]);
   });
 
   it('finds meters in the demo account, one of them at 80 % or more', () => {

@@ -1,4 +1,4 @@
-import type { Data } from './data';
+import type { Data, ZoneName } from './data';
 import type { Values } from './values';
 
 /**
@@ -62,16 +62,43 @@ function quantityOf(text: string): Quantity | undefined {
 }
 
 /**
+ * Words with which the operator writes a detail as what is left of the allowance rather than
+ * the allowance itself: "Residui: 3 GB", "3 GB rimanenti", "2 left".
+ */
+const REMAINING = /(?<!\p{L})(?:residui|rimanenti|restanti|left|remaining)(?!\p{L})/giu;
+
+/** True when the words of a detail say that it is what is left. */
+export function saysRemaining(words: string): boolean {
+  REMAINING.lastIndex = 0;
+  return REMAINING.test(words);
+}
+
+/**
  * The meter of one consumption, or nothing when used amount and allowance are not two
  * quantities of one kind. Sites write the allowance either as the detail ("12,48 GB" with
- * "50 GB") or inside the amount ("1,52GB / 100GB", the detail then being a cost).
+ * "50 GB") or inside the amount ("1,52GB / 100GB", the detail then being a cost), and some
+ * write what is left instead ("Residui: 3 GB"): then the allowance is used plus left. Whether
+ * the detail is what is left is told by its own words, unless the page wrote them apart.
  */
-export function meterOf(amount: string, detail: string): Meter | undefined {
+export function meterOf(
+  amount: string,
+  detail: string,
+  detailIsRemaining = saysRemaining(detail),
+): Meter | undefined {
   const parts = amount.split('/');
   if (parts.length > 2) return undefined;
   const used = quantityOf(parts[0] ?? '');
-  const total = quantityOf(parts.length === 2 ? (parts[1] ?? '') : detail);
-  if (!used || !total || used.unit !== total.unit || total.value === 0) return undefined;
+  if (!used) return undefined;
+  let total: Quantity | undefined;
+  if (parts.length === 2) {
+    total = quantityOf(parts[1] ?? '');
+  } else if (detailIsRemaining) {
+    const left = quantityOf(detail.replace(REMAINING, '').replace(':', ''));
+    total = left && { value: used.value + left.value, unit: left.unit };
+  } else {
+    total = quantityOf(detail);
+  }
+  if (!total || used.unit !== total.unit || total.value === 0) return undefined;
   return {
     used: used.value,
     total: total.value,
@@ -80,10 +107,16 @@ export function meterOf(amount: string, detail: string): Meter | undefined {
   };
 }
 
-export function zoneMeters(values: Values): ZoneMeters {
+/**
+ * The meters of one zone. `dataDetailRemaining`: the page wrote the data detail as what is
+ * left, in words that stand apart from it (see `Data.dataDetailRemaining`).
+ */
+export function zoneMeters(values: Values, dataDetailRemaining = false): ZoneMeters {
   const meters: ZoneMeters = {};
   for (const kind of METER_KINDS) {
-    const meter = meterOf(values[kind], values[DETAIL_OF[kind]]);
+    const detail = values[DETAIL_OF[kind]];
+    const remaining = (kind === 'data' && dataDetailRemaining) || saysRemaining(detail);
+    const meter = meterOf(values[kind], detail, remaining);
     if (meter) meters[kind] = meter;
   }
   return meters;
@@ -91,5 +124,9 @@ export function zoneMeters(values: Values): ZoneMeters {
 
 /** The meters of both zones of a record. */
 export function recordMeters(data: Data): { local: ZoneMeters; roaming: ZoneMeters } {
-  return { local: zoneMeters(data.local), roaming: zoneMeters(data.roaming) };
+  const remaining = (zone: ZoneName) => data.dataDetailRemaining?.includes(zone) ?? false;
+  return {
+    local: zoneMeters(data.local, remaining('local')),
+    roaming: zoneMeters(data.roaming, remaining('roaming')),
+  };
 }

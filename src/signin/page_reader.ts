@@ -3,6 +3,7 @@ import { parseSelector, type Selector } from '../lib/html/selector';
 import { split, trim } from '../lib/html/text';
 import { type ParsedHtml, textOf } from '../lib/html/tree';
 import { type Data, makeData } from './data';
+import { saysRemaining } from './meters';
 import { makeValues, NOT_AVAILABLE, type Values } from './values';
 
 /**
@@ -20,6 +21,7 @@ export type Zone = 'conso-local' | 'conso-roaming';
 // The page structure the site is known to have. Parsed once: a typo fails at load, not per page.
 const CURRENT_USER = '#page-container > div > nav > div > div > div.current-user__infos';
 const CONSUMPTION = '#page-container > div > div.page-content > div.page.p-conso';
+const CONSUMPTION_PAGE = parseSelector(CONSUMPTION);
 const OWNER = parseSelector(`${CURRENT_USER} > div.bold`);
 const USER_DETAIL = parseSelector(`${CURRENT_USER} > div:nth-child(3)`);
 const HEADING = parseSelector(`${CONSUMPTION} > h2 > b`);
@@ -62,6 +64,21 @@ function readDataLines(document: AccountDocument, block: unknown): [data: string
   return [trim(amount), detail === undefined ? NOT_AVAILABLE : trim(detail)];
 }
 
+/**
+ * True when the data block's third line names its value as what is left ("Residui: 3 GB"). The
+ * reader keeps only the value after the colon, so the words are looked at here. Looked for only
+ * below the consumption page, which the zone's blocks are in.
+ */
+function dataDetailIsRemaining(document: AccountDocument, page: unknown, zone: Zone): boolean {
+  const { tree } = document;
+  const blocks = querySelectorAll(tree, page, ZONE_BLOCKS[zone]);
+  if (blocks.length !== 4) return false;
+  const element = querySelector(tree, blocks[2], DATA_TEXT);
+  if (element === null) return false;
+  const pieces = split(split(textOf(tree, element), '\n')[2] ?? '', ':');
+  return pieces.length === 2 && saysRemaining(pieces[0] ?? '');
+}
+
 /** The consumption of one zone; all "N/D" unless the zone has exactly four blocks. */
 export function readZone(document: AccountDocument, zone: Zone): Values {
   const blocks = querySelectorAll(document.tree, document.root, ZONE_BLOCKS[zone]);
@@ -89,7 +106,14 @@ export function readAccount(
   const offerEnd = textOr(document, first(OFFER_END), trim);
   const local = zoneReader(document, 'conso-local');
   const roaming = zoneReader(document, 'conso-roaming');
-  return makeData({ name, userDetail, heading, offerEnd, local, roaming });
+  const page = first(CONSUMPTION_PAGE);
+  const dataDetailRemaining =
+    page === null
+      ? []
+      : (['local', 'roaming'] as const).filter((zone) =>
+          dataDetailIsRemaining(document, page, `conso-${zone}`),
+        );
+  return makeData({ name, userDetail, heading, offerEnd, local, roaming, dataDetailRemaining });
 }
 
 /** Parses the page text with the given parser and reads it into the account record. */
