@@ -17,7 +17,12 @@ import {
 import { launchChromium, PHONE, skipBrowserTests } from './support';
 
 const SCREENSHOTS = fileURLToPath(new URL('../artifacts/screenshots/', import.meta.url));
-const { userId, password, record } = DEFAULT_DEMO_ACCOUNT;
+const { userId, record } = DEFAULT_DEMO_ACCOUNT;
+const SECOND_USER = {
+  userId: '87654321',
+  password: 'second-user',
+  record: { ...record, name: 'Bruno Neri', userDetail: '87654321' },
+};
 
 // The account screen stays current: refresh with new figures and their time, a session that the
 // site ended, the last figures shown offline at start, and nothing left behind by a logout.
@@ -42,7 +47,7 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
   });
 
   async function start(port = 0): Promise<void> {
-    site = await startDemoSite({ port });
+    site = await startDemoSite({ port, accounts: [DEFAULT_DEMO_ACCOUNT, SECOND_USER] });
     host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 2, log: () => {} });
   }
 
@@ -50,13 +55,21 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
     context = await browser.newContext({ ...PHONE, locale });
     const page = await preparePage(context);
     await page.goto(host.url);
+    await signInAs(page, DEFAULT_DEMO_ACCOUNT, save);
+    return page;
+  }
+
+  async function signInAs(
+    page: Page,
+    account: { userId: string; password: string },
+    save: boolean,
+  ): Promise<void> {
     const ui = controls(page);
-    await ui.email.fill(userId);
-    await ui.password.fill(password);
+    await ui.email.fill(account.userId);
+    await ui.password.fill(account.password);
     if (save) await ui.save.check();
     await ui.submit.click();
     await visible(ui.mainView);
-    return page;
   }
 
   it('refreshes to new figures and their time; shows meters in both languages', async () => {
@@ -107,6 +120,32 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
       unsaved.getByTestId('login_notice'),
       'La sessione è scaduta. Accedi di nuovo.',
     );
+  });
+
+  it("a second user signed in by hand never gets the remembered user's credentials or figures", async () => {
+    await start();
+    const page = await signIn('en-US', true);
+    // Back to the login screen without a logout: Cancel while the start-up sign-in is held.
+    let held = true;
+    await page.route('**/relay', (route) => {
+      if (held) held = false;
+      else void route.continue();
+    });
+    await page.reload();
+    await page.getByTestId('cancel_button').click();
+    await signInAs(page, SECOND_USER, false);
+    await visible(page.getByText(SECOND_USER.record.name));
+
+    site.endSessions();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await containsText(page.getByTestId('login_notice'), 'Your session has ended. Sign in again.');
+    await count(page.getByText(record.name), 0);
+
+    await site.close();
+    await page.reload();
+    await containsText(page.getByTestId('offline_notice'), 'Offline — figures from');
+    await visible(page.getByText(record.name));
+    await count(page.getByText(SECOND_USER.record.name), 0);
   });
 
   it('a maintenance page during a refresh keeps the figures and the session', async () => {
