@@ -13,6 +13,8 @@ export interface RepositoryPlatform {
   readonly secureStorage: SecureStorage;
   /** The operator site's origin, already checked (see `parseSiteOrigin`). */
   readonly siteOrigin: string;
+  /** Time limit of a whole sign-in or download, redirects included; 30 s when not given. */
+  readonly timeoutSeconds?: number;
 }
 
 /**
@@ -64,7 +66,11 @@ export class ApiRepository implements AuthenticationRepository {
     if (existing) return existing;
     const platform = ApiRepository._platform;
     if (!platform) throw new Error('ApiRepository.configure must be called before first use');
-    this._apiProvider = new ApiProvider(platform.transport, platform.siteOrigin);
+    this._apiProvider = new ApiProvider(
+      platform.transport,
+      platform.siteOrigin,
+      platform.timeoutSeconds,
+    );
     this._storage = platform.secureStorage;
     ApiRepository._instance = this;
   }
