@@ -1,6 +1,6 @@
 import { laterModule } from '../lib/later_module';
 import type { HttpTransport } from '../platform/http_transport';
-import type { SecureStorage } from '../platform/secure_storage';
+import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, makeData, type SavedAccount, textsOf } from './data';
@@ -71,7 +71,7 @@ export class ApiRepository implements AuthenticationRepository {
       platform.siteOrigin,
       platform.timeoutSeconds,
     );
-    this._storage = platform.secureStorage;
+    this._storage = withTimeLimit(platform.secureStorage);
     ApiRepository._instance = this;
   }
 
