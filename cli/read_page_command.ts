@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, openSync, readFileSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { HOST_SETTINGS, readMaxAnswerBytes } from '../server/host_settings';
@@ -28,8 +28,10 @@ export async function runReadPage(args: string[], io: CliIo): Promise<number> {
   const name = fromStdin ? 'standard input' : file;
   let text: string;
   try {
-    const input = fromStdin ? io.stdin : createReadStream(file, { highWaterMark: 1 << 20 });
-    text = (await orInterrupted(io, readAtMost(input, cap, name))).toString('utf8');
+    const bytes = fromStdin
+      ? await orInterrupted(io, readAtMost(io.stdin, cap, name))
+      : await orInterrupted(io, readFileAtMost(file, cap));
+    text = bytes.toString('utf8');
   } catch (error) {
     if (error instanceof CliError) throw error;
     throw new CliError(`cannot read ${name}: ${messageOf(error)}`, EXIT.usage);
@@ -47,6 +49,34 @@ export async function runReadPage(args: string[], io: CliIo): Promise<number> {
 }
 
 /**
+ * A regular file is read at once, unless its size is already above the cap; anything else
+ * (`/dev/zero`, a named pipe) is read as a stream, up to the cap.
+ */
+async function readFileAtMost(file: string, cap: number): Promise<Buffer> {
+  const fd = openSync(file, 'r');
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) {
+      return await readAtMost(createReadStream('', { fd, autoClose: false }), cap, file);
+    }
+    if (stats.size > cap) throw tooLarge(file, cap);
+    const bytes = readFileSync(fd);
+    // A file that grew meanwhile.
+    if (bytes.length > cap) throw tooLarge(file, cap);
+    return bytes;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function tooLarge(name: string, cap: number): CliError {
+  return new CliError(
+    `${name} is larger than ${cap} bytes (the cap of ${HOST_SETTINGS.maxAnswerBytes})`,
+    EXIT.usage,
+  );
+}
+
+/**
  * The whole input, as long as it stays within the cap: `/dev/zero` or a pipe that never ends
  * is stopped there, and not read into memory without end.
  */
@@ -56,12 +86,7 @@ async function readAtMost(input: Readable, cap: number, name: string): Promise<B
   for await (const chunk of input) {
     const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer);
     size += bytes.length;
-    if (size > cap) {
-      throw new CliError(
-        `${name} is larger than ${cap} bytes (the cap of ${HOST_SETTINGS.maxAnswerBytes})`,
-        EXIT.usage,
-      );
-    }
+    if (size > cap) throw tooLarge(name, cap);
     chunks.push(bytes);
   }
   return Buffer.concat(chunks, size);
