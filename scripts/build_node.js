@@ -67,9 +67,12 @@ const result = await build({
   plugins: [dependencies, sourceAddresses],
 });
 
-// What the bundles were made from, for the freshness check of bin/run_entry.js.
+// What the bundles were made from, for the freshness check of bin/run_entry.js. The bundled
+// packages are left out: installing packages runs this build again (`prepare`).
 const inputs = new Set(
-  Object.values(result.metafile.outputs).flatMap((output) => Object.keys(output.inputs)),
+  Object.values(result.metafile.outputs)
+    .flatMap((output) => Object.keys(output.inputs))
+    .filter((input) => !input.startsWith('node_modules/')),
 );
 await writeFile(
   `${OUT_DIR}/inputs.json`,
