@@ -8,6 +8,11 @@ import { URL } from 'node:url';
 
 const ROOT = new URL('..', import.meta.url);
 
+/** True when the bundle NAME (dist/node/NAME.js) is newer than every source it was made from. */
+export function bundleIsFresh(name) {
+  return isFresh(new URL(`dist/node/${name}.js`, ROOT));
+}
+
 function isFresh(bundle) {
   try {
     const built = statSync(bundle).mtimeMs;

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+// The command as a whole process, as shipped (its bundle), for what only a process shows: exit
+// codes, the terminal prompt, Ctrl+C. Flags, usage and pages are tested in process (cli.test.ts).
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleIsFresh } from '../bin/run_entry.js';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
 import {
   refusedOrigin,
@@ -13,7 +13,15 @@ import {
   type HostileSite,
 } from '../test/hostile_site';
 
-const BIN = join(import.meta.dirname, '..', 'bin', 'nuvex.js');
+const ROOT = join(import.meta.dirname, '..');
+const BIN = join(ROOT, 'bin', 'nuvex.js');
+
+beforeAll(() => {
+  // Built here when a source is newer, so that no case runs the sources through tsx.
+  if (!bundleIsFresh('nuvex')) {
+    spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_node.js')], { stdio: 'inherit' });
+  }
+}, 60_000);
 
 interface Run {
   code: number | null;
@@ -220,33 +228,6 @@ describe('nuvex status', () => {
       code: 4,
       line: /^nuvex: the site is not working right now: .* larger than 1048576 bytes$/,
     },
-    {
-      case: 'non-https site',
-      args: async () => ['--site', 'http://example.com', '--user', 'u'],
-      code: 2,
-      line: /https/,
-    },
-    { case: 'no site', args: async () => ['--user', 'u'], code: 2, line: /--site/ },
-    { case: 'no user id', args: async () => ['--site', site.url], code: 2, line: /--user/ },
-    {
-      case: 'unknown option',
-      args: async () => ['--site', site.url, '--user', 'u', '--password', 'x'],
-      code: 2,
-      line: /--password/,
-    },
-    {
-      case: 'bad --timeout',
-      args: async () => ['--site', site.url, '--user', 'u', '--timeout', '0'],
-      code: 2,
-      line: /^nuvex: --timeout must be a number of seconds/,
-    },
-    {
-      case: 'bad NUVEX_TIMEOUT',
-      args: async () => ['--site', site.url, '--user', 'u'],
-      env: { NUVEX_TIMEOUT: 'soon' },
-      code: 2,
-      line: /^nuvex: NUVEX_TIMEOUT must be a number of seconds/,
-    },
   ])('$case: exit $code with one line on standard error', async ({ args, env, code, line }) => {
     const secret = 'Wr0ng&Secret';
     const run = await nuvex(['status', ...(await args())], { NUVEX_PASSWORD: secret, ...env });
@@ -264,45 +245,9 @@ describe('nuvex status', () => {
     expect(JSON.parse(run.stdout).name).toBe('N/D');
     expect(run.stderr).toMatch(/^nuvex: not an account page/);
   });
-
-  it('asks for the password in NUVEX_PASSWORD when no terminal is attached', async () => {
-    const run = await nuvex(['status', '--site', site.url, '--user', 'u']);
-    expect(run.code).toBe(2);
-    expect(run.stderr).toContain('NUVEX_PASSWORD');
-  });
 });
 
-describe('nuvex read-page', () => {
-  const page = `<div id="page-container"><div><nav><div><div><div class="current-user__infos">
-    <div class="bold">Ada</div>
-    <div>Numero: 333</div></div></div></div></nav></div></div>`;
-
-  it('reads a page from a file and from standard input alike', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'nuvex-'));
-    const file = join(dir, 'page.html');
-    await writeFile(file, page);
-    const fromFile = await nuvex(['read-page', file]);
-    const fromStdin = await nuvex(['read-page', '-'], {}, page);
-    expect(fromFile.code).toBe(0);
-    expect(fromStdin.stdout).toBe(fromFile.stdout);
-    const record = JSON.parse(fromFile.stdout);
-    expect(record.name).toBe('Ada');
-    expect(record.userDetail).toBe('333');
-    expect(record.local.calls).toBe('N/D');
-    expect(record.meters).toEqual({ local: {}, roaming: {} });
-  });
-
-  it('fails with exit 2 on a missing file', async () => {
-    const run = await nuvex(['read-page', '/nonexistent/page.html']);
-    expect(run.code).toBe(2);
-    expect(run.stdout).toBe('');
-  });
-});
-
-describe('nuvex conventions', () => {
-  const { version } = JSON.parse(
-    readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8'),
-  ) as { version: string };
+describe('nuvex as a process', () => {
   const account = DEFAULT_DEMO_ACCOUNT;
   let busy: Server;
   let silent: HostileSite;
@@ -337,39 +282,6 @@ describe('nuvex conventions', () => {
   }
   // The terminal cases use util-linux's `script` for a pseudo-terminal; BSD's takes other flags.
   const conventions: Convention[] = [
-    { case: '--version', args: ['--version'], code: 0, stdout: new RegExp(`^${version}\n$`) },
-    { case: '-V', args: ['-V'], code: 0, stdout: new RegExp(`^${version}\n$`) },
-    {
-      case: '--help lists the commands and every exit code',
-      args: ['--help'],
-      code: 0,
-      stdout:
-        /^usage: nuvex COMMAND[^]*status[^]*read-page[^]*demo-site[^]*Exit codes:\n {2}0 .*\n {2}2 .*\n {2}3 .*\n {2}4 .*\n {2}5 .*\n {2}130 /,
-    },
-    {
-      case: 'help CMD',
-      args: ['help', 'status'],
-      code: 0,
-      stdout: /^usage: nuvex status [^]*--password-stdin[^]*Exit codes:/,
-    },
-    {
-      case: 'CMD --help',
-      args: ['read-page', '--help'],
-      code: 0,
-      stdout: /^usage: nuvex read-page/,
-    },
-    {
-      case: 'CMD -h among other options',
-      args: ['demo-site', '--port', 'x', '-h'],
-      code: 0,
-      stdout: /^usage: nuvex demo-site/,
-    },
-    {
-      case: 'help for an unknown command',
-      args: ['help', 'nope'],
-      code: 2,
-      stderr: /^nuvex: unknown command "nope" \(see nuvex --help\)$/,
-    },
     {
       case: 'site from NUVEX_SITE_URL, password from the first line of standard input',
       args: ['status', '--user', account.userId, '--password-stdin', '--json'],
@@ -377,50 +289,6 @@ describe('nuvex conventions', () => {
       input: `${account.password}\nnot read\n`,
       code: 0,
       stdout: /"roaming"/,
-    },
-    {
-      case: '--site wins over NUVEX_SITE_URL',
-      args: ['status', '--site', '$SITE', '--user', account.userId],
-      env: { NUVEX_SITE_URL: 'ftp://area.example', NUVEX_PASSWORD: account.password },
-      code: 0,
-      stdout: /^Owner /,
-    },
-    {
-      case: 'a bad --site is named as given',
-      args: ['status', '--site', 'http://area.example', '--user', 'u'],
-      code: 2,
-      stderr: /^nuvex: --site: must use https: .*, got http:\/\/area\.example$/,
-    },
-    {
-      case: 'a bad NUVEX_SITE_URL is named as given',
-      args: ['status', '--user', 'u'],
-      env: { NUVEX_SITE_URL: 'area.example' },
-      code: 2,
-      stderr: /^nuvex: NUVEX_SITE_URL: not an absolute address/,
-    },
-    {
-      case: 'no site at all',
-      args: ['status', '--user', 'u'],
-      code: 2,
-      stderr: /^nuvex: give the site with --site URL or NUVEX_SITE_URL$/,
-    },
-    {
-      case: '--password-stdin with nothing on standard input',
-      args: ['status', '--site', '$SITE', '--user', 'u', '--password-stdin'],
-      code: 2,
-      stderr: /^nuvex: --password-stdin: standard input holds no password$/,
-    },
-    {
-      case: 'a password on the command line is refused, not echoed',
-      args: ['status', '--site', '$SITE', '--user', 'u', `--password=${account.password}`],
-      code: 2,
-      stderr: /^nuvex: unknown option --password: the password never comes from the command line/,
-    },
-    {
-      case: 'an option without its value',
-      args: ['status', '--timeout'],
-      code: 2,
-      stderr: /^nuvex: --timeout needs a value \(see nuvex status --help\)$/,
     },
     {
       case: 'Ctrl+C at the password prompt',
@@ -457,6 +325,14 @@ describe('nuvex conventions', () => {
       terminal: { after: /end with Ctrl\+D/, keys: '\u0004' },
       code: 5,
       stderr: /^nuvex: reading the account page from standard input \(end with Ctrl\+D\)…\n/,
+    },
+    {
+      case: 'read-page of /dev/zero stops at the cap',
+      args: ['read-page', '/dev/zero'],
+      env: { NUVEX_MAX_ANSWER_BYTES: '1000000' },
+      code: 2,
+      stderr:
+        /^nuvex: \/dev\/zero is larger than 1000000 bytes \(the cap of NUVEX_MAX_ANSWER_BYTES\)$/,
     },
   ];
   it.each(conventions.filter((row) => !row.terminal || process.platform === 'linux'))(

@@ -1,5 +1,6 @@
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,10 +125,27 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
       .toEqual([`nuvex-shell-${nextVersion}`]);
   });
 
-  it('starts without a network, from the kept shell', async () => {
+  it('starts from the kept shell when the host accepts and never answers', async () => {
     const kept = await pageScript();
+    const port = Number(new URL(address).port);
     await host?.close();
     host = undefined;
+    // Takes every connection and never says a word.
+    const held = new Set<Socket>();
+    const silent = createServer((socket) => held.add(socket.on('error', () => undefined)));
+    await new Promise<void>((resolve) => silent.listen(port, '127.0.0.1', resolve));
+    try {
+      await page.reload({ timeout: 30_000 });
+      await visible(controls(page).email);
+      expect(await pageScript()).toBe(kept);
+    } finally {
+      silent.close();
+      for (const socket of held) socket.destroy();
+    }
+  });
+
+  it('starts without a network, from the kept shell', async () => {
+    const kept = await pageScript();
     await context.setOffline(true);
     await page.reload();
     await visible(controls(page).email);

@@ -34,6 +34,22 @@ const sourceAddresses = {
   },
 };
 
+/**
+ * Dependencies load from node_modules as they are, except the page parser's: parse5 is some
+ * twenty modules, and `nuvex read-page` starts faster when they come in one of its own.
+ */
+const BUNDLED_PACKAGES = new Set(['parse5', 'entities']);
+const dependencies = {
+  name: 'dependencies',
+  setup(context) {
+    context.onResolve({ filter: /^[^./]/ }, ({ path }) => {
+      const parts = path.split('/');
+      const name = path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+      return BUNDLED_PACKAGES.has(name) ? undefined : { path, external: true };
+    });
+  },
+};
+
 await rm(OUT_DIR, { recursive: true, force: true });
 const result = await build({
   absWorkingDir: ROOT,
@@ -46,16 +62,17 @@ const result = await build({
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',
   target: 'node22',
-  // Dependencies load from node_modules as they are; only our own code is compiled.
-  packages: 'external',
   metafile: true,
   logLevel: 'warning',
-  plugins: [sourceAddresses],
+  plugins: [dependencies, sourceAddresses],
 });
 
-// What the bundles were made from, for the freshness check of bin/run_entry.js.
+// What the bundles were made from, for the freshness check of bin/run_entry.js. The bundled
+// packages are left out: installing packages runs this build again (`prepare`).
 const inputs = new Set(
-  Object.values(result.metafile.outputs).flatMap((output) => Object.keys(output.inputs)),
+  Object.values(result.metafile.outputs)
+    .flatMap((output) => Object.keys(output.inputs))
+    .filter((input) => !input.startsWith('node_modules/')),
 );
 await writeFile(
   `${OUT_DIR}/inputs.json`,

@@ -1,5 +1,9 @@
-import { parseTimeout, SettingError, TEST_ADS_IDS } from '../src/platform/app_settings';
-import { DEFAULT_MAX_ANSWER_BYTES } from '../src/platform/node/node_http_transport';
+import {
+  DEFAULT_MAX_ANSWER_BYTES,
+  parseTimeout,
+  SettingError,
+  TEST_ADS_IDS,
+} from '../src/platform/app_settings';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 
 /**
@@ -64,11 +68,13 @@ export function readHostSettings(env: Environment): HostSettings {
 export function readExchangeSettings(env: Environment): ExchangeSettings {
   return {
     timeoutSeconds: parseTimeout(given(env, HOST_SETTINGS.timeout), HOST_SETTINGS.timeout),
-    maxAnswerBytes: parseMaxAnswerBytes(given(env, HOST_SETTINGS.maxAnswerBytes)),
+    maxAnswerBytes: readMaxAnswerBytes(env),
   };
 }
 
-function parseMaxAnswerBytes(text: string | undefined): number {
+/** NUVEX_MAX_ANSWER_BYTES, or its default. */
+export function readMaxAnswerBytes(env: Environment): number {
+  const text = given(env, HOST_SETTINGS.maxAnswerBytes);
   if (text === undefined) return DEFAULT_MAX_ANSWER_BYTES;
   const bytes = Number(text);
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(bytes) || bytes < 1) {

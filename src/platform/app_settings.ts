@@ -21,6 +21,12 @@ export interface AppSettings {
 
 export const DEFAULT_TIMEOUT_SECONDS = 30;
 
+/**
+ * Largest answer of the site that is read, and largest page `nuvex read-page` reads. The account
+ * page is about 100 KB; the margin covers a much heavier page of the operator's.
+ */
+export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
 /** A day: a longer wait is no time limit, and a timer could not hold much more. */
 export const MAX_TIMEOUT_SECONDS = 86_400;
 

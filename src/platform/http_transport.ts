@@ -17,12 +17,20 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+export interface SendOptions {
+  /**
+   * Aborted when the answer is no longer wanted (past the time limit, its caller gone): a
+   * transport that can drops the exchange at once. The site client does not wait for it.
+   */
+  readonly signal?: AbortSignal;
+}
+
 /**
  * Sends exactly one request and hands back the whole answer. It never follows redirects and
  * keeps no cookies or connections between calls. A failure to reach the site rejects.
  */
 export interface HttpTransport {
-  send(request: HttpRequest): Promise<HttpResponse>;
+  send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
 }
 
 /** An error about the exchange itself (malformed answer, too many redirects). */

@@ -51,6 +51,7 @@ async function start(root: HTMLElement): Promise<void> {
       transport: platform.transport,
       secureStorage: platform.secureStorage,
       siteOrigin: platform.settings.siteOrigin,
+      timeoutSeconds: platform.settings.timeoutSeconds,
     });
   } catch (error) {
     reportSwallowed('starting the app', error);

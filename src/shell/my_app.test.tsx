@@ -13,6 +13,7 @@ import {
   SETTINGS,
   testPlatform,
 } from '../../test/app_test_harness';
+import { STORAGE_TIME_LIMIT_MS } from '../platform/secure_storage';
 import { MyApp } from './my_app';
 
 const { site, storage, apiRepository } = testPlatform();
@@ -204,5 +205,47 @@ describe('MyApp', () => {
         'Signed in, but the credentials could not be saved on this device.',
       );
     });
+
+    const NOT_SAVED = 'Signed in, but the credentials could not be saved on this device.';
+    it.each([
+      { from: 'the start', saving: true, notice: NOT_SAVED },
+      { from: 'the sign-in', saving: true, notice: NOT_SAVED },
+      { from: 'the sign-in', saving: false, notice: undefined },
+    ])(
+      'storage that never answers from $from: saving $saving still reaches the account screen',
+      async ({ from, saving, notice }) => {
+        vi.useFakeTimers({ shouldAdvanceTime: true });
+        // Let go at the end: the shared repository waits for its store to answer at last.
+        const never = deferred<undefined>();
+        const hang = () => {
+          for (const operation of ['read', 'write', 'delete'] as const) {
+            vi.spyOn(storage, operation).mockReturnValue(never.promise);
+          }
+        };
+        site.answer = (request: HttpRequest) =>
+          request.method === 'POST' ? ACCEPTED : ACCOUNT_PAGE;
+        try {
+          if (from === 'the start') hang();
+          start();
+          // A start-up read that times out is a failed read: the login screen stays.
+          await act(() => vi.advanceTimersByTimeAsync(STORAGE_TIME_LIMIT_MS));
+          expect(shown()).toBe('login');
+          if (from === 'the sign-in') hang();
+          fireEvent.change(screen.getByTestId('email_field'), { target: { value: 'user' } });
+          fireEvent.change(screen.getByTestId('password_field'), {
+            target: { value: 'secret12' },
+          });
+          if (saving) fireEvent.click(screen.getByRole('checkbox', { name: 'Save credentials' }));
+          await settle();
+          fireEvent.click(screen.getByTestId('submit_button'));
+          await act(() => vi.advanceTimersByTimeAsync(STORAGE_TIME_LIMIT_MS));
+          await waitFor(() => expect(shown()).toBe('main'));
+          expect(screen.queryByRole('alert')?.textContent).toBe(notice);
+        } finally {
+          never.resolve(undefined);
+          vi.useRealTimers();
+        }
+      },
+    );
   });
 });

@@ -5,7 +5,8 @@
  * Caching rule:
  * - The app's page (a navigation to / or /index.html): network first. Online, each start gets the page the host
  *   serves now, so a new build shows at the first reload after it was deployed; the answer is
- *   kept and used only when the host cannot be reached.
+ *   kept and used only when the host cannot be reached, or has not answered within a few
+ *   seconds (a host that accepts and never answers would otherwise leave the app blank).
  * - Files under /assets/: their names carry a hash of their content, so a kept copy is never
  *   stale; they come from the cache, else from the network (and are kept).
  * - The other files of the build (manifest, icons, favicon): network first, like the page.
@@ -72,10 +73,18 @@ worker.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== worker.location.origin) return;
   if (request.mode === 'navigate' && PAGE_PATHS.has(url.pathname)) {
-    event.respondWith(markedForSignIn(networkFirst(request, PAGE)));
+    event.respondWith(markedForSignIn(networkFirst(event, PAGE)));
   } else if (url.pathname.startsWith('/assets/')) event.respondWith(cacheFirst(request));
-  else if (SHELL_FILES.has(url.pathname)) event.respondWith(networkFirst(request, url.pathname));
+  else if (SHELL_FILES.has(url.pathname)) event.respondWith(networkFirst(event, url.pathname));
 });
+
+/** How long the host may take to answer before the kept copy stands in. */
+const NETWORK_LIMIT_MS = 4000;
+/** How long the check for saved credentials may take before the page goes unmarked. */
+const STORAGE_LIMIT_MS = 1000;
+
+const LATE = Symbol('late');
+const late = (ms: number) => new Promise<typeof LATE>((resolve) => setTimeout(resolve, ms, LATE));
 
 /**
  * Where the web app keeps saved credentials: the secure storage's database and store
@@ -94,8 +103,13 @@ const SIGN_IN_MARK = 'data-signing-in';
  * is not created.
  */
 async function markedForSignIn(answer: Promise<Response>): Promise<Response> {
-  const [page, saved] = await Promise.all([answer, credentialsSaved().catch(() => false)]);
-  if (!saved || !page.ok) return page;
+  // A storage that never answers leaves the page unmarked: the login screen then shows first.
+  const saved = Promise.race([credentialsSaved(), late(STORAGE_LIMIT_MS)]).then(
+    (found) => found === true,
+    () => false,
+  );
+  const [page, marked] = await Promise.all([answer, saved]);
+  if (!marked || !page.ok) return page;
   const html = (await page.text()).replace(/<html\b/i, `<html ${SIGN_IN_MARK}`);
   const headers = new Headers(page.headers);
   headers.delete('Content-Encoding');
@@ -129,18 +143,19 @@ async function credentialsSaved(): Promise<boolean> {
   }
 }
 
-async function networkFirst(request: Request, key: string): Promise<Response> {
-  const cache = await caches.open(CACHE);
-  let response: Response;
-  try {
-    response = await fetch(request);
-  } catch (error) {
-    const kept = await cache.match(key);
-    if (kept) return kept;
-    throw error;
-  }
-  if (response.ok) await cache.put(key, response.clone());
-  return response;
+/**
+ * The host's answer, kept for later; the kept copy when the host cannot be reached or is late.
+ * A late answer is still kept when it comes. Without a kept copy, the host's answer is waited for.
+ */
+async function networkFirst(event: FetchEvent, key: string): Promise<Response> {
+  const fromHost = fetch(event.request).then(async (response) => {
+    if (response.ok) await (await caches.open(CACHE)).put(key, response.clone());
+    return response;
+  });
+  event.waitUntil(fromHost.catch(() => undefined));
+  const first = await Promise.race([fromHost, late(NETWORK_LIMIT_MS)]).catch(() => undefined);
+  if (first instanceof Response) return first;
+  return (await (await caches.open(CACHE)).match(key)) ?? fromHost;
 }
 
 async function cacheFirst(request: Request): Promise<Response> {

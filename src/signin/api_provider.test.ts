@@ -321,3 +321,36 @@ describe('ApiProvider.data', () => {
     expect((failure as Error).message).toContain(`${server.origin}/account`);
   });
 });
+
+describe('ApiProvider time limit', () => {
+  // Each hop comes well within the limit; together they do not.
+  const HOP_MS = 300;
+  const LIMIT_SECONDS = 1;
+
+  it.each<[string, (api: ApiProvider) => Promise<unknown>, number]>([
+    ['sign-in (303, then GETs)', (api) => api.login({ email: 'u', password: 'p' }), 303],
+    ['download', (api) => api.data({ cookie: 'sid=1' }), 302],
+  ])('covers the whole %s, every redirect included', async (_name, exchange, first) => {
+    const server = await startLoopbackServer((request, response) => {
+      const step = Number(request.url.split('/')[2] ?? 0);
+      setTimeout(() => {
+        if (response.destroyed) return;
+        response.writeHead(step === 0 ? first : 302, { Location: `/hop/${step + 1}` }).end();
+      }, HOP_MS);
+    });
+    servers.push(server);
+    const transport = new NodeHttpTransport({ timeoutSeconds: LIMIT_SECONDS });
+    const api = new ApiProvider(transport, server.origin, LIMIT_SECONDS);
+
+    const failure = await exchange(api).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SiteFailure);
+    expect((failure as SiteFailure).kind).toBe('unreachable');
+    expect((failure as SiteFailure).message).toMatch(
+      new RegExp(`^cannot reach ${server.origin}(/account/?|/hop/\\d): timed out after 1 s$`),
+    );
+    // Nothing more is asked once the time is up.
+    const asked = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 2 * HOP_MS));
+    expect(server.requests).toHaveLength(asked);
+  });
+});

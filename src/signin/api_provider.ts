@@ -1,3 +1,4 @@
+import { DEFAULT_TIMEOUT_SECONDS } from '../platform/app_settings';
 import {
   HttpClientError,
   SiteFailure,
@@ -54,6 +55,8 @@ export class ApiProvider {
   constructor(
     private readonly _transport: HttpTransport,
     siteOrigin: string,
+    /** Time limit of a whole sign-in or download, every redirect included. */
+    private readonly _timeoutSeconds: number = DEFAULT_TIMEOUT_SECONDS,
   ) {
     // Normalised here, because redirects are only followed within exactly this origin.
     this._origin = parseSiteOrigin(siteOrigin);
@@ -119,26 +122,42 @@ export class ApiProvider {
   /**
    * Sends the request and follows redirects by the browser rule: for a GET 301, 302, 303 and
    * 307, for a POST only 303 (which turns it into a GET without body), at most five in a row.
+   * One time limit covers them all, so that a site answering each hop just in time cannot make
+   * the wait several times the limit; past it the request under way is dropped.
    */
   private async _exchange(request: HttpRequest): Promise<Answer> {
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this._timeoutSeconds * 1000);
     let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const response = await this._transport.send(current);
-      const headers = foldHeaders(response.headers);
-      const isRedirect =
-        current.method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
-      if (!isRedirect) {
-        return { url: current.url, status: response.status, headers, body: response.body };
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const { signal } = deadline;
+        const response = await untilAborted(this._transport.send(current, { signal }), signal);
+        const headers = foldHeaders(response.headers);
+        const isRedirect =
+          current.method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;
+        if (!isRedirect) {
+          return { url: current.url, status: response.status, headers, body: response.body };
+        }
+        if (redirects === MAX_REDIRECTS) {
+          throw new HttpClientError(`More than ${MAX_REDIRECTS} redirects in a row`, current.url);
+        }
+        const target = this._redirectTarget(response.status, response.headers, current.url);
+        current =
+          current.method === 'POST'
+            ? // The form's Content-Type describes a body the GET no longer has.
+              { method: 'GET', url: target, headers: [] }
+            : { ...current, url: target };
       }
-      if (redirects === MAX_REDIRECTS) {
-        throw new HttpClientError(`More than ${MAX_REDIRECTS} redirects in a row`, current.url);
-      }
-      const target = this._redirectTarget(response.status, response.headers, current.url);
-      current =
-        current.method === 'POST'
-          ? // The form's Content-Type describes a body the GET no longer has.
-            { method: 'GET', url: target, headers: [] }
-          : { ...current, url: target };
+    } catch (error) {
+      if (!deadline.signal.aborted) throw error;
+      throw new SiteFailure(
+        'unreachable',
+        `cannot reach ${current.url}: timed out after ${this._timeoutSeconds} s`,
+        { cause: error },
+      );
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -161,6 +180,16 @@ export class ApiProvider {
     }
     return target.href;
   }
+}
+
+/** The transport's answer, or a rejection as soon as the time limit has passed. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('past the time limit'));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 function foldHeaders(lines: readonly HeaderLine[]): Map<string, string> {

@@ -1,6 +1,6 @@
 import { laterModule } from '../lib/later_module';
 import type { HttpTransport } from '../platform/http_transport';
-import type { SecureStorage } from '../platform/secure_storage';
+import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from './data';
@@ -13,6 +13,8 @@ export interface RepositoryPlatform {
   readonly secureStorage: SecureStorage;
   /** The operator site's origin, already checked (see `parseSiteOrigin`). */
   readonly siteOrigin: string;
+  /** Time limit of a whole sign-in or download, redirects included; 30 s when not given. */
+  readonly timeoutSeconds?: number;
 }
 
 /**
@@ -64,8 +66,12 @@ export class ApiRepository implements AuthenticationRepository {
     if (existing) return existing;
     const platform = ApiRepository._platform;
     if (!platform) throw new Error('ApiRepository.configure must be called before first use');
-    this._apiProvider = new ApiProvider(platform.transport, platform.siteOrigin);
-    this._storage = platform.secureStorage;
+    this._apiProvider = new ApiProvider(
+      platform.transport,
+      platform.siteOrigin,
+      platform.timeoutSeconds,
+    );
+    this._storage = withTimeLimit(platform.secureStorage);
     ApiRepository._instance = this;
   }
 

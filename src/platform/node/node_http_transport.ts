@@ -1,27 +1,23 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
+import { DEFAULT_MAX_ANSWER_BYTES, DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
 import {
   SiteFailure,
+  type SendOptions,
   type HeaderLine,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
 } from '../http_transport';
 
-/** The account page is about 100 KB; the margin covers a much heavier page of the operator's. */
-export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+export { DEFAULT_MAX_ANSWER_BYTES } from '../app_settings';
+export type { SendOptions } from '../http_transport';
 
 export interface NodeHttpTransportOptions {
   /** Time limit of one exchange, from the connection to the last byte of the answer. */
   readonly timeoutSeconds?: number;
   /** Largest answer body read; past it the exchange fails and the connection is dropped. */
   readonly maxAnswerBytes?: number;
-}
-
-export interface SendOptions {
-  /** Aborting it drops the exchange at once (its caller has gone away). */
-  readonly signal?: AbortSignal;
 }
 
 /**
