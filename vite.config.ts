@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './server/precompress';
-import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE } from './server/prerendered_page';
+import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from './server/prerendered_page';
 
 /**
  * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
@@ -92,6 +92,8 @@ function prerender(): Plugin {
           },
         );
         const styles = `<style data-emotion="css ${screen.styleNames.join(' ')}">${screen.css}</style>`;
+        // The theme chosen, before anything is drawn.
+        page = page.replace('<head>', `<head>\n    <script>${THEME_CHOICE_SCRIPT}</script>`);
         page = page.replace(
           '</head>',
           `${styles}\n    <style>${TYPING_BEFORE_START}</style>\n  </head>`,

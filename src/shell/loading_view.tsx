@@ -36,7 +36,7 @@ export function LoadingView() {
         <CircularProgress
           size={INDICATOR_SIZE}
           thickness={(STROKE_WIDTH * MUI_VIEW_BOX) / INDICATOR_SIZE}
-          aria-label={texts.appName}
+          aria-label={texts.labelLoading}
         />
         <Button
           data-testid="cancel_button"

@@ -1,5 +1,3 @@
-// The plain theme provider: MUI's own also brings the one for CSS-variables themes.
-import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { prepareFigureTime } from '../account/figure_time';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -10,7 +8,7 @@ import {
   PlatformProvider,
   type ScreenPlatform,
 } from '../app_common/app_scopes';
-import { theme } from '../app_common/theme';
+import { ThemeChoiceProvider, ThemeChoiceStore, ThemedFrame } from '../app_common/theme_choice';
 import { useDeviceLocale } from '../app_common/use_device_locale';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
 import { useLaterModule } from '../lib/react/later_module';
@@ -71,6 +69,7 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
   const { authenticationBloc } = useMyAppState(apiRepository);
   const locale = useDeviceLocale();
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
+  const [themeChoice] = useState(() => new ThemeChoiceStore(platform.preferences));
 
   // Made while the user types, so that the account screen's first render does not wait for it.
   useEffect(() => whenIdle(prepareFigureTime), []);
@@ -83,11 +82,13 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
     <ApiRepositoryProvider.Provider value={apiRepository}>
       <AuthenticationBlocProvider.Provider value={authenticationBloc}>
         <PlatformProvider.Provider value={platform}>
-          <ThemeProvider theme={theme}>
-            <AppLocalizations.Provider value={texts}>
-              <RootSwitch typed={typed} />
-            </AppLocalizations.Provider>
-          </ThemeProvider>
+          <ThemeChoiceProvider.Provider value={themeChoice}>
+            <ThemedFrame store={themeChoice}>
+              <AppLocalizations.Provider value={texts}>
+                <RootSwitch typed={typed} />
+              </AppLocalizations.Provider>
+            </ThemedFrame>
+          </ThemeChoiceProvider.Provider>
         </PlatformProvider.Provider>
       </AuthenticationBlocProvider.Provider>
     </ApiRepositoryProvider.Provider>
