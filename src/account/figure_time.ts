@@ -17,8 +17,7 @@ export function formatFigureTime(
 ): string {
   const when = new Date(at);
   const sameDay = new Date(now).toDateString() === when.toDateString();
-  const options: Intl.DateTimeFormatOptions =
-    withDate || !sameDay ? DATE_AND_TIME : TIME;
+  const options: Intl.DateTimeFormatOptions = withDate || !sameDay ? DATE_AND_TIME : TIME;
   return new Intl.DateTimeFormat(locales, options).format(when);
 }
 

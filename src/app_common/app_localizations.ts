@@ -221,6 +221,13 @@ export class AppLocalizations {
     return this._more('meter_used').replace('{label}', label).replace('{percent}', String(percent));
   }
 
+  /** A whole percent as the language writes it: "25%". */
+  percent(value: number): string {
+    return new Intl.NumberFormat(this.locale.languageCode, {
+      style: 'percent',
+      maximumFractionDigits: 0,
+    }).format(value / 100);
+  }
   get buttonSettings(): string {
     return this._more('button_settings');
   }

@@ -10,7 +10,6 @@ import { THEME_CHOICE_KEY } from './theme_choice_key';
 export type ThemeChoice = 'system' | 'light' | 'dark';
 export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
-
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
 /** The choice, kept in the preferences and followed by every screen as it changes. */

@@ -36,12 +36,20 @@ export function FailureDialog({
   return (
     <Dialog
       open={open}
+      // The login form gives the focus back to what started the sign-in (see LoginForm).
+      disableRestoreFocus
       aria-labelledby={titleId}
       aria-describedby={bodyId}
       slotProps={{ transition: { onExited: () => setPresent(false) } }}
     >
-      {/* The theme draws titles in white, for the coloured panels; a dialog is white. */}
-      <DialogTitle id={titleId} sx={{ color: 'common.black' }}>
+      {/* The theme draws titles in white, for the coloured panels; a dialog is not coloured. */}
+      <DialogTitle
+        id={titleId}
+        sx={{
+          color: (t) =>
+            t.palette.mode === 'dark' ? t.palette.text.primary : t.palette.common.black,
+        }}
+      >
         {texts.wrongCredentialsTitle}
       </DialogTitle>
       <DialogContent>

@@ -18,7 +18,7 @@ const MUI_VIEW_BOX = 44;
  * Shown while a sign-in or the download of the account is under way. "Cancel" gives up the
  * wait and goes to the login screen; saved credentials stay.
  */
-export function LoadingView() {
+export function LoadingView({ onCancel }: { onCancel?: () => void }) {
   const texts = AppLocalizations.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
   return (
@@ -41,7 +41,10 @@ export function LoadingView() {
         <Button
           data-testid="cancel_button"
           style={{ textTransform: 'none' }}
-          onClick={() => authenticationBloc.cancel()}
+          onClick={() => {
+            onCancel?.();
+            authenticationBloc.cancel();
+          }}
         >
           {texts.buttonCancel}
         </Button>

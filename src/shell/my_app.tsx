@@ -10,6 +10,7 @@ import {
 } from '../app_common/app_scopes';
 import { ThemeChoiceProvider, ThemeChoiceStore, ThemedFrame } from '../app_common/theme_choice';
 import { useDeviceLocale } from '../app_common/use_device_locale';
+import { reportSwallowed } from '../lib/error_observer';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
 import { useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
@@ -22,6 +23,7 @@ import { AppStartedEvent } from '../signin/authentication_event';
 import {
   AuthenticationAuthenticatedState,
   AuthenticationLoadingState,
+  type AuthenticationState,
   AuthenticationUnauthenticatedState,
 } from '../signin/authentication_state';
 import { LoadingView } from './loading_view';
@@ -120,6 +122,7 @@ function keyOf(state: object): number {
  */
 function RootSwitch({ typed }: { typed?: LoginDraft }) {
   const state = useBlocState(AuthenticationBlocProvider.of());
+  const savedUserId = useSavedUserId(state);
   const [draft] = useState(() => typed ?? new LoginDraft());
   const signedIn = state instanceof AuthenticationAuthenticatedState;
   useEffect(() => {
@@ -132,12 +135,53 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
   )?.MainView;
   if (state instanceof AuthenticationAuthenticatedState) {
     // Still on its way only when the network is slower than the sign-in: the wait goes on.
-    return MainView ? <MainView data={state.data} details={state} /> : <LoadingView />;
+    return MainView ? (
+      <MainView data={state.data} details={state} />
+    ) : (
+      <LoadingView onCancel={savedUserId.cancelled} />
+    );
   }
-  if (state instanceof AuthenticationLoadingState) return <LoadingView />;
+  if (state instanceof AuthenticationLoadingState) {
+    return <LoadingView onCancel={savedUserId.cancelled} />;
+  }
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;
   // A new login screen for every unauthenticated state, even when React never drew the loading
   // screen between two of them (a sign-in that fails at once): the form must not stay in the
   // loading look of the sign-in before.
-  return <LoginView key={keyOf(state)} notice={notice} draft={draft} />;
+  const showSaved =
+    savedUserId.afterCancel || notice?.retry === true || notice?.reason === 'saved_refused';
+  return (
+    <LoginView
+      key={keyOf(state)}
+      notice={notice}
+      draft={draft}
+      savedUserId={showSaved ? savedUserId.value : undefined}
+    />
+  );
+}
+
+/**
+ * The saved user id, for the login screen that comes back after Cancel on the loading screen
+ * or after a start that failed: the credentials are still saved, and the user should not have
+ * to type the id again. Read from the repository while the loading screen is up, so that the
+ * login screen has it when it comes.
+ */
+function useSavedUserId(state: AuthenticationState): {
+  value: string | undefined;
+  afterCancel: boolean;
+  cancelled: () => void;
+} {
+  const apiRepository = ApiRepositoryProvider.of();
+  const [value, setValue] = useState<string | undefined>(undefined);
+  const [afterCancel, setAfterCancel] = useState(false);
+  const loading = state instanceof AuthenticationLoadingState;
+  useEffect(() => {
+    if (!loading) return;
+    setAfterCancel(false);
+    apiRepository.getEmail().then(setValue, (error: unknown) => {
+      setValue(undefined);
+      reportSwallowed('reading the saved user id', error);
+    });
+  }, [apiRepository, loading]);
+  return { value, afterCancel, cancelled: () => setAfterCancel(true) };
 }
