@@ -48,6 +48,29 @@ const noCssVarsTheme: Plugin = {
 };
 
 /**
+ * emotion brings `hoist-non-react-statics` (and with it an old copy of `react-is`, about 2 kB
+ * gzip together) into the first download for one helper, `withTheme`, which copies a wrapped
+ * component's static fields onto its wrapper. The app wraps no component that way, so the build
+ * puts in its place a helper that copies nothing.
+ */
+const HOIST_STATICS = 'hoist-non-react-statics';
+const HOIST_STATICS_STANDIN = '\0nuvex-no-hoist-statics';
+const noHoistStatics: Plugin = {
+  name: 'nuvex-no-hoist-statics',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source === HOIST_STATICS && importer && /[\\/]@emotion[\\/]react[\\/]/.test(importer))
+      return HOIST_STATICS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== HOIST_STATICS_STANDIN) return undefined;
+    return 'export default function hoistNonReactStatics(target) { return target; }';
+  },
+};
+
+/**
  * Writes the first screen into the page, prerendered in each language (see
  * server/prerendered_page.ts and src/shell/prerender.tsx), with the styles it needs in the page
  * itself: the styling engine's rules for it, which the engine takes over when the app starts,
@@ -161,7 +184,15 @@ function listFiles(dir: string): string[] {
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react(), devServer, noCssVarsTheme, prerender(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    devServer,
+    noCssVarsTheme,
+    noHoistStatics,
+    prerender(),
+    serviceWorker(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -6,8 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { laterModule, loadWhenIdle } from '../lib/later_module';
-import { useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -25,6 +23,7 @@ import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
 import { PullIndicator } from './pull_indicator';
+import { SettingsSheet, ThemeChoiceRow } from './settings_sheet';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 import { useBanner } from './use_banner';
@@ -50,9 +49,6 @@ const LIST: CSSProperties = {
 /** Every button of the top bar is a 48-pixel target, 8 pixels from the next one. */
 const BAR_BUTTON: CSSProperties = { width: 48, height: 48 };
 const BAR_ACTIONS: CSSProperties = { display: 'flex', gap: 8, marginRight: -12 };
-
-/** The settings sheet comes with the account screen's idle time, or when its button is pressed. */
-const settingsSheet = laterModule(() => import('./settings_sheet'));
 const GAP: CSSProperties = { height: 8 };
 const BANNER_STRIP: CSSProperties = {
   flexShrink: 0,
@@ -111,8 +107,6 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
     refreshButton.current?.focus();
   });
   const [settingsOpen, setSettingsOpen] = useState(false);
-  useEffect(() => loadWhenIdle([() => settingsSheet.load()]), []);
-  const Settings = useLaterModule(settingsSheet, settingsOpen);
   const { data } = shown;
   return (
     <Page
@@ -192,13 +186,11 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
       </div>
       <NoticeSnackbar message={message.text} action={message.action} onClose={message.close} />
       <div style={BANNER_STRIP} />
-      {Settings && (
-        <Settings.SettingsSheet
-          open={settingsOpen}
-          onClose={() => setSettingsOpen(false)}
-          rows={[<Settings.ThemeChoiceRow key="theme" />]}
-        />
-      )}
+      <SettingsSheet
+        open={settingsOpen}
+        onClose={() => setSettingsOpen(false)}
+        rows={[<ThemeChoiceRow key="theme" />]}
+      />
     </Page>
   );
 }

@@ -43,7 +43,7 @@ export function NoticeSnackbar({
             size="small"
             data-testid="notice_action"
             // The label as written, like the app's other buttons, not in MUI's capitals.
-            style={{ textTransform: 'none', minHeight: 48, minWidth: 64 }}
+            style={{ textTransform: 'none' }}
             onClick={action.onPress}
           >
             {action.label}

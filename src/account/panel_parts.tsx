@@ -186,7 +186,7 @@ const WHOLE: CSSProperties = { whiteSpace: 'pre' };
 export function Figure({ amount, detail }: { amount: string; detail: string }) {
   return (
     <>
-      <span style={WHOLE}>{amount}</span> <span style={WHOLE}>({detail})</span>
+      <span style={WHOLE}>{amount}</span> <span style={WHOLE}>{`(${detail})`}</span>
     </>
   );
 }

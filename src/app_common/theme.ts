@@ -68,9 +68,14 @@ function makeTheme(mode: ThemeMode): Theme {
           root: { '&.Mui-focusVisible': { outline: `2px solid ${focus}`, outlineOffset: 2 } },
         },
       },
+      // Every tap target is at least 48 by 48 pixels.
+      MuiButton: { styleOverrides: { root: { minHeight: 48, minWidth: 64 } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
       // On the top bar the ring is white, as the icons are (5.9:1 on its red).
       MuiIconButton: {
         styleOverrides: {
+          root: { padding: 12 },
           colorInherit: { '&.Mui-focusVisible': { outlineColor: 'currentColor' } },
         },
       },

@@ -22,10 +22,13 @@ export function FailureDialog({
   open,
   failure,
   onClose,
+  onExited,
 }: {
   open: boolean;
   failure: LoginFailure;
   onClose: () => void;
+  /** Once it has gone: the focus can go back then, as the dialog keeps it while it fades. */
+  onExited?: () => void;
 }) {
   const texts = AppLocalizations.of();
   const titleId = useId();
@@ -40,7 +43,14 @@ export function FailureDialog({
       disableRestoreFocus
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ transition: { onExited: () => setPresent(false) } }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setPresent(false);
+            onExited?.();
+          },
+        },
+      }}
     >
       {/* The theme draws titles in white, for the coloured panels; a dialog is not coloured. */}
       <DialogTitle

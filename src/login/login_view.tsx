@@ -135,7 +135,12 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
         </div>
       </form>
       {FailureDialog && (
-        <FailureDialog open={dialog.open} failure={dialog.failure} onClose={dialog.close} />
+        <FailureDialog
+          open={dialog.open}
+          failure={dialog.failure}
+          onClose={dialog.close}
+          onExited={dialog.returnFocus}
+        />
       )}
     </>
   );
@@ -165,6 +170,7 @@ function useFailureDialog(state: LoginState): {
   open: boolean;
   failure: LoginFailure;
   close: () => void;
+  returnFocus: () => void;
   opener: RefObject<HTMLElement | null>;
 } {
   const [open, setOpen] = useState(false);
@@ -181,12 +187,10 @@ function useFailureDialog(state: LoginState): {
   return {
     open,
     failure,
+    close: () => setOpen(false),
     // The control that started the sign-in was disabled while it ran, so the dialog cannot
     // give the focus back by itself.
-    close: () => {
-      setOpen(false);
-      opener.current?.focus();
-    },
+    returnFocus: () => opener.current?.focus(),
     opener,
   };
 }
