@@ -13,6 +13,12 @@ const AXE_SOURCE = readFileSync(
   'utf8',
 );
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
+/** An owner whose name the page writes with three spaces inside. */
+const SPACED = {
+  userId: '87654321',
+  password: 'spaced-password',
+  record: { ...DEFAULT_DEMO_ACCOUNT.record, name: 'Mario   Rossi' },
+};
 type Scheme = 'light' | 'dark';
 
 /** axe's violations on the page as it is now: rule id and the elements that break it. */
@@ -42,7 +48,7 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
 
   beforeAll(async () => {
     browser = await launchChromium();
-    site = await startDemoSite({ port: 0 });
+    site = await startDemoSite({ port: 0, accounts: [DEFAULT_DEMO_ACCOUNT, SPACED] });
     host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 2, log: () => {} });
   });
   afterAll(async () => {
@@ -69,10 +75,10 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
     return page;
   }
 
-  async function signIn(page: Page, save = false): Promise<void> {
+  async function signIn(page: Page, save = false, account = DEFAULT_DEMO_ACCOUNT): Promise<void> {
     const ui = controls(page);
-    await ui.email.fill(userId);
-    await ui.password.fill(password);
+    await ui.email.fill(account.userId);
+    await ui.password.fill(account.password);
     if (save) await ui.save.check();
     await ui.submit.click();
     await visible(ui.mainView);
@@ -122,6 +128,10 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
         await page.getByTestId('refresh_button').click();
         await visible(page.getByTestId('notice_action'));
         await check('failed refresh');
+        // The notice takes its own room: the list ends above it, so it covers no figure.
+        const list = await page.getByTestId('account_list').boundingBox();
+        const notice = await page.getByTestId('notice_snackbar').boundingBox();
+        expect((list?.y ?? 0) + (list?.height ?? 0)).toBeLessThanOrEqual(notice?.y ?? 0);
         await page.reload();
         await visible(page.getByTestId('offline_notice'));
         await check('offline start');
@@ -170,6 +180,14 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
       expect(layout.percents).toContain('25%');
       await context?.close();
     }
+  });
+
+  it('draws the texts as the page writes them, inner spaces and all', async () => {
+    const page = await open();
+    await signIn(page, false, SPACED);
+    // innerText is the text as drawn: collapsed spaces would read as one.
+    const name = page.getByTestId('account_panel').getByRole('heading');
+    expect(await name.evaluate((element) => element.innerText)).toBe('Mario   Rossi');
   });
 
   it('keeps the focus visible and in place by the keyboard alone: sign-in, dialog, refresh, settings, logout', async () => {

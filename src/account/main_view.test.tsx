@@ -205,10 +205,16 @@ describe('MainView refresh', () => {
       expect(site.requests[0]?.headers).toContainEqual(['cookie', 'sid=42']);
 
       const list = screen.getByTestId('account_list');
+      // The indicator follows the finger, and says when letting go will refresh.
+      const armed = () => screen.queryByTestId('pull_indicator')?.dataset.armed;
       await refreshOnce(() => {
         fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(list, { touches: [{ clientY: 140 }] });
+        expect(armed()).toBe('false');
         fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+        expect(armed()).toBe('true');
         fireEvent.touchEnd(list);
+        expect(armed()).toBeUndefined();
       }, 2);
       expect(site.requests).toHaveLength(2);
     },
