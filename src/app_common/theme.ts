@@ -34,7 +34,8 @@ const FIELD_BORDER: Readonly<Record<ThemeMode, string>> = {
  *
  * In the dark theme the top bar and the panels keep their colours; what stands on the dark page
  * itself (text buttons, ticked boxes, the login button) takes lighter tones of the two, since
- * #CC0000 and #3C3A39 are 3.2:1 and 1.7:1 there.
+ * #CC0000 and #3C3A39 are 3.2:1 and 1.7:1 there: #F28B82 is 7.8:1 on the page and 4.9:1 on a
+ * dialog's lighter grey.
  */
 function makeTheme(mode: ThemeMode): Theme {
   const dark = mode === 'dark';
@@ -42,7 +43,7 @@ function makeTheme(mode: ThemeMode): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: dark ? '#EF5350' : PRIMARY_COLOR },
+      primary: { main: dark ? '#F28B82' : PRIMARY_COLOR },
       secondary: dark
         ? { main: '#E0DCDA', contrastText: '#1C1B1B' }
         : { main: ACCENT_COLOR, contrastText: '#FFFFFF' },
