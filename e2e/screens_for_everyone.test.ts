@@ -187,7 +187,7 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
     await signIn(page, false, SPACED);
     // innerText is the text as drawn: collapsed spaces would read as one.
     const name = page.getByTestId('account_panel').getByRole('heading');
-    expect(await name.evaluate((element) => element.innerText)).toBe('Mario   Rossi');
+    expect(await name.evaluate((element: HTMLElement) => element.innerText)).toBe('Mario   Rossi');
   });
 
   it('keeps the focus visible and in place by the keyboard alone: sign-in, dialog, refresh, settings, logout', async () => {
