@@ -27,6 +27,12 @@ async function tour(browser: Browser, siteUrl: string, hostUrl: string, width: n
       const page: Page = await context.newPage();
       const shot = (screen: string) =>
         page.screenshot({ path: name(screen), animations: 'disabled' });
+      // The prerendered login as the page alone draws it, before (here: without) the app.
+      const noApp = (route: Route) => route.abort();
+      await page.route('**/assets/index-*.js', noApp);
+      await page.goto(hostUrl);
+      await shot('0_prerendered');
+      await page.unroute('**/assets/index-*.js', noApp);
       await page.goto(hostUrl);
       const ui = controls(page);
       await visible(ui.email);
