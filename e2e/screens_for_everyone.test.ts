@@ -135,9 +135,28 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
         await page.reload();
         await visible(page.getByTestId('offline_notice'));
         await check('offline start');
+        // Without the last record, the same start leaves a notice on the login screen.
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const open = indexedDB.open('nuvex-secure-storage');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const done = open.result.transaction('values', 'readwrite');
+                done.objectStore('values').delete('last_account');
+                done.oncomplete = () => (open.result.close(), resolve());
+              };
+            }),
+        );
+        await page.reload();
+        await visible(page.getByTestId('login_notice'));
+        await value(ui.email, userId);
+        await check('start notice');
+        await page.unroute('**/relay', refuse);
+        await page.getByRole('button', { name: locale === 'en-US' ? 'Retry' : 'Riprova' }).click();
+        await visible(ui.mainView);
         await page.getByRole('button', { name: 'Logout' }).click();
         await visible(ui.email);
-        await page.unroute('**/relay', refuse);
         expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((screen) => [screen, []])));
         expect(await cspViolations(page)).toEqual([]);
         await context?.close();
