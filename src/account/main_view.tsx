@@ -160,7 +160,8 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
       </div>
       {/* Told politely when a refresh has finished: the line with the figures' time. */}
       <div aria-live="polite">
-        <FiguresTime shown={shown} />
+        {/* A new line for every new record, so that one in the same minute is told too. */}
+        <FiguresTime key={shown.updatedAt} shown={shown} />
       </div>
       <div style={LIST_PLACE}>
         <PullIndicator target={list} onRefresh={refresh} />
