@@ -92,6 +92,15 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
         const ui = controls(page);
         const seen: Record<string, string[]> = {};
         const check = async (screen: string) => {
+          // Once what fades or grows in has finished: colours in between are no one's.
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every(
+                (a) =>
+                  a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+              ),
+          );
           seen[screen] = await axeViolations(page);
         };
         await visible(ui.email);
