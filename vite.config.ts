@@ -4,7 +4,7 @@ import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { precompress } from './server/precompress';
-import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE } from './server/prerendered_page';
+import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from './server/prerendered_page';
 
 /**
  * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
@@ -44,6 +44,29 @@ const noCssVarsTheme: Plugin = {
     return `export default function createThemeWithVars() {
   throw new Error('This build leaves out MUI themes with CSS variables (see vite.config.ts)');
 }`;
+  },
+};
+
+/**
+ * emotion brings `hoist-non-react-statics` (and with it an old copy of `react-is`, about 2 kB
+ * gzip together) into the first download for one helper, `withTheme`, which copies a wrapped
+ * component's static fields onto its wrapper. The app wraps no component that way, so the build
+ * puts in its place a helper that copies nothing.
+ */
+const HOIST_STATICS = 'hoist-non-react-statics';
+const HOIST_STATICS_STANDIN = '\0nuvex-no-hoist-statics';
+const noHoistStatics: Plugin = {
+  name: 'nuvex-no-hoist-statics',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source === HOIST_STATICS && importer && /[\\/]@emotion[\\/]react[\\/]/.test(importer))
+      return HOIST_STATICS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== HOIST_STATICS_STANDIN) return undefined;
+    return 'export default function hoistNonReactStatics(target) { return target; }';
   },
 };
 
@@ -92,6 +115,8 @@ function prerender(): Plugin {
           },
         );
         const styles = `<style data-emotion="css ${screen.styleNames.join(' ')}">${screen.css}</style>`;
+        // The theme chosen, before anything is drawn.
+        page = page.replace('<head>', `<head>\n    <script>${THEME_CHOICE_SCRIPT}</script>`);
         page = page.replace(
           '</head>',
           `${styles}\n    <style>${TYPING_BEFORE_START}</style>\n  </head>`,
@@ -159,7 +184,15 @@ function listFiles(dir: string): string[] {
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react(), devServer, noCssVarsTheme, prerender(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    devServer,
+    noCssVarsTheme,
+    noHoistStatics,
+    prerender(),
+    serviceWorker(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { chooseLocale } from '../src/app_common/locale';
+import { THEME_CHOICE_KEY } from '../src/app_common/theme_choice_key';
 import { weightedTokens } from './accept_header';
 
 /**
@@ -39,3 +41,16 @@ export function withPrerenderedScreen(html: string, acceptLanguage: string | und
       () => `<div id="root" ${ROOT_ATTRIBUTE}="${language}">${template[1]}</div>`,
     );
 }
+
+/**
+ * The page's first script, in its head: a theme the user chose (light or dark, whatever the
+ * system says) is marked on the root element before the first paint, so that the prerendered
+ * screen shows in it from the first frame (see src/app_common/app.css). Without a choice the
+ * page follows the system's setting by CSS alone.
+ */
+export const THEME_CHOICE_SCRIPT =
+  `try{var t=localStorage.getItem(${JSON.stringify(THEME_CHOICE_KEY)});` +
+  `if(t==='light'||t==='dark')document.documentElement.dataset.theme=t}catch(e){}`;
+
+/** The script's hash for the page's Content-Security-Policy, which allows no other inline script. */
+export const THEME_CHOICE_SCRIPT_HASH = `'sha256-${createHash('sha256').update(THEME_CHOICE_SCRIPT).digest('base64')}'`;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from './web_host';
+import { THEME_CHOICE_SCRIPT_HASH } from './prerendered_page';
 
 const PAGE = '<!doctype html><html><head><title>Nuvex</title></head><body></body></html>';
 
@@ -209,7 +210,8 @@ describe('web host', () => {
     const directives = new Map(
       CONTENT_SECURITY_POLICY.split('; ').map((d) => [d.split(' ')[0], d] as const),
     );
-    expect(directives.get('script-src')).toBe("script-src 'self'");
+    // Beside its own files, only the page's first script, by its hash.
+    expect(directives.get('script-src')).toBe(`script-src 'self' ${THEME_CHOICE_SCRIPT_HASH}`);
     expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'none'");
   });
 

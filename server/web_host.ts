@@ -16,7 +16,7 @@ import {
   TEST_ADS_APP_ID,
   TEST_BANNER_UNIT_ID,
 } from './host_settings';
-import { withPrerenderedScreen } from './prerendered_page';
+import { THEME_CHOICE_SCRIPT_HASH, withPrerenderedScreen } from './prerendered_page';
 import { createRelay } from './relay';
 import { CONTENT_TYPES, sendCompressed, sendText, serveFile } from './static_files';
 
@@ -30,7 +30,7 @@ export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/web', import.meta
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${THEME_CHOICE_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data:",
   "font-src 'self' data:",

@@ -10,6 +10,7 @@ import {
   PlatformProvider,
 } from '../src/app_common/app_scopes';
 import { theme } from '../src/app_common/theme';
+import { ThemeChoiceProvider, ThemeChoiceStore } from '../src/app_common/theme_choice';
 import type { Ads, BannerAd, BannerOptions } from '../src/platform/ads';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http_transport';
 import type { AppSettings } from '../src/platform/app_settings';
@@ -126,11 +127,13 @@ export function ScreenScopes({
     <ApiRepositoryProvider.Provider value={apiRepository}>
       <AuthenticationBlocProvider.Provider value={authenticationBloc}>
         <PlatformProvider.Provider value={{ ads, settings: SETTINGS }}>
-          <ThemeProvider theme={theme}>
-            <AppLocalizations.Provider value={new AppLocalizations({ languageCode: language })}>
-              {children}
-            </AppLocalizations.Provider>
-          </ThemeProvider>
+          <ThemeChoiceProvider.Provider value={new ThemeChoiceStore()}>
+            <ThemeProvider theme={theme}>
+              <AppLocalizations.Provider value={new AppLocalizations({ languageCode: language })}>
+                {children}
+              </AppLocalizations.Provider>
+            </ThemeProvider>
+          </ThemeChoiceProvider.Provider>
         </PlatformProvider.Provider>
       </AuthenticationBlocProvider.Provider>
     </ApiRepositoryProvider.Provider>

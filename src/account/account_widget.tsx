@@ -29,6 +29,8 @@ export function AccountWidget({ name, heading, userDetail, offerEnd }: AccountWi
       <PanelRow
         icon={<AccountCircle htmlColor={WHITE} />}
         primary={name}
+        // The owner's name stands for the panel, as the titles do for the other two.
+        primaryIsHeading
         secondary={userDetail}
         dimmed={DIMMED_ON_RED}
         end={<span style={HEADING}>{heading}</span>}

@@ -1,4 +1,6 @@
-const TIME: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+// The locale's own short forms: "3:00 PM" in English, "15:00" in Italian.
+const TIME: Intl.DateTimeFormatOptions = { timeStyle: 'short' };
+const DATE_AND_TIME: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
 
 /**
  * When the figures were read, in the device's own format: the time alone when it was today,
@@ -15,8 +17,7 @@ export function formatFigureTime(
 ): string {
   const when = new Date(at);
   const sameDay = new Date(now).toDateString() === when.toDateString();
-  const options: Intl.DateTimeFormatOptions =
-    withDate || !sameDay ? { ...TIME, day: 'numeric', month: 'short' } : TIME;
+  const options: Intl.DateTimeFormatOptions = withDate || !sameDay ? DATE_AND_TIME : TIME;
   return new Intl.DateTimeFormat(locales, options).format(when);
 }
 

@@ -33,10 +33,14 @@ function frame(children: React.ReactNode, { language = 'en', ads = new FakeAds()
   return { authenticationBloc, ads };
 }
 
+/** The value texts shown: each a figure and its detail, in one paragraph of several parts. */
+const valueTexts = (text: string) =>
+  screen.getAllByText((_, element) => element?.tagName === 'P' && element.textContent === text);
+
 describe('ValuesWidget', () => {
   it('shows N/D (N/D) in every cell of a zone the page did not give', () => {
     frame(<ValuesWidget values={makeValues()} title="Roaming" zone="roaming" />);
-    expect(screen.getAllByText('N/D (N/D)')).toHaveLength(4);
+    expect(valueTexts('N/D (N/D)')).toHaveLength(4);
   });
 
   it('keeps the brackets around an empty detail', () => {
@@ -47,7 +51,7 @@ describe('ValuesWidget', () => {
         zone="local"
       />,
     );
-    expect(screen.getByText('12 min ()')).toBeTruthy();
+    expect(valueTexts('12 min ()')).toHaveLength(1);
   });
 
   it.each([
@@ -84,7 +88,7 @@ describe('ValuesWidget', () => {
     // In percent for the bar, which ends at the allowance.
     expect(bars.map((bar) => bar.getAttribute('aria-valuenow'))).toEqual(['19', '25', '100']);
     // The texts stay as the site gave them.
-    expect(screen.getByText('12,48 GB (50 GB)')).toBeTruthy();
+    expect(valueTexts('12,48 GB (50 GB)')).toHaveLength(1);
   });
 
   it('shows no bar for N/D, unlimited, a cost or quantities of different kinds', () => {
@@ -114,9 +118,10 @@ describe('MainView', () => {
     frame(<MainView data={data} />, { language: 'it' });
     const view = screen.getByTestId('main_view');
     expect(within(view).getByRole('heading', { level: 1 }).textContent).toBe('Nuvex');
-    // The panel titles are the only headings below the bar's: names and labels are not.
+    // Each panel has one heading: the owner's name, the zones' titles; labels are none.
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
       'Nuvex',
+      'Mario Rossi',
       'In Italia',
       'Roaming',
     ]);
@@ -182,23 +187,34 @@ describe('MainView refresh', () => {
         language,
       });
       const button = screen.getByRole('button', { name }) as HTMLButtonElement;
+      const busy = () => button.getAttribute('aria-busy');
       const refreshOnce = async (start: () => void, requests: number) => {
+        button.focus();
         start();
         start();
-        await waitFor(() => expect(button.disabled).toBe(true));
+        // Busy, not disabled: the focus stays on the button during the refresh and after it.
+        await waitFor(() => expect(busy()).toBe('true'));
+        expect(button.disabled).toBe(false);
         await waitFor(() => expect(site.requests).toHaveLength(requests));
         page.resolve(ACCOUNT_PAGE);
-        await waitFor(() => expect(button.disabled).toBe(false));
+        await waitFor(() => expect(busy()).toBe('false'));
+        expect(document.activeElement).toBe(button);
         page = deferred<HttpResponse>();
       };
       await refreshOnce(() => fireEvent.click(button), 1);
       expect(site.requests[0]?.headers).toContainEqual(['cookie', 'sid=42']);
 
       const list = screen.getByTestId('account_list');
+      // The indicator follows the finger, and says when letting go will refresh.
+      const armed = () => screen.queryByTestId('pull_indicator')?.dataset.armed;
       await refreshOnce(() => {
         fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+        fireEvent.touchMove(list, { touches: [{ clientY: 140 }] });
+        expect(armed()).toBe('false');
         fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+        expect(armed()).toBe('true');
         fireEvent.touchEnd(list);
+        expect(armed()).toBeUndefined();
       }, 2);
       expect(site.requests).toHaveLength(2);
     },

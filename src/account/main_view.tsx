@@ -1,5 +1,6 @@
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SettingsIcon from '@mui/icons-material/Settings';
 import Alert from '@mui/material/Alert';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -20,11 +21,12 @@ import { AccountWidget } from './account_widget';
 import { formatFigureTime } from './figure_time';
 import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
-import { NoticeSnackbar } from './notice_snackbar';
+import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
+import { PullIndicator } from './pull_indicator';
+import { SettingsSheet, ThemeChoiceRow } from './settings_sheet';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 import { useBanner } from './use_banner';
-import { usePullToRefresh } from './use_pull_to_refresh';
 import { ValuesWidget } from './values_widget';
 
 /**
@@ -37,12 +39,16 @@ export const LOGOUT_LABEL = 'Logout';
 const BANNER_STRIP_HEIGHT = 50;
 
 // Plain elements and inline styles, like the panels: nothing here takes from the theme.
+const LIST_PLACE: CSSProperties = { position: 'relative', flex: 1, minHeight: 0, display: 'flex' };
 const LIST: CSSProperties = {
   flex: 1,
-  minHeight: 0,
+  minWidth: 0,
   overflowY: 'auto',
-  padding: '8px 8px 16px',
+  padding: '16px 8px',
 };
+/** Every button of the top bar is a 48-pixel target, 8 pixels from the next one. */
+const BAR_BUTTON: CSSProperties = { width: 48, height: 48 };
+const BAR_ACTIONS: CSSProperties = { display: 'flex', gap: 8, marginRight: -12 };
 const GAP: CSSProperties = { height: 8 };
 const BANNER_STRIP: CSSProperties = {
   flexShrink: 0,
@@ -93,35 +99,54 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
   useBlocState(mainBloc);
   const shown = useBlocState(refreshBloc);
   const texts = AppLocalizations.of();
-  const message = useMessage(shown, notice);
   const list = useRef<HTMLDivElement>(null);
+  const refreshButton = useRef<HTMLButtonElement>(null);
   const refresh = useCallback(() => refreshBloc.refresh(), [refreshBloc]);
-  usePullToRefresh(list, refresh);
+  const message = useMessage(shown, notice, () => {
+    refresh();
+    // The Retry button goes with its notice: the focus goes to the act it repeated.
+    refreshButton.current?.focus();
+  });
+  const [settingsOpen, setSettingsOpen] = useState(false);
   const { data } = shown;
   return (
     <Page
       testId="main_view"
       title={texts.appName}
       actions={
-        <>
+        <div style={BAR_ACTIONS}>
           <IconButton
+            ref={refreshButton}
             color="inherit"
             data-testid="refresh_button"
             aria-label={texts.buttonRefresh}
-            disabled={shown.refreshing}
+            // Busy rather than disabled while it runs, so that the focus stays on it.
+            aria-disabled={shown.refreshing}
+            aria-busy={shown.refreshing}
             onClick={refresh}
+            style={BAR_BUTTON}
           >
             <RefreshIcon />
           </IconButton>
           <IconButton
             color="inherit"
-            edge="end"
+            data-testid="settings_button"
+            aria-label={texts.buttonSettings}
+            aria-haspopup="dialog"
+            onClick={() => setSettingsOpen(true)}
+            style={BAR_BUTTON}
+          >
+            <SettingsIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
             aria-label={LOGOUT_LABEL}
             onClick={() => mainBloc.logout()}
+            style={BAR_BUTTON}
           >
             <ExitToApp />
           </IconButton>
-        </>
+        </div>
       }
     >
       {/* The bar's room is kept while idle, so the figures do not move when it comes. */}
@@ -134,31 +159,50 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
           />
         )}
       </div>
-      <FiguresTime shown={shown} />
-      <div ref={list} data-testid="account_list" style={LIST}>
-        <AccountWidget
-          name={data.name}
-          heading={data.heading}
-          userDetail={data.userDetail}
-          offerEnd={data.offerEnd}
-        />
-        <div style={GAP} />
-        <ValuesWidget
-          values={data.local}
-          title={texts.titleItaly}
-          zone="local"
-          dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
-        />
-        <div style={GAP} />
-        <ValuesWidget
-          values={data.roaming}
-          title="Roaming"
-          zone="roaming"
-          dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
-        />
+      {/* Told politely when a refresh has finished: the line with the figures' time. */}
+      <div aria-live="polite">
+        {/* A new line for every new record, so that one in the same minute is told too. */}
+        <FiguresTime key={shown.updatedAt} shown={shown} />
       </div>
+      <div style={LIST_PLACE}>
+        <PullIndicator target={list} onRefresh={refresh} />
+        <div
+          ref={list}
+          data-testid="account_list"
+          // Reachable by the keyboard, so that it can be scrolled without a pointer.
+          tabIndex={0}
+          className="nuvex-focusable"
+          style={LIST}
+        >
+          <AccountWidget
+            name={data.name}
+            heading={data.heading}
+            userDetail={data.userDetail}
+            offerEnd={data.offerEnd}
+          />
+          <div style={GAP} />
+          <ValuesWidget
+            values={data.local}
+            title={texts.titleItaly}
+            zone="local"
+            dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
+          />
+          <div style={GAP} />
+          <ValuesWidget
+            values={data.roaming}
+            title="Roaming"
+            zone="roaming"
+            dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
+          />
+        </div>
+      </div>
+      <NoticeSnackbar message={message.text} action={message.action} onClose={message.close} />
       <div style={BANNER_STRIP} />
-      <NoticeSnackbar message={message.text} onClose={message.close} />
+      <SettingsSheet
+        open={settingsOpen}
+        onClose={() => setSettingsOpen(false)}
+        rows={[<ThemeChoiceRow key="theme" />]}
+      />
     </Page>
   );
 }
@@ -180,8 +224,9 @@ function FiguresTime({ shown }: { shown: AccountShownState }) {
     <Typography
       variant="caption"
       component="p"
+      color="textSecondary"
       data-testid="updated_at"
-      style={{ margin: '4px 16px 0', color: 'rgba(0, 0, 0, 0.6)' }}
+      style={{ margin: '4px 16px 0' }}
     >
       {texts.updatedAt(formatFigureTime(shown.updatedAt))}
     </Typography>
@@ -190,21 +235,40 @@ function FiguresTime({ shown }: { shown: AccountShownState }) {
 
 /**
  * The snackbar's text: the notice the screen came up with, then the failure of each refresh
- * that failed (every failed refresh is a new state, so each one is told).
+ * that failed (every failed refresh is a new state, so each one is told), with "Retry".
  */
 function useMessage(
   shown: AccountShownState,
   notice: AccountNotice | undefined,
-): { text: string | undefined; close: () => void } {
+  retry: () => void,
+): { text: string | undefined; action: NoticeAction | undefined; close: () => void } {
   const texts = AppLocalizations.of();
-  const [text, setText] = useState(
-    notice === 'credentials_not_saved' ? texts.credentialsNotSaved : undefined,
+  const [told, setTold] = useState<{ text: string; retry: boolean } | undefined>(
+    notice === 'credentials_not_saved'
+      ? { text: texts.credentialsNotSaved, retry: false }
+      : undefined,
   );
   const toldFor = useRef<AccountShownState | null>(null);
   useEffect(() => {
-    if (shown.failure === undefined || toldFor.current === shown) return;
+    if (toldFor.current === shown) return;
     toldFor.current = shown;
-    setText(texts.failureBody(shown.failure));
+    // A new refresh takes the failure of the one before away.
+    if (shown.refreshing) setTold((last) => (last?.retry ? undefined : last));
+    if (shown.failure !== undefined)
+      setTold({ text: texts.failureBody(shown.failure), retry: true });
   }, [shown, texts]);
-  return { text, close: () => setText(undefined) };
+  const close = () => setTold(undefined);
+  return {
+    text: told?.text,
+    action: told?.retry
+      ? {
+          label: texts.buttonRetry,
+          onPress: () => {
+            close();
+            retry();
+          },
+        }
+      : undefined,
+    close,
+  };
 }

@@ -18,6 +18,8 @@ const CARD: CSSProperties = {
   // Texts come from the site and may hold words wider than the card (addresses, codes):
   // those break rather than run under their neighbours or out of the card.
   overflowWrap: 'anywhere',
+  // Drawn as they stand on the page: spaces inside a text are not run together.
+  whiteSpace: 'pre-wrap',
 };
 
 export interface PanelCardProps {
@@ -47,6 +49,9 @@ const ROW: CSSProperties = {
   padding: '8px 16px',
 };
 const ICON_CELL: CSSProperties = { flexShrink: 0, display: 'inline-flex', minWidth: 40 };
+/** Consumption cells are half a card wide: less room around their texts (see Figure). */
+const NARROW_ROW: CSSProperties = { ...ROW, padding: '8px 8px 8px 12px' };
+const NARROW_ICON_CELL: CSSProperties = { ...ICON_CELL, minWidth: 36 };
 const TEXTS: CSSProperties = { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 };
 // The subtitle style, not a heading.
 const PRIMARY: CSSProperties = { ...typography.subtitle2, margin: 0, display: 'block' };
@@ -55,20 +60,33 @@ const SECONDARY: CSSProperties = { ...typography.body2, margin: 0, display: 'blo
 export interface PanelRowProps {
   readonly icon: ReactNode;
   readonly primary: string;
-  readonly secondary: string;
+  /** The primary text is the panel's heading (for screen readers), in the same style. */
+  readonly primaryIsHeading?: boolean;
+  readonly secondary: ReactNode;
   /** Colour of the secondary text. */
   readonly dimmed: string;
   /** What ends the row, after its texts. */
   readonly end?: ReactNode;
+  /** Half a card wide, with less room around the texts. */
+  readonly narrow?: boolean;
 }
 
 /** An icon, a label in the subtitle style and a secondary text below it. */
-export function PanelRow({ icon, primary, secondary, dimmed, end }: PanelRowProps) {
+export function PanelRow({
+  icon,
+  primary,
+  primaryIsHeading = false,
+  secondary,
+  dimmed,
+  end,
+  narrow = false,
+}: PanelRowProps) {
+  const Primary = primaryIsHeading ? 'h2' : 'span';
   return (
-    <div style={ROW}>
-      <div style={ICON_CELL}>{icon}</div>
+    <div style={narrow ? NARROW_ROW : ROW}>
+      <div style={narrow ? NARROW_ICON_CELL : ICON_CELL}>{icon}</div>
       <div style={TEXTS}>
-        <span style={PRIMARY}>{primary}</span>
+        <Primary style={PRIMARY}>{primary}</Primary>
         <p style={{ ...SECONDARY, color: dimmed }}>{secondary}</p>
       </div>
       {end}
@@ -80,13 +98,26 @@ export function PanelRow({ icon, primary, secondary, dimmed, end }: PanelRowProp
 export const TITLE: CSSProperties = { ...typography.h6, margin: 0 };
 export const BODY: CSSProperties = { ...typography.body2, margin: 0 };
 
+const METER: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  // The narrow row's padding and its icon's width, so that the bar starts under the texts.
+  margin: '-6px 8px 8px 48px',
+};
+const PERCENT: CSSProperties = {
+  ...typography.caption,
+  flexShrink: 0,
+  minWidth: '4ch',
+  textAlign: 'end',
+  whiteSpace: 'nowrap',
+};
 const TRACK: CSSProperties = {
   position: 'relative',
   overflow: 'hidden',
   display: 'block',
+  flex: 1,
   zIndex: 0,
-  // The row's padding and its icon's width, so that the bar starts under the texts.
-  margin: '-4px 16px 8px 56px',
   height: 6,
   borderRadius: 12,
   backgroundColor: METER_TRACK,
@@ -107,22 +138,55 @@ export interface MeterBarProps {
   readonly value: number;
   readonly colour: string;
   readonly label: string;
+  /** The percent used as the locale writes it ("25%"), shown beside the bar. */
+  readonly percentText: string;
+  /** Colour of the percent text. */
+  readonly dimmed: string;
   readonly testId: string;
 }
 
-/** A determinate progress bar as MUI's LinearProgress draws one, with its accessible value. */
-export function MeterBar({ value, colour, label, testId }: MeterBarProps) {
+/**
+ * A determinate progress bar as MUI's LinearProgress draws one, with its accessible value, and
+ * the percent used beside it (the label says it to screen readers, so the text is hidden to them).
+ */
+export function MeterBar({ value, colour, label, percentText, dimmed, testId }: MeterBarProps) {
   return (
-    <span
-      role="progressbar"
-      aria-valuenow={value}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-label={label}
-      data-testid={testId}
-      style={TRACK}
-    >
-      <span style={{ ...BAR, backgroundColor: colour, transform: `translateX(${value - 100}%)` }} />
-    </span>
+    <div style={METER}>
+      <span
+        role="progressbar"
+        aria-valuenow={value}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-label={label}
+        data-testid={testId}
+        style={TRACK}
+      >
+        <span
+          style={{ ...BAR, backgroundColor: colour, transform: `translateX(${value - 100}%)` }}
+        />
+      </span>
+      <span
+        aria-hidden="true"
+        data-testid={`${testId}_percent`}
+        style={{ ...PERCENT, color: dimmed }}
+      >
+        {percentText}
+      </span>
+    </div>
+  );
+}
+
+/** Keeps a text on one line, its spaces as they are. */
+const WHOLE: CSSProperties = { whiteSpace: 'pre' };
+
+/**
+ * A figure and its detail, "12,48 GB (50 GB)": a line may break between the two, never inside
+ * either. The text is the panels' value text (`valueText`) exactly.
+ */
+export function Figure({ amount, detail }: { amount: string; detail: string }) {
+  return (
+    <>
+      <span style={WHOLE}>{amount}</span> <span style={WHOLE}>{`(${detail})`}</span>
+    </>
   );
 }

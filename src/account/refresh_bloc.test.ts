@@ -176,12 +176,14 @@ describe('RefreshBloc', () => {
 });
 
 describe('formatFigureTime', () => {
-  const at = new Date(2026, 11, 19, 14, 5).getTime();
+  const at = new Date(2026, 11, 19, 15, 5).getTime();
+  // Hours as each locale writes them: no "03:05 PM".
   it.each([
-    ['en-GB', at + 60_000, false, '14:05'],
-    ['it-IT', at + 60_000, false, '14:05'],
-    ['en-GB', at + 86_400_000, false, '19 Dec, 14:05'],
-    ['it-IT', at, true, '19 dic, 14:05'],
+    ['en-US', at + 60_000, false, '3:05 PM'],
+    ['en-GB', at + 60_000, false, '15:05'],
+    ['it-IT', at + 60_000, false, '15:05'],
+    ['en-US', at + 86_400_000, false, 'Dec 19, 2026, 3:05 PM'],
+    ['it-IT', at, true, '19 dic 2026, 15:05'],
   ])('%s: %s', (locales, now, withDate, text) => {
     expect(formatFigureTime(at, { now, withDate, locales })).toBe(text);
   });

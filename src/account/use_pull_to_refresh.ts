@@ -1,17 +1,19 @@
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useState } from 'react';
 
 /** How far a finger must pull the list down from its top before letting go refreshes. */
-const PULL_DISTANCE_PX = 72;
+export const PULL_DISTANCE_PX = 72;
 
 /**
  * Pull-to-refresh on touch screens: a downward pull that starts while the list is scrolled to
  * its top, and is let go after `PULL_DISTANCE_PX`, calls `onRefresh`. The list scrolls as usual
- * otherwise; nothing is drawn here (the screen shows its own progress bar).
+ * otherwise. Gives how far the finger has pulled so far (0 when not pulling), for the indicator
+ * that follows it.
  */
 export function usePullToRefresh(
   target: RefObject<HTMLElement | null>,
   onRefresh: () => void,
-): void {
+): number {
+  const [shownPull, setShownPull] = useState(0);
   useEffect(() => {
     const element = target.current;
     if (!element) return;
@@ -23,11 +25,15 @@ export function usePullToRefresh(
     };
     const onMove = (event: TouchEvent) => {
       const y = event.touches[0]?.clientY;
-      if (startY !== undefined && y !== undefined) pulled = y - startY;
+      if (startY === undefined || y === undefined) return;
+      pulled = y - startY;
+      setShownPull(Math.max(pulled, 0));
     };
     const onEnd = () => {
       if (startY !== undefined && pulled >= PULL_DISTANCE_PX) onRefresh();
       startY = undefined;
+      pulled = 0;
+      setShownPull(0);
     };
     element.addEventListener('touchstart', onStart, { passive: true });
     element.addEventListener('touchmove', onMove, { passive: true });
@@ -40,4 +46,5 @@ export function usePullToRefresh(
       element.removeEventListener('touchcancel', onEnd);
     };
   }, [target, onRefresh]);
+  return shownPull;
 }

@@ -6,8 +6,8 @@ import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
 import { type Meter, type MeterKind, zoneMeters } from '../signin/meters';
-import { valueText, type Values } from '../signin/values';
-import { MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
+import type { Values } from '../signin/values';
+import { Figure, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
 import { DIMMED, meterColor, WHITE } from './panel_styles';
 
 export type Zone = 'local' | 'roaming';
@@ -37,6 +37,18 @@ const RULE: CSSProperties = {
   borderColor: WHITE,
 };
 const GRID: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' };
+/**
+ * The lines of a cell, one under the other: its figures, its meter. The two cells of a row share
+ * their grid's rows (a subgrid), so that their meters line up even when only one cell's figures
+ * take two lines. A further line is one more element in `Cell` and one more here.
+ */
+const CELL_LINES = 2;
+const CELL: CSSProperties = {
+  display: 'grid',
+  gridRow: `span ${CELL_LINES}`,
+  gridTemplateRows: 'subgrid',
+  alignContent: 'start',
+};
 
 /**
  * A consumption panel: calls, SMS, data and MMS of one zone, each with a bar of used against
@@ -62,16 +74,16 @@ export function ValuesWidget({
       </div>
       <div style={GRID}>
         <Cell icon={<PhoneIcon htmlColor={WHITE} />} label={texts.widgetCalls} {...meter('calls')}>
-          {valueText(values.calls, values.callsDetail)}
+          <Figure amount={values.calls} detail={values.callsDetail} />
         </Cell>
         <Cell icon={<MailIcon htmlColor={WHITE} />} label="SMS" {...meter('sms')}>
-          {valueText(values.sms, values.smsDetail)}
+          <Figure amount={values.sms} detail={values.smsDetail} />
         </Cell>
         <Cell icon={<NetworkWifi htmlColor={WHITE} />} label={texts.widgetData} {...meter('data')}>
-          {valueText(values.data, values.dataDetail)}
+          <Figure amount={values.data} detail={values.dataDetail} />
         </Cell>
         <Cell icon={<MusicVideo htmlColor={WHITE} />} label="MMS" {...meter('mms')}>
-          {valueText(values.mms, values.mmsDetail)}
+          <Figure amount={values.mms} detail={values.mmsDetail} />
         </Cell>
       </div>
     </PanelCard>
@@ -81,7 +93,8 @@ export function ValuesWidget({
 interface CellProps {
   readonly icon: ReactNode;
   readonly label: string;
-  readonly children: string;
+  /** The figures: amount and detail. */
+  readonly children: ReactNode;
   readonly meter: Meter | undefined;
   /** Element key of the meter. */
   readonly meterKey: string;
@@ -90,16 +103,21 @@ interface CellProps {
 function Cell({ icon, label, children, meter, meterKey }: CellProps) {
   const texts = AppLocalizations.of();
   return (
-    <div>
-      <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} />
-      {meter && (
+    <div style={CELL}>
+      <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} narrow />
+      {meter ? (
         <MeterBar
-          // The bar ends at the allowance; the label says by how much it is exceeded.
+          // The bar ends at the allowance; the label and the text beside it say by how much
+          // it is exceeded.
           value={Math.min(Math.max(meter.percent, 0), 100)}
           colour={meterColor(meter.percent)}
           label={texts.meterUsed(label, meter.percent)}
+          percentText={texts.percent(meter.percent)}
+          dimmed={DIMMED}
           testId={meterKey}
         />
+      ) : (
+        <div />
       )}
     </div>
   );

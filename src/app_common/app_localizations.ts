@@ -31,7 +31,13 @@ type MoreTextKey =
   | 'button_refresh'
   | 'updated_at'
   | 'offline_figures'
-  | 'meter_used';
+  | 'meter_used'
+  | 'button_settings'
+  | 'label_theme'
+  | 'theme_system'
+  | 'theme_light'
+  | 'theme_dark'
+  | 'label_loading';
 
 type MoreTexts = Readonly<Record<MoreTextKey, string>>;
 
@@ -94,6 +100,12 @@ export class AppLocalizations {
       updated_at: 'Updated at {time}',
       offline_figures: 'Offline — figures from {time}',
       meter_used: '{label}: {percent}% used',
+      button_settings: 'Settings',
+      label_theme: 'Theme',
+      theme_system: 'System',
+      theme_light: 'Light',
+      theme_dark: 'Dark',
+      label_loading: 'Loading',
     },
     it: {
       error_unreachable_body:
@@ -109,6 +121,12 @@ export class AppLocalizations {
       updated_at: 'Aggiornato alle {time}',
       offline_figures: 'Offline — dati del {time}',
       meter_used: '{label}: {percent}% usato',
+      button_settings: 'Impostazioni',
+      label_theme: 'Tema',
+      theme_system: 'Sistema',
+      theme_light: 'Chiaro',
+      theme_dark: 'Scuro',
+      label_loading: 'Caricamento in corso',
     },
   };
 
@@ -201,6 +219,28 @@ export class AppLocalizations {
   /** The accessible label of a meter: "Data: 25% used". */
   meterUsed(label: string, percent: number): string {
     return this._more('meter_used').replace('{label}', label).replace('{percent}', String(percent));
+  }
+
+  /** A whole percent as the language writes it: "25%". */
+  percent(value: number): string {
+    return new Intl.NumberFormat(this.locale.languageCode, {
+      style: 'percent',
+      maximumFractionDigits: 0,
+    }).format(value / 100);
+  }
+  get buttonSettings(): string {
+    return this._more('button_settings');
+  }
+  get labelTheme(): string {
+    return this._more('label_theme');
+  }
+  /** The name of a theme choice: System, Light, Dark. */
+  themeChoice(choice: 'system' | 'light' | 'dark'): string {
+    return this._more(`theme_${choice}`);
+  }
+  /** The accessible name of the loading screen's indicator. */
+  get labelLoading(): string {
+    return this._more('label_loading');
   }
 
   /**

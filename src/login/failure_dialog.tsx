@@ -22,10 +22,13 @@ export function FailureDialog({
   open,
   failure,
   onClose,
+  onExited,
 }: {
   open: boolean;
   failure: LoginFailure;
   onClose: () => void;
+  /** Once it has gone: the focus can go back then, as the dialog keeps it while it fades. */
+  onExited?: () => void;
 }) {
   const texts = AppLocalizations.of();
   const titleId = useId();
@@ -36,12 +39,27 @@ export function FailureDialog({
   return (
     <Dialog
       open={open}
+      // The login form gives the focus back to what started the sign-in (see LoginForm).
+      disableRestoreFocus
       aria-labelledby={titleId}
       aria-describedby={bodyId}
-      slotProps={{ transition: { onExited: () => setPresent(false) } }}
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setPresent(false);
+            onExited?.();
+          },
+        },
+      }}
     >
-      {/* The theme draws titles in white, for the coloured panels; a dialog is white. */}
-      <DialogTitle id={titleId} sx={{ color: 'common.black' }}>
+      {/* The theme draws titles in white, for the coloured panels; a dialog is not coloured. */}
+      <DialogTitle
+        id={titleId}
+        sx={{
+          color: (t) =>
+            t.palette.mode === 'dark' ? t.palette.text.primary : t.palette.common.black,
+        }}
+      >
         {texts.wrongCredentialsTitle}
       </DialogTitle>
       <DialogContent>

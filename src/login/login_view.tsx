@@ -1,4 +1,12 @@
-import { type CSSProperties, type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type FormEvent,
+  type RefObject,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
@@ -32,10 +40,15 @@ export interface LoginViewProps {
   readonly notice?: LoginNotice;
   /** Where the form keeps what is typed, for a notice that asks to keep it. */
   readonly draft?: LoginDraft;
+  /**
+   * The saved user id, to start the user-id field with when nothing typed is kept (after Cancel
+   * or a start that failed). Never the password.
+   */
+  readonly savedUserId?: string;
 }
 
 /** The login screen: user id, password, the save box, and the sign-in. */
-export function LoginView({ notice, draft: given }: LoginViewProps) {
+export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps) {
   const texts = AppLocalizations.of();
   // The root hands one down; a screen rendered alone keeps one of its own.
   const [draft] = useState(() => given ?? new LoginDraft());
@@ -51,6 +64,10 @@ export function LoginView({ notice, draft: given }: LoginViewProps) {
       bloc.changeSaveCredentials(draft.saveCredentials);
     } else {
       draft.clear();
+      if (savedUserId !== undefined) {
+        draft.email = savedUserId;
+        bloc.changeEmail(savedUserId);
+      }
     }
     return bloc;
   });
@@ -94,6 +111,9 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
+    // The dialog of a failure gives the focus back here: the button, or the field of the Enter.
+    dialog.opener.current =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // Reached by the button or by Enter in a field; the browser submits a form by Enter only
     // while its submit button is enabled.
     bloc.submit();
@@ -115,7 +135,12 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
         </div>
       </form>
       {FailureDialog && (
-        <FailureDialog open={dialog.open} failure={dialog.failure} onClose={dialog.close} />
+        <FailureDialog
+          open={dialog.open}
+          failure={dialog.failure}
+          onClose={dialog.close}
+          onExited={dialog.returnFocus}
+        />
       )}
     </>
   );
@@ -145,8 +170,11 @@ function useFailureDialog(state: LoginState): {
   open: boolean;
   failure: LoginFailure;
   close: () => void;
+  returnFocus: () => void;
+  opener: RefObject<HTMLElement | null>;
 } {
   const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLElement | null>(null);
   const [failure, setFailure] = useState<LoginFailure>('refused');
   const openedFor = useRef<LoginState | null>(null);
   useEffect(() => {
@@ -156,5 +184,13 @@ function useFailureDialog(state: LoginState): {
       setOpen(true);
     }
   }, [state]);
-  return { open, failure, close: () => setOpen(false) };
+  return {
+    open,
+    failure,
+    close: () => setOpen(false),
+    // The control that started the sign-in was disabled while it ran, so the dialog cannot
+    // give the focus back by itself.
+    returnFocus: () => opener.current?.focus(),
+    opener,
+  };
 }

@@ -56,7 +56,14 @@ export function ValidatedField({
   const id = useId();
   const helperTextId = error === undefined ? undefined : `${id}-helper-text`;
   return (
-    <FormControl fullWidth style={FIELD_STYLE} error={error !== undefined} disabled={!enabled}>
+    <FormControl
+      fullWidth
+      style={FIELD_STYLE}
+      error={error !== undefined}
+      disabled={!enabled}
+      // The theme's focus colour (blue), never the error's red.
+      color="info"
+    >
       <InputLabel htmlFor={id} id={`${id}-label`}>
         {label}
       </InputLabel>

@@ -2,6 +2,7 @@ import type { Ads } from './ads';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppSettings } from './app_settings';
 import type { HttpTransport } from './http_transport';
+import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 
 /** Everything the app gets from the platform it runs on. */
@@ -9,6 +10,8 @@ export interface Platform {
   readonly transport: HttpTransport;
   readonly secureStorage: SecureStorage;
   readonly ads: Ads;
+  /** Plain settings of the app (the theme chosen); absent where nothing is kept. */
+  readonly preferences?: Preferences;
   readonly settings: AppSettings;
   /** Returns to the foreground; absent where the platform cannot tell. */
   readonly lifecycle?: AppLifecycle;

@@ -18,7 +18,7 @@ const MUI_VIEW_BOX = 44;
  * Shown while a sign-in or the download of the account is under way. "Cancel" gives up the
  * wait and goes to the login screen; saved credentials stay.
  */
-export function LoadingView() {
+export function LoadingView({ onCancel }: { onCancel?: () => void }) {
   const texts = AppLocalizations.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
   return (
@@ -36,12 +36,15 @@ export function LoadingView() {
         <CircularProgress
           size={INDICATOR_SIZE}
           thickness={(STROKE_WIDTH * MUI_VIEW_BOX) / INDICATOR_SIZE}
-          aria-label={texts.appName}
+          aria-label={texts.labelLoading}
         />
         <Button
           data-testid="cancel_button"
           style={{ textTransform: 'none' }}
-          onClick={() => authenticationBloc.cancel()}
+          onClick={() => {
+            onCancel?.();
+            authenticationBloc.cancel();
+          }}
         >
           {texts.buttonCancel}
         </Button>

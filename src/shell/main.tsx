@@ -13,6 +13,8 @@ import { registerServiceWorker } from './register_service_worker';
 import { Shown } from './shown';
 // CssBaseline's rules as a stylesheet of the page: see baseline.css.
 import '../app_common/baseline.css';
+// The two themes' page background, and the prerendered screen's dark look before the app.
+import '../app_common/app.css';
 
 /** Shown when the app cannot start at all (settings unreadable or wrong), so the page is never blank. */
 const START_FAILURE = {

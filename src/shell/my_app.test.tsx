@@ -44,6 +44,12 @@ function ringStrokePixels(): number {
   return (thickness * parseFloat(indicator.style.width)) / viewBoxWidth;
 }
 
+/** What the two fields hold: the saved user id comes back after a failed start, never the password. */
+function fields(): [string, string] {
+  const text = (testId: string) => (screen.getByTestId(testId) as HTMLInputElement).value;
+  return [text('email_field'), text('password_field')];
+}
+
 function start(ads = new FakeAds()) {
   render(
     <StrictMode>
@@ -135,6 +141,7 @@ describe('MyApp', () => {
         "Can't reach the site. Check your connection and try again.",
       );
       expect(await storage.read('password')).toBe('secret12');
+      expect(fields()).toEqual(['user', '']);
 
       site.answer = (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : ACCOUNT_PAGE);
       fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
@@ -150,6 +157,7 @@ describe('MyApp', () => {
         'The saved credentials were refused. Enter them again.',
       );
       expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+      expect(fields()).toEqual(['user', '']);
     });
 
     it('Cancel on the loading screen goes to the login screen and keeps the credentials', async () => {
@@ -164,6 +172,7 @@ describe('MyApp', () => {
       expect(shown()).toBe('login');
       expect(screen.queryByTestId('login_notice')).toBeNull();
       expect(await storage.read('email')).toBe('user');
+      expect(fields()).toEqual(['user', '']);
     });
 
     it('a failed download after a sign-in by hand says why and keeps what was typed', async () => {

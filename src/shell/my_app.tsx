@@ -1,5 +1,3 @@
-// The plain theme provider: MUI's own also brings the one for CSS-variables themes.
-import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { prepareFigureTime } from '../account/figure_time';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -10,8 +8,9 @@ import {
   PlatformProvider,
   type ScreenPlatform,
 } from '../app_common/app_scopes';
-import { theme } from '../app_common/theme';
+import { ThemeChoiceProvider, ThemeChoiceStore, ThemedFrame } from '../app_common/theme_choice';
 import { useDeviceLocale } from '../app_common/use_device_locale';
+import { reportSwallowed } from '../lib/error_observer';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
 import { useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
@@ -24,6 +23,7 @@ import { AppStartedEvent } from '../signin/authentication_event';
 import {
   AuthenticationAuthenticatedState,
   AuthenticationLoadingState,
+  type AuthenticationState,
   AuthenticationUnauthenticatedState,
 } from '../signin/authentication_state';
 import { LoadingView } from './loading_view';
@@ -71,6 +71,7 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
   const { authenticationBloc } = useMyAppState(apiRepository);
   const locale = useDeviceLocale();
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
+  const [themeChoice] = useState(() => new ThemeChoiceStore(platform.preferences));
 
   // Made while the user types, so that the account screen's first render does not wait for it.
   useEffect(() => whenIdle(prepareFigureTime), []);
@@ -83,11 +84,13 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
     <ApiRepositoryProvider.Provider value={apiRepository}>
       <AuthenticationBlocProvider.Provider value={authenticationBloc}>
         <PlatformProvider.Provider value={platform}>
-          <ThemeProvider theme={theme}>
-            <AppLocalizations.Provider value={texts}>
-              <RootSwitch typed={typed} />
-            </AppLocalizations.Provider>
-          </ThemeProvider>
+          <ThemeChoiceProvider.Provider value={themeChoice}>
+            <ThemedFrame store={themeChoice}>
+              <AppLocalizations.Provider value={texts}>
+                <RootSwitch typed={typed} />
+              </AppLocalizations.Provider>
+            </ThemedFrame>
+          </ThemeChoiceProvider.Provider>
         </PlatformProvider.Provider>
       </AuthenticationBlocProvider.Provider>
     </ApiRepositoryProvider.Provider>
@@ -119,6 +122,7 @@ function keyOf(state: object): number {
  */
 function RootSwitch({ typed }: { typed?: LoginDraft }) {
   const state = useBlocState(AuthenticationBlocProvider.of());
+  const savedUserId = useSavedUserId(state);
   const [draft] = useState(() => typed ?? new LoginDraft());
   const signedIn = state instanceof AuthenticationAuthenticatedState;
   useEffect(() => {
@@ -131,12 +135,53 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
   )?.MainView;
   if (state instanceof AuthenticationAuthenticatedState) {
     // Still on its way only when the network is slower than the sign-in: the wait goes on.
-    return MainView ? <MainView data={state.data} details={state} /> : <LoadingView />;
+    return MainView ? (
+      <MainView data={state.data} details={state} />
+    ) : (
+      <LoadingView onCancel={savedUserId.cancelled} />
+    );
   }
-  if (state instanceof AuthenticationLoadingState) return <LoadingView />;
+  if (state instanceof AuthenticationLoadingState) {
+    return <LoadingView onCancel={savedUserId.cancelled} />;
+  }
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;
   // A new login screen for every unauthenticated state, even when React never drew the loading
   // screen between two of them (a sign-in that fails at once): the form must not stay in the
   // loading look of the sign-in before.
-  return <LoginView key={keyOf(state)} notice={notice} draft={draft} />;
+  const showSaved =
+    savedUserId.afterCancel || notice?.retry === true || notice?.reason === 'saved_refused';
+  return (
+    <LoginView
+      key={keyOf(state)}
+      notice={notice}
+      draft={draft}
+      savedUserId={showSaved ? savedUserId.value : undefined}
+    />
+  );
+}
+
+/**
+ * The saved user id, for the login screen that comes back after Cancel on the loading screen
+ * or after a start that failed: the credentials are still saved, and the user should not have
+ * to type the id again. Read from the repository while the loading screen is up, so that the
+ * login screen has it when it comes.
+ */
+function useSavedUserId(state: AuthenticationState): {
+  value: string | undefined;
+  afterCancel: boolean;
+  cancelled: () => void;
+} {
+  const apiRepository = ApiRepositoryProvider.of();
+  const [value, setValue] = useState<string | undefined>(undefined);
+  const [afterCancel, setAfterCancel] = useState(false);
+  const loading = state instanceof AuthenticationLoadingState;
+  useEffect(() => {
+    if (!loading) return;
+    setAfterCancel(false);
+    apiRepository.getEmail().then(setValue, (error: unknown) => {
+      setValue(undefined);
+      reportSwallowed('reading the saved user id', error);
+    });
+  }, [apiRepository, loading]);
+  return { value, afterCancel, cancelled: () => setAfterCancel(true) };
 }

@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
+import { LocalPreferences } from '../preferences';
 import type { NativeOs } from '../app_settings';
 import { NativeAds } from './native_ads';
 import { NativeLifecycle } from './native_lifecycle';
@@ -18,6 +19,7 @@ export async function createNativePlatform(): Promise<Platform> {
   return {
     transport: new NativeHttpTransport(settings.timeoutSeconds),
     secureStorage: await createNativeSecureStorage(),
+    preferences: new LocalPreferences(),
     ads: new NativeAds(),
     settings,
     lifecycle: new NativeLifecycle(),

@@ -1,5 +1,6 @@
 import type { AppSettings } from '../app_settings';
 import type { Platform } from '../platform';
+import { LocalPreferences } from '../preferences';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from './relay_protocol';
 import { WebAds } from './web_ads';
 import { WebLifecycle } from './web_lifecycle';
@@ -16,6 +17,7 @@ export async function createWebPlatform(): Promise<Platform> {
   return {
     transport: new WebTransport(RELAY_PATH, settings.timeoutSeconds),
     secureStorage: new WebSecureStorage(),
+    preferences: new LocalPreferences(),
     ads: new WebAds(),
     settings,
     lifecycle: new WebLifecycle(),
