@@ -20,6 +20,7 @@ import { AccountWidget } from './account_widget';
 import { formatFigureTime } from './figure_time';
 import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
+import { useMeterFeatures } from './meter_features';
 import { NoticeSnackbar } from './notice_snackbar';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
@@ -82,12 +83,20 @@ export function MainView({ data, details = {} }: MainViewProps) {
   );
   return (
     <MainProvider mainBloc={mainBloc}>
-      <MainFrame refreshBloc={refreshBloc} notice={details.notice} />
+      <MainFrame refreshBloc={refreshBloc} notice={details.notice} email={details.email} />
     </MainProvider>
   );
 }
 
-function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?: AccountNotice }) {
+function MainFrame({
+  refreshBloc,
+  notice,
+  email,
+}: {
+  refreshBloc: RefreshBloc;
+  notice?: AccountNotice;
+  email?: string;
+}) {
   const mainBloc = MainProvider.of();
   // Followed like every component's state, although what is shown does not depend on it.
   useBlocState(mainBloc);
@@ -97,6 +106,7 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
   const list = useRef<HTMLDivElement>(null);
   const refresh = useCallback(() => refreshBloc.refresh(), [refreshBloc]);
   usePullToRefresh(list, refresh);
+  const meters = useMeterFeatures(shown, email);
   const { data } = shown;
   return (
     <Page
@@ -113,6 +123,7 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
           >
             <RefreshIcon />
           </IconButton>
+          {meters.settingsButton}
           <IconButton
             color="inherit"
             edge="end"
@@ -143,12 +154,25 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
           offerEnd={data.offerEnd}
         />
         <div style={GAP} />
-        <ValuesWidget values={data.local} title={texts.titleItaly} zone="local" />
+        <ValuesWidget
+          values={data.local}
+          title={texts.titleItaly}
+          zone="local"
+          forecasts={meters.forecasts.local}
+          onOpenMeter={meters.openMeter.local}
+        />
         <div style={GAP} />
-        <ValuesWidget values={data.roaming} title="Roaming" zone="roaming" />
+        <ValuesWidget
+          values={data.roaming}
+          title="Roaming"
+          zone="roaming"
+          forecasts={meters.forecasts.roaming}
+          onOpenMeter={meters.openMeter.roaming}
+        />
       </div>
       <div style={BANNER_STRIP} />
       <NoticeSnackbar message={message.text} onClose={message.close} />
+      {meters.overlays}
     </Page>
   );
 }

@@ -2,12 +2,12 @@ import MailIcon from '@mui/icons-material/Mail';
 import MusicVideo from '@mui/icons-material/MusicVideo';
 import NetworkWifi from '@mui/icons-material/NetworkWifi';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useMemo } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
 import { type Meter, type MeterKind, zoneMeters } from '../signin/meters';
 import { valueText, type Values } from '../signin/values';
-import { MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
+import { BODY, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
 import { DIMMED, meterColor, WHITE } from './panel_styles';
 
 export type Zone = 'local' | 'roaming';
@@ -17,6 +17,10 @@ export interface ValuesWidgetProps {
   readonly title: string;
   /** Which zone the panel shows; it names the meters' element keys. */
   readonly zone: Zone;
+  /** The short forecast line under each meter that has one. */
+  readonly forecasts?: Partial<Record<MeterKind, string>>;
+  /** Opens a meter's detail view; the cells with a meter take a tap (or Enter) when given. */
+  readonly onOpenMeter?: (kind: MeterKind) => void;
 }
 
 const HEADING: CSSProperties = { ...TITLE, textAlign: 'center', padding: '16px 16px 8px' };
@@ -40,10 +44,16 @@ const GRID: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(2, m
  * A consumption panel: calls, SMS, data and MMS of one zone, each with a bar of used against
  * allowance where the two are quantities of one kind.
  */
-export function ValuesWidget({ values, title, zone }: ValuesWidgetProps) {
+export function ValuesWidget({ values, title, zone, forecasts, onOpenMeter }: ValuesWidgetProps) {
   const texts = AppLocalizations.of();
   const meters = useMemo(() => zoneMeters(values), [values]);
-  const meter = (kind: MeterKind) => ({ meter: meters[kind], meterKey: `meter_${zone}_${kind}` });
+  const meter = (kind: MeterKind) => ({
+    meter: meters[kind],
+    meterKey: `meter_${zone}_${kind}`,
+    forecast: forecasts?.[kind],
+    forecastKey: `forecast_${zone}_${kind}`,
+    onOpen: onOpenMeter && meters[kind] ? () => onOpenMeter(kind) : undefined,
+  });
   return (
     <PanelCard background={theme.palette.secondary.main} testId={`${zone}_panel`}>
       <h2 style={HEADING}>{title}</h2>
@@ -75,12 +85,31 @@ interface CellProps {
   readonly meter: Meter | undefined;
   /** Element key of the meter. */
   readonly meterKey: string;
+  readonly forecast: string | undefined;
+  readonly forecastKey: string;
+  readonly onOpen: (() => void) | undefined;
 }
 
-function Cell({ icon, label, children, meter, meterKey }: CellProps) {
+const FORECAST: CSSProperties = { ...BODY, color: DIMMED, margin: '-4px 16px 8px 56px' };
+const OPENS: CSSProperties = { cursor: 'pointer' };
+
+function Cell(props: CellProps) {
+  const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen } = props;
   const texts = AppLocalizations.of();
+  const opens = onOpen && {
+    role: 'button',
+    tabIndex: 0,
+    style: OPENS,
+    'data-testid': `open_${meterKey}`,
+    onClick: onOpen,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onOpen();
+    },
+  };
   return (
-    <div>
+    <div {...opens}>
       <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} />
       {meter && (
         <MeterBar
@@ -90,6 +119,11 @@ function Cell({ icon, label, children, meter, meterKey }: CellProps) {
           label={texts.meterUsed(label, meter.percent)}
           testId={meterKey}
         />
+      )}
+      {forecast && (
+        <p style={FORECAST} data-testid={forecastKey}>
+          {forecast}
+        </p>
       )}
     </div>
   );

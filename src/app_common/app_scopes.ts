@@ -25,7 +25,7 @@ export const ApiRepositoryProvider = {
 };
 
 /** What the screens take from the platform beyond the repository's ports. */
-export type ScreenPlatform = Pick<Platform, 'ads' | 'settings' | 'lifecycle'>;
+export type ScreenPlatform = Pick<Platform, 'ads' | 'settings' | 'lifecycle' | 'loadAlertPorts'>;
 
 const platform = createScope<ScreenPlatform>('PlatformProvider');
 

@@ -2,6 +2,7 @@ import type { Ads } from './ads';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppSettings } from './app_settings';
 import type { HttpTransport } from './http_transport';
+import type { AlertPorts } from './notifier';
 import type { SecureStorage } from './secure_storage';
 
 /** Everything the app gets from the platform it runs on. */
@@ -12,4 +13,6 @@ export interface Platform {
   readonly settings: AppSettings;
   /** Returns to the foreground; absent where the platform cannot tell. */
   readonly lifecycle?: AppLifecycle;
+  /** Notifications and plain preferences, fetched when first needed; absent where there are none. */
+  readonly loadAlertPorts?: () => Promise<AlertPorts>;
 }

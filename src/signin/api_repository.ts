@@ -6,6 +6,7 @@ import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from './data';
 import type { AccountDocument, PageParser, Zone } from './page_reader';
 import { makeValues, type Values } from './values';
+import { addRecord, type History, parseHistory } from '../record/history';
 
 /** What the repository needs from the platform, given once at start-up. */
 export interface RepositoryPlatform {
@@ -36,6 +37,8 @@ const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
 /** The last record read and its time, kept beside saved credentials for an offline start. */
 const LAST_ACCOUNT_KEY = 'last_account';
+/** The meters' figures over the recent periods, kept under the same rules as the last record. */
+const HISTORY_KEY = 'meter_history';
 
 /**
  * The one place through which the app signs in, reads the account and keeps the credentials.
@@ -103,11 +106,12 @@ export class ApiRepository implements AuthenticationRepository {
     await this._storage.write(PASSWORD_KEY, password);
   }
 
-  /** Deletes the saved credentials, and the last record kept beside them. */
+  /** Deletes the saved credentials, and the last record and the history kept beside them. */
   async deleteCredentials(): Promise<void> {
     await this._storage.delete(EMAIL_KEY);
     await this._storage.delete(PASSWORD_KEY);
     await this._storage.delete(LAST_ACCOUNT_KEY);
+    await this._storage.delete(HISTORY_KEY);
   }
 
   /**
@@ -120,6 +124,38 @@ export class ApiRepository implements AuthenticationRepository {
   async keepLastAccount(account: SavedAccount): Promise<void> {
     if (isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
     await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
+    // The history grows with the record it was read with, under the same rules.
+    const history = await this._readHistory(account.email);
+    await this._writeHistory(addRecord(history, account.data, account.updatedAt));
+  }
+
+  /**
+   * The history of `email`'s meters: empty unless the saved credentials are that user's, and
+   * also when what is kept is unreadable, another user's, or cannot be read at all (a start is
+   * never held up by it).
+   */
+  async getHistory(email: string): Promise<History> {
+    try {
+      if (!(await this._savedFor(email))) return parseHistory(undefined, email);
+      return await this._readHistory(email);
+    } catch {
+      return parseHistory(undefined, email);
+    }
+  }
+
+  /** Keeps which alerts were raised for `email`, beside the history (only for that user). */
+  async keepAlerted(email: string, alerted: readonly string[]): Promise<void> {
+    if (!(await this._savedFor(email))) return;
+    const history = await this._readHistory(email);
+    await this._writeHistory({ ...history, alerted });
+  }
+
+  private async _readHistory(email: string): Promise<History> {
+    return parseHistory(await this._storage.read(HISTORY_KEY).catch(() => undefined), email);
+  }
+
+  private async _writeHistory(history: History): Promise<void> {
+    await this._storage.write(HISTORY_KEY, JSON.stringify(history));
   }
 
   /**
@@ -139,8 +175,10 @@ export class ApiRepository implements AuthenticationRepository {
     return (await this.getEmail()) === email && (await this.getPassword()) !== undefined;
   }
 
+  /** Forgets the last record and the history: what was read with credentials now refused. */
   async forgetLastAccount(): Promise<void> {
     await this._storage.delete(LAST_ACCOUNT_KEY);
+    await this._storage.delete(HISTORY_KEY);
   }
 
   getEmail(): Promise<string | undefined> {
