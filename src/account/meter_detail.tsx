@@ -2,7 +2,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import uPlot from 'uplot';
-import 'uplot/dist/uPlot.min.css';
 import { AppLocalizations } from '../app_common/app_localizations';
 import type { MeterTexts } from '../app_common/meter_texts';
 import { theme } from '../app_common/theme';
@@ -18,6 +17,8 @@ import { BODY, TITLE } from './panel_parts';
 const SHEET: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, background: '#fff' };
 const CONTENT: CSSProperties = { overflowY: 'auto', padding: 16, flex: 1, minHeight: 0 };
 const LINE: CSSProperties = { ...BODY, margin: '4px 0' };
+// The theme's title style is white, for the app bar and the panels.
+const FIGURES: CSSProperties = { ...TITLE, color: theme.palette.text.primary, margin: '0 0 4px' };
 const CHART: CSSProperties = { marginTop: 16, width: '100%', height: 220 };
 /** Seen by screen readers only. */
 const HIDDEN: CSSProperties = {
@@ -72,7 +73,7 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
         }
       >
         <div style={CONTENT}>
-          <p style={{ ...TITLE, margin: '0 0 4px' }} data-testid="meter_figures">
+          <p style={FIGURES} data-testid="meter_figures">
             {valueText(view.amount, view.detail)} · {view.meter.percent} %
           </p>
           {view.lines && (
@@ -117,6 +118,22 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
 const BYTES_IN = { KB: 1e3, MB: 1e6, GB: 1e9 } as const;
 
 /**
+ * The part of uPlot's style sheet this chart needs (no legend, no cursor), put in the page
+ * with the chart: a style sheet file of the chart's own would be one more fetch at opening.
+ */
+const CHART_STYLE = `.uplot,.uplot *{box-sizing:border-box}.uplot{font:11px ${theme.typography.fontFamily ?? 'sans-serif'};line-height:1.5}
+.u-wrap{position:relative;user-select:none}.u-over,.u-under,.u-axis{position:absolute}
+.uplot canvas{display:block;position:relative;width:100%;height:100%}`;
+
+function addChartStyle(): void {
+  if (document.getElementById('nuvex-chart-style')) return;
+  const style = document.createElement('style');
+  style.id = 'nuvex-chart-style';
+  style.textContent = CHART_STYLE;
+  document.head.append(style);
+}
+
+/**
  * The chart: the history's points, the allowance as a line, the pace as a dashed line from the
  * last point to the end of the period, and the end marked. Drawn on a canvas by uPlot, which
  * opens several times faster than an SVG chart of React components; its words are the label and
@@ -127,6 +144,7 @@ function Chart({ view }: { view: MeterView }) {
   useEffect(() => {
     const element = box.current;
     if (!element) return;
+    addChartStyle();
     const scale =
       view.meter.unit === 'B' ? BYTES_IN[view.style.dataUnit] : view.meter.unit === 's' ? 60 : 1;
     const last = view.points.at(-1);
@@ -142,6 +160,8 @@ function Chart({ view }: { view: MeterView }) {
     }
     const allowance = xs.map(() => view.meter.total / scale);
     const accent = theme.palette.primary.main;
+    const unitName =
+      view.meter.unit === 'B' ? view.style.dataUnit : view.meter.unit === 's' ? 'min' : '';
     const chart = new uPlot(
       {
         width: element.clientWidth || 320,
@@ -149,10 +169,14 @@ function Chart({ view }: { view: MeterView }) {
         legend: { show: false },
         cursor: { show: false },
         scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(max, 1) * 1.1] } },
+        axes: [
+          { values: (_u, splits) => splits.map((at) => dayMonth(at * 1000)) },
+          { values: (_u, splits) => splits.map((value) => `${value} ${unitName}`), size: 60 },
+        ],
         series: [
           {},
           { stroke: accent, width: 2, points: { show: true, size: 5, fill: accent } },
-          { stroke: '#3c3a39', width: 1 },
+          { stroke: '#3c3a39', width: 1, points: { show: false } },
           { stroke: accent, width: 2, dash: [6, 4], spanGaps: true, points: { show: false } },
         ],
         hooks: {

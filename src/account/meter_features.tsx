@@ -52,6 +52,7 @@ export function useMeterFeatures(
   const detail = useDetail();
   const alerts = useAlerts(shown, email, words);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
   const view = detail.open === undefined ? undefined : views.get(detail.open);
   const module = useLaterModule(detailModule, view !== undefined);
   const features: MeterFeatures = {
@@ -70,11 +71,7 @@ export function useMeterFeatures(
     overlays: (
       <>
         {view && module && <module.MeterDetail view={view} words={words} onBack={detail.close} />}
-        <SettingsSheet
-          open={settingsOpen}
-          title={words.settings}
-          onClose={() => setSettingsOpen(false)}
-        >
+        <SettingsSheet open={settingsOpen} title={words.settings} onClose={closeSettings}>
           <AlertsSwitch
             label={words.alertsSwitch}
             on={alerts.enabled}

@@ -36,7 +36,7 @@ function linesFor(c: {
   amount: string;
   detail: string;
   offerEnd?: string;
-  earlier?: readonly [number, string][];
+  earlier?: readonly (readonly [number, string])[];
   now?: number;
   words?: MeterTexts;
 }) {

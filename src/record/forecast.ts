@@ -91,7 +91,6 @@ export interface FigureStyle {
   readonly dataUnit: 'KB' | 'MB' | 'GB';
 }
 
-
 /** The style of the texts a meter was read from ("12,48 GB", "1.52GB / 100GB"). */
 export function figureStyleOf(...texts: string[]): FigureStyle {
   const joined = texts.join(' ');

@@ -6,7 +6,7 @@ import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from './data';
 import type { AccountDocument, PageParser, Zone } from './page_reader';
 import { makeValues, type Values } from './values';
-import { addRecord, type History, parseHistory } from '../record/history';
+import type { History } from '../record/history';
 
 /** What the repository needs from the platform, given once at start-up. */
 export interface RepositoryPlatform {
@@ -33,11 +33,14 @@ const loadParser = (): Promise<PageParser> =>
  */
 const reader = laterModule(() => Promise.all([loadParser(), import('./page_reader')] as const));
 
+/** The history's storage and logic, needed only once a record has been read. */
+const historyStore = laterModule(() => import('./history_store'));
+
 const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
 /** The last record read and its time, kept beside saved credentials for an offline start. */
 const LAST_ACCOUNT_KEY = 'last_account';
-/** The meters' figures over the recent periods, kept under the same rules as the last record. */
+/** The history kept beside the last record (see history_store.ts). */
 const HISTORY_KEY = 'meter_history';
 
 /**
@@ -125,8 +128,7 @@ export class ApiRepository implements AuthenticationRepository {
     if (isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
     await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
     // The history grows with the record it was read with, under the same rules.
-    const history = await this._readHistory(account.email);
-    await this._writeHistory(addRecord(history, account.data, account.updatedAt));
+    await (await historyStore.load()).addToHistory(this._storage, account);
   }
 
   /**
@@ -135,27 +137,15 @@ export class ApiRepository implements AuthenticationRepository {
    * never held up by it).
    */
   async getHistory(email: string): Promise<History> {
-    try {
-      if (!(await this._savedFor(email))) return parseHistory(undefined, email);
-      return await this._readHistory(email);
-    } catch {
-      return parseHistory(undefined, email);
-    }
+    const store = await historyStore.load();
+    const saved = await this._savedFor(email).catch(() => false);
+    return saved ? store.readHistory(this._storage, email) : store.emptyHistory(email);
   }
 
   /** Keeps which alerts were raised for `email`, beside the history (only for that user). */
   async keepAlerted(email: string, alerted: readonly string[]): Promise<void> {
     if (!(await this._savedFor(email))) return;
-    const history = await this._readHistory(email);
-    await this._writeHistory({ ...history, alerted });
-  }
-
-  private async _readHistory(email: string): Promise<History> {
-    return parseHistory(await this._storage.read(HISTORY_KEY).catch(() => undefined), email);
-  }
-
-  private async _writeHistory(history: History): Promise<void> {
-    await this._storage.write(HISTORY_KEY, JSON.stringify(history));
+    await (await historyStore.load()).keepAlerted(this._storage, email, alerted);
   }
 
   /**

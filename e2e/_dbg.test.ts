@@ -1,0 +1,26 @@
+import { it } from 'vitest';
+import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
+import { startWebHost } from '../server/web_host';
+import { controls, preparePage, visible } from './app_driver';
+import { launchChromium, PHONE } from './support';
+it('dbg', async () => {
+  const site = await startDemoSite({ port: 0 });
+  const host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 5, log: () => {} });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ ...PHONE });
+  const page = await preparePage(context);
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  await page.goto(host.url);
+  const ui = controls(page);
+  await ui.email.fill(DEFAULT_DEMO_ACCOUNT.userId);
+  await ui.password.fill(DEFAULT_DEMO_ACCOUNT.password);
+  await ui.submit.click();
+  await visible(ui.mainView);
+  console.log('FORECAST', await page.getByTestId('forecast_local_data').count(), await page.locator('[data-testid^=forecast_]').allTextContents());
+  await page.getByTestId('open_meter_local_data').click();
+  await page.waitForTimeout(1500);
+  console.log('DETAIL', await page.getByTestId('meter_detail').count());
+  await page.screenshot({ path: '/tmp/forecast_dbg.png' });
+  await browser.close(); await host.close(); await site.close();
+}, 60000);
