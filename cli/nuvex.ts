@@ -18,7 +18,8 @@ import { ApiRepository } from '../src/signin/api_repository';
 import { isBlankRecord, type Data } from '../src/signin/data';
 import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { readAccountPage } from '../src/signin/page_reader';
-import { formatRecordJson, formatRecordTable } from './format';
+import { formatRecordJson } from './format';
+import { formatStatusJson, formatStatusTable } from './status_format';
 import { readFirstLine, readHiddenLine } from './prompt';
 
 const VERSION = (
@@ -201,7 +202,7 @@ async function status(args: string[]): Promise<void> {
     if (error instanceof CliError) throw error;
     throw new CliError(failureLine(error, siteOrigin), EXIT.failed);
   }
-  process.stdout.write((values.json ? formatRecordJson(data) : formatRecordTable(data)) + '\n');
+  process.stdout.write((values.json ? formatStatusJson(data) : formatStatusTable(data)) + '\n');
 }
 
 /** Says which of the two failures it was: the site out of reach, or the site not working. */

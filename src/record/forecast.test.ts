@@ -122,6 +122,11 @@ describe('the forecast of a meter', () => {
       lines: ['13 days left', '7.6 GB a day', 'At this pace: 2.5 GB of 100 GB by 15/01'],
     },
     {
+      name: 'less than one of the unit a day',
+      c: { amount: '3,90 GB', detail: '4,50 GB' },
+      lines: ['13 days left', '0,05 GB a day', 'At this pace it runs out around 06/01'],
+    },
+    {
       name: 'megabytes',
       c: { amount: '120 MB', detail: '500 MB' },
       lines: ['13 days left', '29 MB a day', 'At this pace: 201 MB of 500 MB by 15/01'],

@@ -112,7 +112,9 @@ export function formatFigure(value: number, unit: Meter['unit'], style: FigureSt
     return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, '0')}m`;
   }
   const amount = unit === 'B' ? value / BYTES_IN[style.dataUnit] : value;
-  const rounded = amount < 10 ? Math.round(amount * 10) / 10 : Math.round(amount);
+  // Two figures at least: "0,03 GB", "2,1 GB", "38 GB".
+  const decimals = amount < 1 ? 2 : amount < 10 ? 1 : 0;
+  const rounded = Math.round(amount * 10 ** decimals) / 10 ** decimals;
   const text = String(rounded).replace('.', style.decimal);
   return unit === 'B' ? `${text} ${style.dataUnit}` : text;
 }
