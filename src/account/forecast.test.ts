@@ -1,11 +1,12 @@
+// The forecast of a meter, read and worded as the account screen does it.
 import { describe, expect, it } from 'vitest';
 import { MeterTexts } from '../app_common/meter_texts';
 import { makeData } from '../signin/data';
 import { meterOf } from '../signin/meters';
 import { makeValues } from '../signin/values';
-import { figureStyleOf, forecastLines, forecastOf, periodOf } from './forecast';
-import { addRecord, emptyHistory, type HistoryPoint, meterPoints } from './history';
-import { periodEndOf } from './period';
+import { figureStyleOf, forecastLines, forecastOf, periodOf } from '../record/forecast';
+import { addRecord, emptyHistory, type HistoryPoint, meterPoints } from '../record/history';
+import { periodEndOf } from '../record/period';
 
 const at = (day: number, month: number, hour = 12, year = 2026) =>
   new Date(year, month - 1, day, hour).getTime();
