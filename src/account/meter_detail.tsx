@@ -42,12 +42,17 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
   const back = useRef<HTMLButtonElement>(null);
   const figure = (value: number) => formatFigure(value, view.meter.unit, view.style);
   useEffect(() => {
+    // Back on the account screen, the meter that was opened has the focus again.
+    const opener = document.activeElement;
     back.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onBack();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener instanceof HTMLElement) opener.focus();
+    };
   }, [onBack]);
   const label = words.chartLabel({
     meter: view.name,

@@ -13,7 +13,7 @@ import type { MeterAlert } from '../record/alerts';
 import type { MeterKind } from '../signin/meters';
 import { MeterAlerts } from '../signin/meter_alerts';
 import { AlertsSwitch } from './alerts_switch';
-import { DETAIL_OF, type MeterId, meterViews } from './meter_views';
+import { DETAIL_OF, type MeterId, meterLabel, meterViews } from './meter_views';
 import { NoticeSnackbar } from './notice_snackbar';
 import type { AccountShownState } from './refresh_state';
 import { SettingsSheet } from './settings_sheet';
@@ -164,9 +164,8 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   useEffect(() => {
     if (!alerts || shown.offline || toldFor.current?.data === shown.data) return;
     toldFor.current = shown;
-    const labels = { calls: texts.widgetCalls, sms: 'SMS', data: texts.widgetData, mms: 'MMS' };
     const describe = (alert: MeterAlert) => {
-      const name = words.meterName(labels[alert.kind], alert.zone);
+      const name = words.meterName(meterLabel(alert.kind, texts), alert.zone);
       const figure = (value: number) => formatFigure(value, alert.meter.unit, styleOf(alert));
       return {
         title: texts.appName,

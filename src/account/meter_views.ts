@@ -51,6 +51,11 @@ export const DETAIL_OF = {
   mms: 'mmsDetail',
 } as const;
 
+/** A kind's label, as its cell shows it: "Data", "SMS" (the same in both languages). */
+export function meterLabel(kind: MeterKind, texts: AppLocalizations): string {
+  return { calls: texts.widgetCalls, sms: 'SMS', data: texts.widgetData, mms: 'MMS' }[kind];
+}
+
 /** Every meter of the record with its forecast at `now`, by `zone_kind`. */
 export function meterViews(
   data: Data,
@@ -64,7 +69,6 @@ export function meterViews(
   const meters = recordMeters(data);
   const all = history?.points ?? [];
   const period = periodOf(data.offerEnd, all);
-  const labels = { calls: texts.widgetCalls, sms: 'SMS', data: texts.widgetData, mms: 'MMS' };
   for (const zone of ZONES) {
     for (const kind of METER_KINDS) {
       const meter = meters[zone][kind];
@@ -81,8 +85,8 @@ export function meterViews(
       views.set(`${zone}_${kind}`, {
         zone,
         kind,
-        label: labels[kind],
-        name: words.meterName(labels[kind], zone),
+        label: meterLabel(kind, texts),
+        name: words.meterName(meterLabel(kind, texts), zone),
         meter,
         amount,
         detail,

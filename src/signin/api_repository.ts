@@ -75,9 +75,12 @@ export class ApiRepository implements AuthenticationRepository {
     ApiRepository._instance = this;
   }
 
-  /** Fetches the page reader's code ahead of a sign-in, so that the sign-in never waits for it. */
+  /**
+   * Fetches the page reader's code (and the history's, which keeps each record read) ahead of a
+   * sign-in, so that the sign-in never waits for them.
+   */
   async prepareReader(): Promise<void> {
-    await reader.load();
+    await Promise.all([reader.load(), historyStore.load()]);
   }
 
   /** The site's cookie text, or absent when the site did not accept the credentials. */
