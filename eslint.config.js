@@ -14,6 +14,20 @@ const LAYERS = [
   { files: ['src/app_common/**'], forbidden: ['**/shell/**', ...SCREENS] },
   { files: ['src/signin/**'], forbidden: ['**/shell/**', ...SCREENS, '**/app_common/**'] },
   {
+    // The record's own logic (history, period, forecast): pure, beside the record's types.
+    files: ['src/record/**'],
+    forbidden: [
+      '**/shell/**',
+      ...SCREENS,
+      '**/app_common/**',
+      '**/platform/**',
+      '**/signin/**',
+      '!**/signin/data',
+      '!**/signin/values',
+      '!**/signin/meters',
+    ],
+  },
+  {
     files: ['src/lib/**', 'src/platform/**'],
     forbidden: ['**/shell/**', ...SCREENS, '**/app_common/**', '**/signin/**'],
   },

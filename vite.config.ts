@@ -110,7 +110,8 @@ function prerender(): Plugin {
           (link, fileName: string) => {
             const sheet = context.bundle?.[fileName];
             if (sheet?.type !== 'asset') return link;
-            delete context.bundle?.[fileName];
+            // The file stays: a chunk loaded from another lazy chunk (the meter's view from the
+            // account screen) names it among what it waits for, and would fail without it.
             return `<style>${String(sheet.source)}</style>`;
           },
         );

@@ -1,6 +1,7 @@
 // All benchmarks, one after the other: each prints its own figures, references and targets.
 import { benchCliStart } from './cli_start';
 import { benchHostMemory } from './host_memory';
+import { benchMeterDetail } from './meter_detail';
 import { benchReader } from './reader';
 import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
@@ -12,5 +13,7 @@ console.log('');
 await benchStartup();
 console.log('');
 await benchSignIn();
+console.log('');
+await benchMeterDetail();
 console.log('');
 await benchHostMemory();

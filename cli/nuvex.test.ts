@@ -141,13 +141,14 @@ describe('nuvex status', () => {
     ]);
     // Used against allowance where the two are of one kind: not the local calls ("Illimitati").
     expect(Object.keys(meters.local)).toEqual(['sms', 'data', 'mms']);
-    expect(meters.local.data).toEqual({
-      used: 12_480_000_000,
-      total: 50e9,
-      unit: 'B',
-      percent: 25,
-    });
-    expect(meters.roaming.calls).toEqual({ used: 720, total: 30_000, unit: 's', percent: 2 });
+    const { forecast, ...dataMeter } = meters.local.data;
+    expect(dataMeter).toEqual({ used: 12_480_000_000, total: 50e9, unit: 'B', percent: 25 });
+    expect(Object.keys(meters.local.data).at(-1)).toBe('forecast');
+    // The demo's offer renews three weeks ahead; the pace is the one since the period's start.
+    expect(forecast).toMatchObject({ usedUp: false, perDay: expect.any(Number) });
+    expect(forecast.daysLeft).toBeGreaterThanOrEqual(21);
+    expect(forecast.line).toMatch(/^2[12] days left · 1,\d GB a day$/);
+    expect(meters.roaming.calls).toMatchObject({ used: 720, total: 30_000, unit: 's', percent: 2 });
 
     const table = await nuvex(['status', '--site', site.url], {
       ...env,
@@ -158,6 +159,7 @@ describe('nuvex status', () => {
     expect(table.stdout).toContain(
       `${account.record.roaming.calls} (${account.record.roaming.callsDetail})`,
     );
+    expect(table.stdout).toMatch(/^Data in Italy +25 % +2[12] days left · 1,\d GB a day$/m);
     expect(table.stdout + table.stderr).not.toContain(account.password);
   });
 

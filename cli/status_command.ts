@@ -12,7 +12,7 @@ import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import type { Data } from '../src/signin/data';
-import { formatRecordJson, formatRecordTable } from './format';
+import { formatStatusJson, formatStatusTable } from './status_format';
 import { CliError, type CliIo, messageOf, orInterrupted } from './io';
 import { exitCodeOfRecord } from './read_page_command';
 import { isTerminal, readFirstLine, readHiddenLine, type Terminal } from './prompt';
@@ -34,7 +34,7 @@ export async function runStatus(args: string[], io: CliIo): Promise<number> {
     request.passwordFromStdin ? passwordFromStdin(io) : passwordFromEnvironmentOrPrompt(io),
   );
   const data = await orInterrupted(io, signInAndRead(request, password));
-  io.stdout.write((request.json ? formatRecordJson(data) : formatRecordTable(data)) + '\n');
+  io.stdout.write((request.json ? formatStatusJson(data) : formatStatusTable(data)) + '\n');
   return exitCodeOfRecord(data);
 }
 

@@ -40,6 +40,16 @@ export interface DemoSite {
  */
 export const DEMO_CONTROLS = { consume: '/demo/consume', endSessions: '/demo/end-sessions' };
 
+/**
+ * The offer's renewal as the site writes it, three weeks after `now`: a demo's period is always
+ * under way, so its forecasts show.
+ */
+export function demoRenewal(now = new Date()): string {
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 21);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `La tua offerta si rinnoverà il ${two(end.getDate())}/${two(end.getMonth() + 1)}/${end.getFullYear()}`;
+}
+
 /** The account every demo site knows unless told otherwise. The owner is fictitious. */
 export const DEFAULT_DEMO_ACCOUNT: DemoAccount = {
   userId: '12345678',
@@ -48,7 +58,7 @@ export const DEFAULT_DEMO_ACCOUNT: DemoAccount = {
     name: 'Niccolò Ferri',
     userDetail: '12345678',
     heading: 'Giga 100 Più',
-    offerEnd: 'La tua offerta si rinnoverà il 15/01/2026',
+    offerEnd: demoRenewal(),
     local: makeValues({
       calls: '2h 05m',
       callsDetail: 'Illimitati',

@@ -24,6 +24,7 @@ import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
 import { PullIndicator } from './pull_indicator';
 import { SettingsSheet, ThemeChoiceRow } from './settings_sheet';
+import { useMeterFeatures } from './meter_features';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 import { useBanner } from './use_banner';
@@ -88,12 +89,20 @@ export function MainView({ data, details = {} }: MainViewProps) {
   );
   return (
     <MainProvider mainBloc={mainBloc}>
-      <MainFrame refreshBloc={refreshBloc} notice={details.notice} />
+      <MainFrame refreshBloc={refreshBloc} notice={details.notice} email={details.email} />
     </MainProvider>
   );
 }
 
-function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?: AccountNotice }) {
+function MainFrame({
+  refreshBloc,
+  notice,
+  email,
+}: {
+  refreshBloc: RefreshBloc;
+  notice?: AccountNotice;
+  email?: string;
+}) {
   const mainBloc = MainProvider.of();
   // Followed like every component's state, although what is shown does not depend on it.
   useBlocState(mainBloc);
@@ -108,6 +117,7 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
     refreshButton.current?.focus();
   });
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const meters = useMeterFeatures(shown, email);
   const { data } = shown;
   return (
     <Page
@@ -186,6 +196,8 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
             title={texts.titleItaly}
             zone="local"
             dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
+            forecasts={meters.forecasts.local}
+            onOpenMeter={meters.openMeter.local}
           />
           <div style={GAP} />
           <ValuesWidget
@@ -193,6 +205,8 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
             title="Roaming"
             zone="roaming"
             dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
+            forecasts={meters.forecasts.roaming}
+            onOpenMeter={meters.openMeter.roaming}
           />
         </div>
       </div>
@@ -201,8 +215,9 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
       <SettingsSheet
         open={settingsOpen}
         onClose={() => setSettingsOpen(false)}
-        rows={[<ThemeChoiceRow key="theme" />]}
+        rows={[<ThemeChoiceRow key="theme" />, meters.settingsRow]}
       />
+      {meters.overlays}
     </Page>
   );
 }

@@ -2,12 +2,12 @@ import MailIcon from '@mui/icons-material/Mail';
 import MusicVideo from '@mui/icons-material/MusicVideo';
 import NetworkWifi from '@mui/icons-material/NetworkWifi';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useMemo } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
 import { type Meter, type MeterKind, zoneMeters } from '../signin/meters';
 import type { Values } from '../signin/values';
-import { Figure, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
+import { BODY, Figure, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
 import { DIMMED, meterColor, WHITE } from './panel_styles';
 
 export type Zone = 'local' | 'roaming';
@@ -19,6 +19,10 @@ export interface ValuesWidgetProps {
   readonly zone: Zone;
   /** The page named the data detail as what is left, not the allowance (see `Data`). */
   readonly dataDetailRemaining?: boolean;
+  /** The short forecast line under each meter that has one. */
+  readonly forecasts?: Partial<Record<MeterKind, string>>;
+  /** Opens a meter's detail view; the cells with a meter take a tap (or Enter) when given. */
+  readonly onOpenMeter?: (kind: MeterKind) => void;
 }
 
 const HEADING: CSSProperties = { ...TITLE, textAlign: 'center', padding: '16px 16px 8px' };
@@ -38,11 +42,11 @@ const RULE: CSSProperties = {
 };
 const GRID: CSSProperties = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' };
 /**
- * The lines of a cell, one under the other: its figures, its meter. The two cells of a row share
+ * The lines of a cell, one under the other: its figures, its meter, its forecast. The two cells of a row share
  * their grid's rows (a subgrid), so that their meters line up even when only one cell's figures
  * take two lines. A further line is one more element in `Cell` and one more here.
  */
-const CELL_LINES = 2;
+const CELL_LINES = 3;
 const CELL: CSSProperties = {
   display: 'grid',
   gridRow: `span ${CELL_LINES}`,
@@ -59,13 +63,21 @@ export function ValuesWidget({
   title,
   zone,
   dataDetailRemaining = false,
+  forecasts,
+  onOpenMeter,
 }: ValuesWidgetProps) {
   const texts = AppLocalizations.of();
   const meters = useMemo(
     () => zoneMeters(values, dataDetailRemaining),
     [values, dataDetailRemaining],
   );
-  const meter = (kind: MeterKind) => ({ meter: meters[kind], meterKey: `meter_${zone}_${kind}` });
+  const meter = (kind: MeterKind) => ({
+    meter: meters[kind],
+    meterKey: `meter_${zone}_${kind}`,
+    forecast: forecasts?.[kind],
+    forecastKey: `forecast_${zone}_${kind}`,
+    onOpen: onOpenMeter && meters[kind] ? () => onOpenMeter(kind) : undefined,
+  });
   return (
     <PanelCard background={theme.palette.secondary.main} testId={`${zone}_panel`}>
       <h2 style={HEADING}>{title}</h2>
@@ -98,12 +110,31 @@ interface CellProps {
   readonly meter: Meter | undefined;
   /** Element key of the meter. */
   readonly meterKey: string;
+  readonly forecast: string | undefined;
+  readonly forecastKey: string;
+  readonly onOpen: (() => void) | undefined;
 }
 
-function Cell({ icon, label, children, meter, meterKey }: CellProps) {
+const FORECAST: CSSProperties = { ...BODY, color: DIMMED, margin: '-4px 16px 8px 56px' };
+const OPENS: CSSProperties = { ...CELL, cursor: 'pointer' };
+
+function Cell(props: CellProps) {
+  const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen } = props;
   const texts = AppLocalizations.of();
+  const opens = onOpen && {
+    role: 'button',
+    tabIndex: 0,
+    className: 'nuvex-focusable',
+    'data-testid': `open_${meterKey}`,
+    onClick: onOpen,
+    onKeyDown: (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      onOpen();
+    },
+  };
   return (
-    <div style={CELL}>
+    <div style={opens ? OPENS : CELL} {...opens}>
       <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} narrow />
       {meter ? (
         <MeterBar
@@ -116,6 +147,13 @@ function Cell({ icon, label, children, meter, meterKey }: CellProps) {
           dimmed={DIMMED}
           testId={meterKey}
         />
+      ) : (
+        <div />
+      )}
+      {forecast ? (
+        <p style={FORECAST} data-testid={forecastKey}>
+          {forecast}
+        </p>
       ) : (
         <div />
       )}

@@ -25,7 +25,10 @@ export const ApiRepositoryProvider = {
 };
 
 /** What the screens take from the platform beyond the repository's ports. */
-export type ScreenPlatform = Pick<Platform, 'ads' | 'settings' | 'lifecycle' | 'preferences'>;
+export type ScreenPlatform = Pick<
+  Platform,
+  'ads' | 'settings' | 'lifecycle' | 'preferences' | 'loadAlertPorts'
+>;
 
 const platform = createScope<ScreenPlatform>('PlatformProvider');
 

@@ -2,6 +2,7 @@ import type { Ads } from './ads';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppSettings } from './app_settings';
 import type { HttpTransport } from './http_transport';
+import type { AlertPorts } from './notifier';
 import type { Preferences } from './preferences';
 import type { SecureStorage } from './secure_storage';
 
@@ -15,4 +16,6 @@ export interface Platform {
   readonly settings: AppSettings;
   /** Returns to the foreground; absent where the platform cannot tell. */
   readonly lifecycle?: AppLifecycle;
+  /** Notifications and plain preferences, fetched when first needed; absent where there are none. */
+  readonly loadAlertPorts?: () => Promise<AlertPorts>;
 }

@@ -88,6 +88,7 @@ describe('ApiRepository', () => {
       'delete email',
       'delete password',
       'delete last_account',
+      'delete meter_history',
       'read email',
       'read password',
     ]);
@@ -126,6 +127,45 @@ describe('ApiRepository', () => {
     await repository.keepLastAccount(account);
     await repository.deleteCredentials();
     expect(await repository.getLastAccount()).toBeUndefined();
+  });
+
+  it('grows the history with each kept record, for its own user only; logout deletes it', async () => {
+    const repository = new ApiRepository();
+    const record = (sms: string) =>
+      makeData({ name: 'Ada', local: makeValues({ sms, smsDetail: '200' }) });
+    const used = async (email: string) =>
+      (await repository.getHistory(email)).points.map((point) => point.used);
+    await repository.deleteCredentials();
+    // Without saved credentials nothing is kept.
+    await repository.keepLastAccount({ data: record('3'), updatedAt: 0, email: 'ada' });
+    expect(await storage.read('meter_history')).toBeUndefined();
+
+    await repository.persistCredentials({ email: 'ada', password: 'p' });
+    await repository.keepLastAccount({ data: record('3'), updatedAt: 0, email: 'ada' });
+    await repository.keepLastAccount({ data: record('5'), updatedAt: 120_000, email: 'ada' });
+    expect(await used('ada')).toEqual([3, 5]);
+    await repository.keepAlerted('ada', ['x']);
+    expect((await repository.getHistory('ada')).alerted).toEqual(['x']);
+
+    // Another user's credentials: ada's history is neither shown under them nor added to.
+    await repository.persistCredentials({ email: 'bob', password: 'p' });
+    expect(await used('ada')).toEqual([]);
+    expect(await used('bob')).toEqual([]);
+    await repository.keepLastAccount({ data: record('9'), updatedAt: 240_000, email: 'ada' });
+    await repository.keepAlerted('ada', ['y']);
+    await repository.persistCredentials({ email: 'ada', password: 'p' });
+    expect(await used('ada')).toEqual([3, 5]);
+
+    // Broken, or failing to read: empty, and a start goes on.
+    await storage.write('meter_history', '{"email": "ada", "points": [');
+    expect(await used('ada')).toEqual([]);
+    storage.failOn = new Set(['read meter_history']);
+    expect(await used('ada')).toEqual([]);
+    storage.failOn = new Set();
+
+    await repository.keepLastAccount({ data: record('3'), updatedAt: 0, email: 'ada' });
+    await repository.deleteCredentials();
+    expect(await storage.read('meter_history')).toBeUndefined();
   });
 
   it('stops at the first failing storage step', async () => {

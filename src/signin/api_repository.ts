@@ -6,6 +6,7 @@ import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from './data';
 import type { AccountDocument, PageParser, Zone } from './page_reader';
 import { makeValues, type Values } from './values';
+import type { History } from '../record/history';
 
 /** What the repository needs from the platform, given once at start-up. */
 export interface RepositoryPlatform {
@@ -34,10 +35,15 @@ const loadParser = (): Promise<PageParser> =>
  */
 const reader = laterModule(() => Promise.all([loadParser(), import('./page_reader')] as const));
 
+/** The history's storage and logic, needed only once a record has been read. */
+const historyStore = laterModule(() => import('./history_store'));
+
 const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
 /** The last record read and its time, kept beside saved credentials for an offline start. */
 const LAST_ACCOUNT_KEY = 'last_account';
+/** The history kept beside the last record (see history_store.ts). */
+const HISTORY_KEY = 'meter_history';
 
 /**
  * The one place through which the app signs in, reads the account and keeps the credentials.
@@ -75,9 +81,12 @@ export class ApiRepository implements AuthenticationRepository {
     ApiRepository._instance = this;
   }
 
-  /** Fetches the page reader's code ahead of a sign-in, so that the sign-in never waits for it. */
+  /**
+   * Fetches the page reader's code (and the history's, which keeps each record read) ahead of a
+   * sign-in, so that the sign-in never waits for them.
+   */
   async prepareReader(): Promise<void> {
-    await reader.load();
+    await Promise.all([reader.load(), historyStore.load()]);
   }
 
   /** The site's cookie text, or absent when the site did not accept the credentials. */
@@ -109,11 +118,12 @@ export class ApiRepository implements AuthenticationRepository {
     await this._storage.write(PASSWORD_KEY, password);
   }
 
-  /** Deletes the saved credentials, and the last record kept beside them. */
+  /** Deletes the saved credentials, and the last record and the history kept beside them. */
   async deleteCredentials(): Promise<void> {
     await this._storage.delete(EMAIL_KEY);
     await this._storage.delete(PASSWORD_KEY);
     await this._storage.delete(LAST_ACCOUNT_KEY);
+    await this._storage.delete(HISTORY_KEY);
   }
 
   /**
@@ -126,6 +136,25 @@ export class ApiRepository implements AuthenticationRepository {
   async keepLastAccount(account: SavedAccount): Promise<void> {
     if (isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
     await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
+    // The history grows with the record it was read with, under the same rules.
+    await (await historyStore.load()).addToHistory(this._storage, account);
+  }
+
+  /**
+   * The history of `email`'s meters: empty unless the saved credentials are that user's, and
+   * also when what is kept is unreadable, another user's, or cannot be read at all (a start is
+   * never held up by it).
+   */
+  async getHistory(email: string): Promise<History> {
+    const store = await historyStore.load();
+    const saved = await this._savedFor(email).catch(() => false);
+    return saved ? store.readHistory(this._storage, email) : store.emptyHistory(email);
+  }
+
+  /** Keeps which alerts were raised for `email`, beside the history (only for that user). */
+  async keepAlerted(email: string, alerted: readonly string[]): Promise<void> {
+    if (!(await this._savedFor(email))) return;
+    await (await historyStore.load()).keepAlerted(this._storage, email, alerted);
   }
 
   /**
@@ -145,8 +174,10 @@ export class ApiRepository implements AuthenticationRepository {
     return (await this.getEmail()) === email && (await this.getPassword()) !== undefined;
   }
 
+  /** Forgets the last record and the history: what was read with credentials now refused. */
   async forgetLastAccount(): Promise<void> {
     await this._storage.delete(LAST_ACCOUNT_KEY);
+    await this._storage.delete(HISTORY_KEY);
   }
 
   getEmail(): Promise<string | undefined> {

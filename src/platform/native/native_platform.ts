@@ -23,6 +23,7 @@ export async function createNativePlatform(): Promise<Platform> {
     ads: new NativeAds(),
     settings,
     lifecycle: new NativeLifecycle(),
+    loadAlertPorts: () => import('./native_notifier').then((m) => m.createNativeAlertPorts()),
   };
 }
 

@@ -21,6 +21,7 @@ export async function createWebPlatform(): Promise<Platform> {
     ads: new WebAds(),
     settings,
     lifecycle: new WebLifecycle(),
+    loadAlertPorts: () => import('./web_notifier').then((m) => m.createWebAlertPorts()),
   };
 }
 

@@ -1,0 +1,143 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEFAULT_DEMO_ACCOUNT,
+  DEMO_CONTROLS,
+  demoRenewal,
+  type DemoSite,
+  startDemoSite,
+} from '../server/demo_site';
+import { startWebHost, type WebHost } from '../server/web_host';
+import { makeData } from '../src/signin/data';
+import { makeValues } from '../src/signin/values';
+import { containsText, controls, count, preparePage, storedKeys, visible } from './app_driver';
+import { launchChromium, PHONE, skipBrowserTests } from './support';
+
+const { userId, password } = DEFAULT_DEMO_ACCOUNT;
+
+declare global {
+  interface Window {
+    __notified: string[];
+  }
+}
+
+/** Runs in the page: notes each notification the app shows, through the worker or not. */
+function noteNotifications(): void {
+  window.__notified = [];
+  const Original = window.Notification;
+  const Noting = function (title: string, options?: NotificationOptions) {
+    window.__notified.push(options?.body ?? title);
+    return new Original(title, options);
+  } as unknown as typeof Notification;
+  Object.defineProperty(Noting, 'permission', { get: () => Original.permission });
+  Noting.requestPermission = Original.requestPermission.bind(Original);
+  window.Notification = Noting;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    window.__notified.push(options?.body ?? title);
+    return show.call(this, title, options);
+  };
+}
+
+// A user on the demo site who refreshes sees the forecast lines, opens a meter's chart, turns
+// alerts on and is told when the site's figures take a meter past 80 %.
+describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromium', () => {
+  let site: DemoSite;
+  let host: WebHost;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    site = await startDemoSite({ port: 0 });
+    host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 5, log: () => {} });
+  });
+  afterAll(async () => {
+    await host?.close();
+    await site?.close();
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+
+  it.each([
+    {
+      locale: 'en-US',
+      forecast: /^\d+ days left · [\d,]+ GB a day$/,
+      pace: /^At this pace(: [\d,]+ GB of 50 GB by \d\d\/\d\d| it runs out around \d\d\/\d\d)$/,
+      alert: 'Data in Italy: 80 % used (40 GB of 50 GB)',
+    },
+    {
+      locale: 'it-IT',
+      forecast: /^\d+ giorni rimasti · [\d,]+ GB al giorno$/,
+      pace: /^A questo ritmo(: [\d,]+ GB di 50 GB entro il \d\d\/\d\d| finisce intorno al \d\d\/\d\d)$/,
+      alert: 'Dati in Italia: 80 % usato (40 GB di 50 GB)',
+    },
+  ])('$locale', async ({ locale, forecast, pace, alert }) => {
+    site.setRecord(
+      userId,
+      makeData({
+        name: 'Ada',
+        offerEnd: demoRenewal(),
+        local: makeValues({ data: '39,90 GB', dataDetail: '50 GB', sms: '3', smsDetail: '200' }),
+        roaming: makeValues({ data: '0 GB', dataDetail: '1 GB' }),
+      }),
+    );
+    context = await browser.newContext({ ...PHONE, locale });
+    await context.grantPermissions(['notifications']);
+    await context.addInitScript(noteNotifications);
+    const page = await preparePage(context);
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.save.check();
+    await ui.submit.click();
+    await visible(ui.mainView);
+
+    const line = page.getByTestId('forecast_local_data');
+    await visible(line);
+    expect(await line.textContent()).toMatch(forecast);
+    expect(await storedKeys(page)).toContain('meter_history');
+
+    // The detail view: its lines, the chart with its words, and back by button and by history.
+    for (const back of ['button', 'Escape', 'history'] as const) {
+      await page.getByTestId('open_meter_local_data').click();
+      const detail = page.getByTestId('meter_detail');
+      await visible(detail);
+      expect(await page.getByTestId('detail_pace').textContent()).toMatch(pace);
+      const chart = page.getByTestId('meter_chart');
+      expect(await chart.getAttribute('role')).toBe('img');
+      expect(await chart.getAttribute('aria-label')).toContain('50 GB');
+      await count(chart.locator('canvas'), 1);
+      await count(detail.locator('table tbody tr'), 1);
+      if (back === 'button') await detail.getByRole('button').first().click();
+      else if (back === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await count(detail, 0);
+      await visible(line);
+    }
+
+    await page.getByTestId('settings_button').click();
+    await visible(page.getByTestId('settings'));
+    await page.getByTestId('alerts_switch').check();
+    await page.keyboard.press('Escape');
+    await count(page.getByTestId('settings'), 0);
+
+    const consumed = await fetch(site.url + DEMO_CONTROLS.consume, { method: 'POST' });
+    expect(consumed.status).toBe(204);
+    await page.getByTestId('refresh_button').click();
+    await containsText(page.getByTestId('notice_snackbar'), alert);
+    await expect.poll(() => page.evaluate(() => window.__notified)).toEqual([alert]);
+    // Once per threshold: a second refresh tells nothing new.
+    await page.getByTestId('refresh_button').click();
+    await expect
+      .poll(() => page.evaluate(() => window.__notified), { timeout: 1000 })
+      .toEqual([alert]);
+    await ui.logout.click();
+    await visible(ui.email);
+    expect(await storedKeys(page)).toEqual([]);
+  });
+});

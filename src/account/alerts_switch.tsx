@@ -1,0 +1,26 @@
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+
+export interface AlertsSwitchProps {
+  readonly label: string;
+  readonly on: boolean;
+  readonly onChange: (on: boolean) => void;
+}
+
+/** The switch "Alerts at 80 % and 100 %": one row of the settings sheet. */
+export function AlertsSwitch({ label, on, onChange }: AlertsSwitchProps) {
+  return (
+    <FormControlLabel
+      style={{ margin: 0, display: 'flex', justifyContent: 'space-between' }}
+      labelPlacement="start"
+      label={label}
+      control={
+        <Switch
+          checked={on}
+          onChange={(event) => onChange(event.target.checked)}
+          slotProps={{ input: { 'data-testid': 'alerts_switch' } as object }}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,212 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import IconButton from '@mui/material/IconButton';
+import { type CSSProperties, useEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import { AppLocalizations } from '../app_common/app_localizations';
+import type { MeterTexts } from '../app_common/meter_texts';
+import { theme } from '../app_common/theme';
+import { Page } from '../lib/react/page';
+import { formatFigure } from '../record/forecast';
+import { dayMonth } from '../record/period';
+import { valueText } from '../signin/values';
+import type { MeterView } from './meter_views';
+import { BODY, TITLE } from './panel_parts';
+
+// This module and the chart library come only when a meter's view first opens.
+
+const SHEET: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, background: '#fff' };
+const CONTENT: CSSProperties = { overflowY: 'auto', padding: 16, flex: 1, minHeight: 0 };
+const LINE: CSSProperties = { ...BODY, margin: '4px 0' };
+// The theme's title style is white, for the app bar and the panels.
+const FIGURES: CSSProperties = { ...TITLE, color: theme.palette.text.primary, margin: '0 0 4px' };
+const CHART: CSSProperties = { marginTop: 16, width: '100%', height: 220 };
+/** Seen by screen readers only. */
+const HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+};
+
+export interface MeterDetailProps {
+  readonly view: MeterView;
+  readonly words: MeterTexts;
+  readonly onBack: () => void;
+}
+
+/** A meter's view: its figures, the three forecast lines and a chart of use over the period. */
+export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
+  const texts = AppLocalizations.of();
+  const back = useRef<HTMLButtonElement>(null);
+  const figure = (value: number) => formatFigure(value, view.meter.unit, view.style);
+  useEffect(() => {
+    // Back on the account screen, the meter that was opened has the focus again.
+    const opener = document.activeElement;
+    back.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      if (opener instanceof HTMLElement) opener.focus();
+    };
+  }, [onBack]);
+  const label = words.chartLabel({
+    meter: view.name,
+    points: view.points.length,
+    used: figure(view.meter.used),
+    total: figure(view.meter.total),
+    date: view.period && dayMonth(view.period.end),
+  });
+  return (
+    <div style={SHEET} data-testid="meter_detail" role="dialog" aria-label={view.name}>
+      <Page
+        title={view.name}
+        actions={
+          <IconButton
+            ref={back}
+            color="inherit"
+            edge="end"
+            aria-label={words.back}
+            onClick={onBack}
+          >
+            <ArrowBack />
+          </IconButton>
+        }
+      >
+        <div style={CONTENT}>
+          <p style={FIGURES} data-testid="meter_figures">
+            {valueText(view.amount, view.detail)} · {view.meter.percent} %
+          </p>
+          {view.lines && (
+            <>
+              <p style={LINE} data-testid="detail_days_left">
+                {view.lines.daysLeft}
+              </p>
+              <p style={LINE} data-testid="detail_per_day">
+                {view.lines.perDay}
+              </p>
+              <p style={LINE} data-testid="detail_pace">
+                {view.lines.pace}
+              </p>
+            </>
+          )}
+          <div role="img" aria-label={label} data-testid="meter_chart" style={CHART}>
+            <Chart view={view} />
+          </div>
+          <table style={HIDDEN}>
+            <caption>{label}</caption>
+            <thead>
+              <tr>
+                <th scope="col">{words.columnTime}</th>
+                <th scope="col">{words.columnUsed}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {view.points.map((point) => (
+                <tr key={point.at}>
+                  <td>{new Date(point.at).toLocaleString(texts.locale.languageCode)}</td>
+                  <td>{figure(point.used)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      </Page>
+    </div>
+  );
+}
+
+const BYTES_IN = { KB: 1e3, MB: 1e6, GB: 1e9 } as const;
+
+/**
+ * The part of uPlot's style sheet this chart needs (no legend, no cursor), put in the page
+ * with the chart: a style sheet file of the chart's own would be one more fetch at opening.
+ */
+const CHART_STYLE = `.uplot,.uplot *{box-sizing:border-box}.uplot{font:11px ${theme.typography.fontFamily ?? 'sans-serif'};line-height:1.5}
+.u-wrap{position:relative;user-select:none}.u-over,.u-under,.u-axis{position:absolute}
+.uplot canvas{display:block;position:relative;width:100%;height:100%}`;
+
+function addChartStyle(): void {
+  if (document.getElementById('nuvex-chart-style')) return;
+  const style = document.createElement('style');
+  style.id = 'nuvex-chart-style';
+  style.textContent = CHART_STYLE;
+  document.head.append(style);
+}
+
+/**
+ * The chart: the history's points, the allowance as a line, the pace as a dashed line from the
+ * last point to the end of the period, and the end marked. Drawn on a canvas by uPlot, which
+ * opens several times faster than an SVG chart of React components; its words are the label and
+ * the table around it.
+ */
+function Chart({ view }: { view: MeterView }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    addChartStyle();
+    const scale =
+      view.meter.unit === 'B' ? BYTES_IN[view.style.dataUnit] : view.meter.unit === 's' ? 60 : 1;
+    const last = view.points.at(-1);
+    const end = view.period?.end;
+    const projected = view.forecast?.projected;
+    const xs = view.points.map((p) => p.at / 1000);
+    const used: (number | null)[] = view.points.map((p) => p.used / scale);
+    const pace: (number | null)[] = view.points.map((p) => (p === last ? p.used / scale : null));
+    if (end !== undefined && projected !== undefined && last && end / 1000 > (xs.at(-1) ?? 0)) {
+      xs.push(end / 1000);
+      used.push(null);
+      pace.push(projected / scale);
+    }
+    const allowance = xs.map(() => view.meter.total / scale);
+    const accent = theme.palette.primary.main;
+    const unitName =
+      view.meter.unit === 'B' ? view.style.dataUnit : view.meter.unit === 's' ? 'min' : '';
+    const chart = new uPlot(
+      {
+        width: element.clientWidth || 320,
+        height: element.clientHeight || 220,
+        legend: { show: false },
+        cursor: { show: false },
+        scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(max, 1) * 1.1] } },
+        axes: [
+          { values: (_u, splits) => splits.map((at) => dayMonth(at * 1000)) },
+          { values: (_u, splits) => splits.map((value) => `${value} ${unitName}`), size: 60 },
+        ],
+        series: [
+          {},
+          { stroke: accent, width: 2, points: { show: true, size: 5, fill: accent } },
+          { stroke: '#3c3a39', width: 1, points: { show: false } },
+          { stroke: accent, width: 2, dash: [6, 4], spanGaps: true, points: { show: false } },
+        ],
+        hooks: {
+          // The end of the period: a vertical rule.
+          draw: [
+            (u) => {
+              if (end === undefined) return;
+              const x = u.valToPos(end / 1000, 'x', true);
+              const { ctx } = u;
+              ctx.save();
+              ctx.strokeStyle = '#888';
+              ctx.setLineDash([2, 3]);
+              ctx.beginPath();
+              ctx.moveTo(x, u.bbox.top);
+              ctx.lineTo(x, u.bbox.top + u.bbox.height);
+              ctx.stroke();
+              ctx.restore();
+            },
+          ],
+        },
+      },
+      [xs, used, allowance, pace],
+      element,
+    );
+    return () => chart.destroy();
+  }, [view]);
+  return <div ref={box} aria-hidden="true" style={{ width: '100%', height: '100%' }} />;
+}

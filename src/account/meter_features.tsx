@@ -1,0 +1,186 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppLocalizations } from '../app_common/app_localizations';
+import { ApiRepositoryProvider, PlatformProvider } from '../app_common/app_scopes';
+import { MeterTexts } from '../app_common/meter_texts';
+import { laterModule } from '../lib/later_module';
+import { reportSwallowed } from '../lib/error_observer';
+import { useLaterModule } from '../lib/react/later_module';
+import { figureStyleOf, formatFigure, shortLine } from '../record/forecast';
+import type { History } from '../record/history';
+import type { MeterAlert } from '../record/alerts';
+import type { MeterKind } from '../signin/meters';
+import { MeterAlerts } from '../signin/meter_alerts';
+import { AlertsSwitch } from './alerts_switch';
+import { DETAIL_OF, type MeterId, meterLabel, meterViews } from './meter_views';
+import { NoticeSnackbar } from './notice_snackbar';
+import type { AccountShownState } from './refresh_state';
+import type { Zone } from './values_widget';
+
+/** The detail view and its chart library, fetched when a meter's view first opens. */
+const detailModule = laterModule(() => import('./meter_detail'));
+
+/** What the account screen adds for its meters: forecasts, the detail view, settings, alerts. */
+export interface MeterFeatures {
+  /** The short forecast line of each meter, by zone and kind. */
+  readonly forecasts: Readonly<Record<Zone, Partial<Record<MeterKind, string>>>>;
+  readonly openMeter: Readonly<Record<Zone, (kind: MeterKind) => void>>;
+  /** The alerts switch, a row of the settings sheet (with its own key). */
+  readonly settingsRow: ReactNode;
+  /** What goes over the screen: the detail view and the alerts' snackbar. */
+  readonly overlays: ReactNode;
+}
+
+export function useMeterFeatures(
+  shown: AccountShownState,
+  email: string | undefined,
+): MeterFeatures {
+  const texts = AppLocalizations.of();
+  const words = useMemo(() => new MeterTexts(texts.locale), [texts.locale]);
+  const history = useHistory(shown, email);
+  const views = useMemo(
+    () =>
+      meterViews(shown.data, history, { readAt: shown.updatedAt, now: Date.now() }, texts, words),
+    [shown.data, shown.updatedAt, history, texts, words],
+  );
+  const forecasts: Record<Zone, Partial<Record<MeterKind, string>>> = { local: {}, roaming: {} };
+  for (const view of views.values()) {
+    if (view.lines) forecasts[view.zone][view.kind] = shortLine(view.lines);
+  }
+  const detail = useDetail();
+  const alerts = useAlerts(shown, email, words);
+  const view = detail.open === undefined ? undefined : views.get(detail.open);
+  const module = useLaterModule(detailModule, view !== undefined);
+  const features: MeterFeatures = {
+    forecasts,
+    openMeter: detail.openers,
+    settingsRow: (
+      <AlertsSwitch
+        key="alerts"
+        label={words.alertsSwitch}
+        on={alerts.enabled}
+        onChange={alerts.setEnabled}
+      />
+    ),
+    overlays: (
+      <>
+        {view && module && <module.MeterDetail view={view} words={words} onBack={detail.close} />}
+        <NoticeSnackbar message={alerts.message} onClose={alerts.closeMessage} />
+      </>
+    ),
+  };
+  return features;
+}
+
+/** The user's history, read anew with each record (it grows with each one that is kept). */
+function useHistory(shown: AccountShownState, email: string | undefined): History | undefined {
+  const apiRepository = ApiRepositoryProvider.of();
+  const [history, setHistory] = useState<History | undefined>();
+  useEffect(() => {
+    if (email === undefined) return;
+    let live = true;
+    apiRepository.getHistory(email).then(
+      (read) => live && setHistory(read),
+      (error: unknown) => reportSwallowed('reading the history', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [apiRepository, email, shown.data, shown.updatedAt]);
+  return history;
+}
+
+/**
+ * Which meter's view is open. Opening it adds an entry to the browser's history, so that the
+ * phone's back gesture (and the browser's back button) closes it; closing it otherwise takes
+ * that entry back.
+ */
+function useDetail() {
+  const [open, setOpen] = useState<MeterId | undefined>();
+  useEffect(() => {
+    if (open === undefined) return;
+    const onPop = () => setOpen(undefined);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [open]);
+  const show = useCallback((id: MeterId) => {
+    window.history.pushState({ meterDetail: id }, '');
+    setOpen(id);
+  }, []);
+  const close = useCallback(() => {
+    if ((window.history.state as { meterDetail?: string } | null)?.meterDetail)
+      window.history.back();
+    else setOpen(undefined);
+  }, []);
+  const openers = useMemo(
+    () => ({
+      local: (kind: MeterKind) => show(`local_${kind}`),
+      roaming: (kind: MeterKind) => show(`roaming_${kind}`),
+    }),
+    [show],
+  );
+  return { open, openers, close };
+}
+
+/** The alerts switch, and the alerts each new record raises, told in a snackbar as well. */
+function useAlerts(shown: AccountShownState, email: string | undefined, words: MeterTexts) {
+  const apiRepository = ApiRepositoryProvider.of();
+  const { loadAlertPorts } = PlatformProvider.of();
+  const texts = AppLocalizations.of();
+  const [alerts, setAlerts] = useState<MeterAlerts | undefined>();
+  const [enabled, setEnabledState] = useState(false);
+  const [message, setMessage] = useState<string | undefined>();
+  useEffect(() => {
+    let live = true;
+    loadAlertPorts?.().then(
+      ({ notifier, preferences }) => {
+        if (!live) return;
+        const made = new MeterAlerts(apiRepository, notifier, preferences);
+        setAlerts(made);
+        setEnabledState(made.enabled);
+      },
+      (error: unknown) => reportSwallowed('loading the alerts', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [apiRepository, loadAlertPorts]);
+  // Each record once, the one on screen when the alerts arrive included; kept figures shown
+  // offline were told when they were read.
+  const toldFor = useRef<AccountShownState | undefined>(undefined);
+  useEffect(() => {
+    if (!alerts || shown.offline || toldFor.current?.data === shown.data) return;
+    toldFor.current = shown;
+    const describe = (alert: MeterAlert) => {
+      const name = words.meterName(meterLabel(alert.kind, texts), alert.zone);
+      const figure = (value: number) => formatFigure(value, alert.meter.unit, styleOf(alert));
+      return {
+        title: texts.appName,
+        body: words.alert(
+          name,
+          alert.threshold,
+          figure(alert.meter.used),
+          figure(alert.meter.total),
+        ),
+      };
+    };
+    const styleOf = ({ zone, kind }: MeterAlert) =>
+      figureStyleOf(shown.data[zone][kind], shown.data[zone][DETAIL_OF[kind]]);
+    alerts.recordRead(email, shown.data, describe).then(
+      (raised) => {
+        if (raised.length > 0) setMessage(raised.map((alert) => describe(alert).body).join('\n'));
+      },
+      (error: unknown) => reportSwallowed('raising the alerts', error),
+    );
+  }, [alerts, shown, email, texts, words]);
+  const setEnabled = useCallback(
+    (on: boolean) => {
+      setEnabledState(on);
+      alerts?.setEnabled(on).then(
+        (granted) => on && !granted && setMessage(words.alertsBlocked),
+        (error: unknown) => reportSwallowed('turning the alerts on', error),
+      );
+    },
+    [alerts, words],
+  );
+  return { enabled, setEnabled, message, closeMessage: () => setMessage(undefined) };
+}

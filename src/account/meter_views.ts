@@ -1,0 +1,102 @@
+import type { AppLocalizations } from '../app_common/app_localizations';
+import type { MeterTexts } from '../app_common/meter_texts';
+import {
+  type FigureStyle,
+  type Forecast,
+  type ForecastLines,
+  figureStyleOf,
+  forecastLines,
+  forecastOf,
+  periodOf,
+} from '../record/forecast';
+import {
+  emptyHistory,
+  type History,
+  type HistoryPoint,
+  meterPoints,
+  type MeterZone,
+  ZONES,
+} from '../record/history';
+import type { Period } from '../record/period';
+import type { Data } from '../signin/data';
+import { METER_KINDS, type Meter, type MeterKind, recordMeters } from '../signin/meters';
+
+/** One meter as the account screen and its detail view show it. */
+export interface MeterView {
+  readonly zone: MeterZone;
+  readonly kind: MeterKind;
+  /** "Data", "SMS". */
+  readonly label: string;
+  /** "Data in Italy". */
+  readonly name: string;
+  readonly meter: Meter;
+  /** The amount and detail as the page writes them. */
+  readonly amount: string;
+  readonly detail: string;
+  readonly style: FigureStyle;
+  /** This meter's points of the history, the current read last. */
+  readonly points: readonly HistoryPoint[];
+  readonly period: Period | undefined;
+  readonly forecast: Forecast | undefined;
+  readonly lines: ForecastLines | undefined;
+}
+
+export type MeterId = `${MeterZone}_${MeterKind}`;
+
+/** The detail text that goes with each kind's amount. */
+export const DETAIL_OF = {
+  calls: 'callsDetail',
+  sms: 'smsDetail',
+  data: 'dataDetail',
+  mms: 'mmsDetail',
+} as const;
+
+/** A kind's label, as its cell shows it: "Data", "SMS" (the same in both languages). */
+export function meterLabel(kind: MeterKind, texts: AppLocalizations): string {
+  return { calls: texts.widgetCalls, sms: 'SMS', data: texts.widgetData, mms: 'MMS' }[kind];
+}
+
+/** Every meter of the record with its forecast at `now`, by `zone_kind`. */
+export function meterViews(
+  data: Data,
+  history: History | undefined,
+  /** When the record was read, and the time of the forecast. */
+  { readAt, now }: { readAt: number; now: number },
+  texts: AppLocalizations,
+  words: MeterTexts,
+): Map<MeterId, MeterView> {
+  const views = new Map<MeterId, MeterView>();
+  const meters = recordMeters(data);
+  const all = history?.points ?? [];
+  const period = periodOf(data.offerEnd, all);
+  for (const zone of ZONES) {
+    for (const kind of METER_KINDS) {
+      const meter = meters[zone][kind];
+      if (!meter) continue;
+      const amount = data[zone][kind];
+      const detail = data[zone][DETAIL_OF[kind]];
+      const style = figureStyleOf(amount, detail);
+      // The figures on screen are the latest point, kept or not.
+      const points = [
+        ...meterPoints(history ?? emptyHistory(''), zone, kind).filter((p) => p.at < readAt),
+        { at: readAt, zone, kind, used: meter.used, total: meter.total, unit: meter.unit },
+      ];
+      const forecast = period && forecastOf(meter, points, period, now);
+      views.set(`${zone}_${kind}`, {
+        zone,
+        kind,
+        label: meterLabel(kind, texts),
+        name: words.meterName(meterLabel(kind, texts), zone),
+        meter,
+        amount,
+        detail,
+        style,
+        points,
+        period,
+        forecast,
+        lines: forecast && forecastLines(forecast, meter, style, words),
+      });
+    }
+  }
+  return views;
+}

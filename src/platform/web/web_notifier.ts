@@ -1,0 +1,25 @@
+import { type AlertPorts, LocalPreferences, type Notifier } from '../notifier';
+
+/**
+ * The browser's Notification API. When the app runs with its service worker (installed, or on a
+ * page it controls) the notification goes through the worker's registration, which is the only
+ * way some browsers (Chrome on Android) show one at all.
+ */
+export class WebNotifier implements Notifier {
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  async notify({ tag, title, body }: { tag: string; title: string; body: string }): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const registration = await navigator.serviceWorker?.getRegistration();
+    if (registration) await registration.showNotification(title, { body, tag });
+    else new Notification(title, { body, tag });
+  }
+}
+
+export function createWebAlertPorts(): AlertPorts {
+  return { notifier: new WebNotifier(), preferences: new LocalPreferences() };
+}

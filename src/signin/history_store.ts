@@ -1,0 +1,35 @@
+import { addRecord, emptyHistory, type History, parseHistory } from '../record/history';
+import type { SecureStorage } from '../platform/secure_storage';
+import type { SavedAccount } from './data';
+
+// The history's storage, apart from the repository so that it comes only once a record is read.
+
+/** The meters' figures over the recent periods, kept under the same rules as the last record. */
+export const HISTORY_KEY = 'meter_history';
+
+export async function readHistory(storage: SecureStorage, email: string): Promise<History> {
+  try {
+    return parseHistory(await storage.read(HISTORY_KEY), email);
+  } catch {
+    return emptyHistory(email); // a store that cannot be read never holds up a start
+  }
+}
+
+export async function addToHistory(storage: SecureStorage, account: SavedAccount): Promise<void> {
+  const history = await readHistory(storage, account.email);
+  await storage.write(
+    HISTORY_KEY,
+    JSON.stringify(addRecord(history, account.data, account.updatedAt)),
+  );
+}
+
+export async function keepAlerted(
+  storage: SecureStorage,
+  email: string,
+  alerted: readonly string[],
+): Promise<void> {
+  const history = await readHistory(storage, email);
+  await storage.write(HISTORY_KEY, JSON.stringify({ ...history, alerted }));
+}
+
+export { emptyHistory };

@@ -1,0 +1,70 @@
+import { reportSwallowed } from '../lib/error_observer';
+import { dueAlerts, type MeterAlert, periodKeyOf } from '../record/alerts';
+import type { History } from '../record/history';
+import type { Notifier, Preferences } from '../platform/notifier';
+import type { Data } from './data';
+
+/** What alerts ask of the account repository: the history, and where to keep what was told. */
+export interface AlertsRepository {
+  getHistory(email: string): Promise<History>;
+  keepAlerted(email: string, alerted: readonly string[]): Promise<void>;
+}
+
+/** The preference that holds the alerts switch: off until the user turns it on. */
+export const ALERTS_PREFERENCE = 'nuvex.alerts';
+
+/**
+ * Tells the user when a record read takes a meter past 80 % or 100 % of its allowance, once per
+ * threshold, meter and period. It needs no screen: whatever reads a record (the account screen
+ * now, a background refresh later) hands it here. What was told is kept beside the history when
+ * credentials are saved, else for as long as this object lives.
+ */
+export class MeterAlerts {
+  /** Told, by user id, for a user whose history is not kept. */
+  private readonly _told = new Map<string, readonly string[]>();
+
+  constructor(
+    private readonly _repository: AlertsRepository,
+    private readonly _notifier: Notifier,
+    private readonly _preferences: Preferences,
+  ) {}
+
+  get enabled(): boolean {
+    return this._preferences.read(ALERTS_PREFERENCE) === 'on';
+  }
+
+  /**
+   * Turns alerts on or off. Turning them on asks for leave to notify; without it they still show
+   * on screen. Gives back whether notifications outside the app may be shown.
+   */
+  async setEnabled(on: boolean): Promise<boolean> {
+    this._preferences.write(ALERTS_PREFERENCE, on ? 'on' : 'off');
+    return on ? this._notifier.requestPermission().catch(() => false) : false;
+  }
+
+  /**
+   * The alerts that the record read for `email` raises (none while alerts are off), each also
+   * sent as a notification with the text `describe` gives it.
+   */
+  async recordRead(
+    email: string | undefined,
+    data: Data,
+    describe: (alert: MeterAlert) => { title: string; body: string },
+  ): Promise<MeterAlert[]> {
+    if (!this.enabled) return [];
+    const user = email ?? '';
+    const history = email === undefined ? undefined : await this._repository.getHistory(email);
+    const kept = [...(history?.alerted ?? []), ...(this._told.get(user) ?? [])];
+    const due = dueAlerts(data, periodKeyOf(data, history?.points ?? []), kept);
+    this._told.set(user, due.alerted);
+    if (email !== undefined) await this._repository.keepAlerted(email, due.alerted);
+    for (const alert of due.alerts) {
+      const text = describe(alert);
+      await this._notifier
+        .notify({ tag: `${alert.zone}.${alert.kind}.${alert.threshold}`, ...text })
+        // The screen still tells.
+        .catch((error: unknown) => reportSwallowed('showing a notification', error));
+    }
+    return due.alerts;
+  }
+}
