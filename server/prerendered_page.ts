@@ -1,5 +1,5 @@
-import { chooseLocale } from '../src/app_common/locale';
-import { weightedTokens } from './accept_header';
+import { chooseLocale } from '../src/app_common/locale.ts';
+import { weightedTokens } from './accept_header.ts';
 
 /**
  * The built page holds the first screen prerendered in every language, each in a template

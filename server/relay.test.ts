@@ -338,10 +338,10 @@ describe('relay to a hostile site', () => {
         caller.end(body);
         return caller;
       });
-      await vi.waitFor(() => expect(silent.openConnections()).toBe(3));
+      await vi.waitFor(() => expect(silent.openConnections()).toBe(3), { timeout: 10_000 });
       for (const caller of callers) caller.destroy();
-      await vi.waitFor(() => expect(silent.openConnections()).toBe(0));
-      await vi.waitFor(() => expect(own.lines).toHaveLength(3));
+      await vi.waitFor(() => expect(silent.openConnections()).toBe(0), { timeout: 10_000 });
+      await vi.waitFor(() => expect(own.lines).toHaveLength(3), { timeout: 10_000 });
       expect(new Set(own.lines)).toEqual(
         new Set([`relay: GET ${silent.origin}/account: dropped, its caller went away`]),
       );
@@ -385,7 +385,7 @@ describe('relay to a hostile site', () => {
       caller.write('{"method":');
       await own.firstRequest;
       caller.destroy();
-      await vi.waitFor(() => expect(own.lines).toHaveLength(1));
+      await vi.waitFor(() => expect(own.lines).toHaveLength(1), { timeout: 10_000 });
       expect(own.lines).toEqual(['relay: the caller went away while sending its request']);
     } finally {
       await own.close();

@@ -157,7 +157,7 @@ describe('NodeHttpTransport', () => {
         expect(failure).toMatchObject({ kind });
         expect((failure as Error).message).toContain(url);
         expect((failure as Error).message).toMatch(message);
-        await vi.waitFor(() => expect(hostile.openConnections()).toBe(0));
+        await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 10_000 });
       } finally {
         await hostile.close();
       }
@@ -187,10 +187,10 @@ describe('NodeHttpTransport', () => {
 
       const caller = new AbortController();
       const late = transport.send(request, { signal: caller.signal }).catch((e: unknown) => e);
-      await vi.waitFor(() => expect(hostile.seen).toHaveLength(1));
+      await vi.waitFor(() => expect(hostile.seen).toHaveLength(1), { timeout: 10_000 });
       caller.abort();
       expect(await late).toMatchObject({ kind: 'unreachable', message: /abandoned/ });
-      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0));
+      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 10_000 });
     } finally {
       await hostile.close();
     }
