@@ -284,7 +284,10 @@ describe('relay', () => {
 });
 
 describe('relay to a hostile site', () => {
-  const transport = new NodeHttpTransport({ timeoutSeconds: 0.5, maxAnswerBytes: 1024 * 1024 });
+  // A short limit for the cases that are about the limit itself; a long one where the failure
+  // must come from the site's answer, not from a clock that a busy machine runs past.
+  const timed = new NodeHttpTransport({ timeoutSeconds: 0.5, maxAnswerBytes: 1024 * 1024 });
+  const patient = new NodeHttpTransport({ timeoutSeconds: 30, maxAnswerBytes: 1024 * 1024 });
   const sites: HostileSite[] = [];
   afterAll(() => Promise.all(sites.map((s) => s.close())));
   async function hostile(behaviour: HostileBehaviour): Promise<string> {
@@ -302,6 +305,7 @@ describe('relay to a hostile site', () => {
     ['answers 503', 200, undefined, () => hostile('server_error'), /^$/],
   ])('a site that %s: status %i, failure %s', async (_case, status, failure, origin, error) => {
     const siteOrigin = await origin();
+    const transport = /timed out/.test(error.source) ? timed : patient;
     const own = await startRelay({ siteOrigin, transport });
     try {
       const reply = await post(own.url, {
