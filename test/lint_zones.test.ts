@@ -3,7 +3,11 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const eslint = new ESLint({ cwd: ROOT });
+// Only the zones' rule runs: the others (the cycle check above all) would cost seconds here.
+const eslint = new ESLint({
+  cwd: ROOT,
+  ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-restricted-paths',
+});
 
 /** The import-zone errors that lint reports for a file of this name holding this code. */
 async function zoneErrors(file: string, code: string): Promise<number> {
