@@ -1,37 +1,69 @@
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const ROOT = import.meta.dirname;
 
 /**
  * The layers of src/, top to bottom. A layer may import only from the layers below it; the two
- * screens never import each other. Each entry lists what its files may not import.
+ * screens never import each other, and nothing imports the shell.
  */
-const SCREENS = ['**/login/**', '**/account/**'];
-const LAYERS = [
-  { files: ['src/login/**'], forbidden: ['**/shell/**', '**/account/**'] },
-  { files: ['src/account/**'], forbidden: ['**/shell/**', '**/login/**'] },
-  { files: ['src/app_common/**'], forbidden: ['**/shell/**', ...SCREENS] },
-  { files: ['src/signin/**'], forbidden: ['**/shell/**', ...SCREENS, '**/app_common/**'] },
+const LAYERS = ['shell', 'screens', 'app_common', 'signin', 'platform', 'lib'];
+const FOLDERS = {
+  shell: ['src/shell'],
+  screens: ['src/login', 'src/account'],
+  app_common: ['src/app_common'],
+  signin: ['src/signin', 'src/record'],
+  platform: ['src/platform'],
+  lib: ['src/lib'],
+};
+const UPWARDS =
+  'Imports run downwards only: shell → screens → app_common → signin → platform → lib.';
+
+const layerZones = LAYERS.slice(1).map((layer, index) => ({
+  target: FOLDERS[layer],
+  from: LAYERS.slice(0, index + 1).flatMap((above) => FOLDERS[above]),
+  message: UPWARDS,
+}));
+const screenZones = [
+  { target: 'src/login', from: 'src/account', message: 'The two screens never import each other.' },
+  { target: 'src/account', from: 'src/login', message: 'The two screens never import each other.' },
+];
+/** The host and the command run without the app's screens: they use the layers below them. */
+const sideZones = [
   {
-    // The record's own logic (history, period, forecast): pure, beside the record's types.
-    files: ['src/record/**'],
-    forbidden: [
-      '**/shell/**',
-      ...SCREENS,
-      '**/app_common/**',
-      '**/platform/**',
-      '**/signin/**',
-      '!**/signin/data',
-      '!**/signin/values',
-      '!**/signin/meters',
-    ],
+    target: ['server', 'cli'],
+    from: [...FOLDERS.shell, ...FOLDERS.screens],
+    message: 'The web host and the command never import the app’s shell or screens.',
+  },
+  { target: 'cli', from: 'src/app_common', message: 'The command shows no screen.' },
+  { target: 'server', from: 'cli', message: 'The web host never imports the command.' },
+];
+/** What ships never imports what only develops, builds or tests it. */
+const shippedZones = [
+  {
+    target: 'src',
+    from: ['server', 'cli', 'scripts', 'bench', 'e2e', 'test'],
+    message: 'The app never imports the host, the command, scripts, benchmarks or test support.',
   },
   {
-    files: ['src/lib/**', 'src/platform/**'],
-    forbidden: ['**/shell/**', ...SCREENS, '**/app_common/**', '**/signin/**'],
+    target: ['server', 'cli'],
+    from: ['scripts', 'bench', 'e2e', 'test'],
+    message: 'The host and the command never import scripts, benchmarks or test support.',
   },
 ];
+
+/**
+ * `import-x/no-restricted-paths` checks every kind of import: static, type-only, re-exports and
+ * `import()`, which `no-restricted-imports` does not see. Tests follow the layers too, and may
+ * use test support, the demo site and the scripts they test.
+ */
+const restrictedPaths = (zones) => ({
+  'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones }],
+});
+const TESTS = ['**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'android', 'ios', 'artifacts', 'test-results'] },
@@ -44,33 +76,25 @@ export default tseslint.config(
     },
   },
   {
-    // No module may reach itself again through its imports.
+    // The rules of hooks and complete effect dependencies. The plug-in's React Compiler rules
+    // are left out: the app is not compiled by it, and the login form's draft is a plain object
+    // that event handlers write on purpose (it outlives the form).
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver()],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/extensions': ['.ts', '.tsx', '.js'],
     },
-    rules: { 'import-x/no-cycle': 'error' },
+    rules: {
+      // No module may reach itself again through its imports.
+      'import-x/no-cycle': 'error',
+      ...restrictedPaths([...layerZones, ...screenZones, ...sideZones, ...shippedZones]),
+    },
   },
-  ...LAYERS.flatMap(({ files, forbidden }) => {
-    const upwards = {
-      group: forbidden,
-      message: 'Imports run downwards only: shell → screens → app_common → signin → platform/lib.',
-    };
-    // Test support lives in test/ and never ships; tests may use it.
-    const testSupport = {
-      group: ['**/test/**'],
-      message: 'Production code never imports test support.',
-    };
-    const tests = files.map((glob) => glob.replace(/\*\*$/, '**/*.test.{ts,tsx}'));
-    return [
-      {
-        files,
-        ignores: tests,
-        rules: { 'no-restricted-imports': ['error', { patterns: [upwards, testSupport] }] },
-      },
-      { files: tests, rules: { 'no-restricted-imports': ['error', { patterns: [upwards] }] } },
-    ];
-  }),
+  { files: TESTS, rules: restrictedPaths([...layerZones, ...screenZones, ...sideZones]) },
 );

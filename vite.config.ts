@@ -3,8 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { precompress } from './server/precompress';
-import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from './server/prerendered_page';
+// Vite loads this file and what it imports apart from the app. Those imports name their files
+// with the extension (so do the imports of the files they reach), as Vite's coming native config
+// loader needs: without one it warns at every build, dev start and test run.
+import { precompress } from './server/precompress.ts';
+import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from './server/prerendered_page.ts';
 
 /**
  * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).

@@ -3,8 +3,15 @@ import { defineConfig } from 'vitest/config';
 // One run, one summary: the unit tests and the browser tests are two projects of the same run.
 export default defineConfig({
   test: {
+    // The limits are for waits on real events (a render, a socket closing, a child process, a
+    // browser page), which a machine busy with other work stretches many times over; a test
+    // that fails still fails, only later.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    expect: { poll: { timeout: 10_000, interval: 25 } },
     projects: [
       {
+        extends: true,
         test: {
           name: 'unit',
           include: [
@@ -15,9 +22,12 @@ export default defineConfig({
             'test/**/*.test.{ts,tsx}',
           ],
           environment: 'node',
+          // Makes dist/node's bundles of the command and the host when out of date.
+          globalSetup: ['test/global_setup.ts'],
         },
       },
       {
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

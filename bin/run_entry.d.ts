@@ -1,2 +1,2 @@
-export function bundleIsFresh(name: string): boolean;
+export function isBundleFresh(name: string): boolean;
 export function runEntry(name: string, source: string): Promise<void>;

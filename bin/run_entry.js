@@ -8,14 +8,10 @@ import { URL } from 'node:url';
 
 const ROOT = new URL('..', import.meta.url);
 
-/** True when the bundle NAME (dist/node/NAME.js) is newer than every source it was made from. */
-export function bundleIsFresh(name) {
-  return isFresh(new URL(`dist/node/${name}.js`, ROOT));
-}
-
-function isFresh(bundle) {
+/** Whether dist/node/NAME.js is there and newer than every source the bundles were made from. */
+export function isBundleFresh(name) {
   try {
-    const built = statSync(bundle).mtimeMs;
+    const built = statSync(new URL(`dist/node/${name}.js`, ROOT)).mtimeMs;
     const inputs = JSON.parse(readFileSync(new URL('dist/node/inputs.json', ROOT), 'utf8'));
     return inputs.every((input) => statSync(new URL(input, ROOT)).mtimeMs <= built);
   } catch {
@@ -27,9 +23,8 @@ function isFresh(bundle) {
 export async function runEntry(name, source) {
   // Node keeps the compiled code of every module it loads (ours and parse5) between runs.
   module.enableCompileCache?.();
-  const bundle = new URL(`dist/node/${name}.js`, ROOT);
-  if (isFresh(bundle)) {
-    await import(bundle.href);
+  if (isBundleFresh(name)) {
+    await import(new URL(`dist/node/${name}.js`, ROOT).href);
     return;
   }
   const { register } = await import('tsx/esm/api');

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleIsFresh } from '../bin/run_entry.js';
+import { isBundleFresh } from '../bin/run_entry.js';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
 import {
   refusedOrigin,
@@ -18,7 +18,7 @@ const BIN = join(ROOT, 'bin', 'nuvex.js');
 
 beforeAll(() => {
   // Built here when a source is newer, so that no case runs the sources through tsx.
-  if (!bundleIsFresh('nuvex')) {
+  if (!isBundleFresh('nuvex')) {
     spawnSync(process.execPath, [join(ROOT, 'scripts', 'build_node.js')], { stdio: 'inherit' });
   }
 }, 60_000);

@@ -16,8 +16,15 @@ const TEXTS = {
   },
 } as const;
 
-/** The app's own time limit in these tests; the relay waits a little longer. */
+/**
+ * The app's own time limit in these tests (the relay waits a little longer): short for a site
+ * that never answers in time, long for the others, whose failure must come from the site's
+ * answer and not from a clock that a busy machine runs past.
+ */
 const TIMEOUT_SECONDS = 1;
+const PATIENT_SECONDS = 30;
+const timeLimitFor = (behaviour: HostileBehaviour | 'refused port') =>
+  behaviour === 'silent' || behaviour === 'drip' ? TIMEOUT_SECONDS : PATIENT_SECONDS;
 
 // A sign-in by hand against a site that misbehaves ends, within the time limit, with the words
 // of its kind: in the dialog when the sign-in fails, on the login screen (fields kept) when the
@@ -39,11 +46,11 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
     for (const close of closers.splice(0)) await close();
   });
 
-  async function hostFor(siteUrl: string): Promise<WebHost> {
+  async function hostFor(siteUrl: string, timeoutSeconds: number): Promise<WebHost> {
     const host = await startWebHost({
       port: 0,
       siteUrl,
-      timeoutSeconds: TIMEOUT_SECONDS,
+      timeoutSeconds,
       maxAnswerBytes: 1024 * 1024,
       log: () => {},
     });
@@ -82,7 +89,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
       closers.push(() => site.close());
       origin = site.origin;
     }
-    const page = await signInByHand(await hostFor(origin), locale);
+    const page = await signInByHand(await hostFor(origin, timeLimitFor(sign)), locale);
     const ui = controls(page);
     await visible(ui.dialog);
     await containsText(ui.dialog, TEXTS[kind][locale === 'it-IT' ? 'it' : 'en']);
@@ -99,7 +106,8 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
     async ({ page: behaviour, kind, locale }) => {
       const site = await startHostileSite('accept', behaviour);
       closers.push(() => site.close());
-      const page = await signInByHand(await hostFor(site.origin), locale);
+      const host = await hostFor(site.origin, timeLimitFor(behaviour));
+      const page = await signInByHand(host, locale);
       const ui = controls(page);
       await containsText(
         page.getByTestId('login_notice'),

@@ -33,6 +33,8 @@ const SHIPPED = { bin: '/pkg/bin', version: '1.0.0' };
 interface Row {
   readonly case: string;
   readonly chromiumPath?: string;
+  /** NUVEX_CHROMIUM */
+  readonly only?: string;
   /** PATH's folders and what each holds; absent: no PATH at all. */
   readonly path?: readonly (readonly string[])[];
   readonly platform?: NodeJS.Platform;
@@ -84,6 +86,20 @@ const ROWS: readonly Row[] = [
     expected: undefined,
   },
   { case: 'nothing without the package', path: [[]], installed: false, expected: undefined },
+  {
+    case: 'the npm-shipped one only, when asked, before CHROMIUM_PATH and PATH',
+    only: 'npm',
+    chromiumPath: '/opt/my/chrome',
+    path: [['chromium']],
+    expected: 'npm',
+  },
+  {
+    case: 'nothing when only the npm-shipped one is asked for and it is not there',
+    only: 'npm',
+    path: [['chromium']],
+    installed: false,
+    expected: undefined,
+  },
 ];
 
 describe('locateChromium', () => {
@@ -93,6 +109,7 @@ describe('locateChromium', () => {
       env: {
         ...(row.chromiumPath ? { CHROMIUM_PATH: row.chromiumPath } : {}),
         ...(row.path ? { PATH: dirs.join(delimiter) } : {}),
+        ...(row.only ? { NUVEX_CHROMIUM: row.only } : {}),
       },
       platform: row.platform ?? 'linux',
       arch: row.arch ?? 'x64',

@@ -43,7 +43,11 @@ export type ChromiumLocation =
   | { readonly source: 'npm'; readonly bin: string; readonly version: string };
 
 export interface ChromiumSearch {
-  readonly env: { readonly CHROMIUM_PATH?: string; readonly PATH?: string };
+  readonly env: {
+    readonly CHROMIUM_PATH?: string;
+    readonly PATH?: string;
+    readonly NUVEX_CHROMIUM?: string;
+  };
   readonly platform: NodeJS.Platform;
   readonly arch: string;
   /** The shipped package's bin folder and version, when it is installed. */
@@ -54,17 +58,21 @@ export interface ChromiumSearch {
  * Where the browser comes from, in this order: the CHROMIUM_PATH setting (taken as given, so a
  * wrong one fails loudly at launch), the first of PATH_BROWSERS found on PATH (each name looked
  * up through PATH in order, as a shell would), then the Chromium shipped in an npm package.
+ * NUVEX_CHROMIUM=npm takes the shipped one only, as a fresh machine without a browser of its
+ * own would: CI runs so, to prove that path on a machine that has one.
  */
 export function locateChromium(
   search: ChromiumSearch = systemSearch(),
 ): ChromiumLocation | undefined {
-  const configured = search.env.CHROMIUM_PATH;
-  if (configured) return { source: 'CHROMIUM_PATH', executablePath: configured };
-  const dirs = (search.env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
-  for (const name of PATH_BROWSERS) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return { source: 'PATH', executablePath: candidate };
+  if (search.env.NUVEX_CHROMIUM !== 'npm') {
+    const configured = search.env.CHROMIUM_PATH;
+    if (configured) return { source: 'CHROMIUM_PATH', executablePath: configured };
+    const dirs = (search.env.PATH ?? '').split(delimiter).filter((dir) => dir !== '');
+    for (const name of PATH_BROWSERS) {
+      for (const dir of dirs) {
+        const candidate = join(dir, name);
+        if (isExecutableFile(candidate)) return { source: 'PATH', executablePath: candidate };
+      }
     }
   }
   // The package's binary is built for x64 Linux; on other systems it is not there to use.

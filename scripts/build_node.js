@@ -3,10 +3,12 @@
 // dist/node, so that they start like any Node program instead of compiling TypeScript at every
 // start. Run by `npm run build` and on install; bin/run_entry.js runs a bundle only while it is
 // newer than every source it was made from, and the sources through tsx otherwise.
+// `--if-stale`: only when a bundle is missing or older than a source (the test run asks so).
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { extname, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { build } from 'esbuild';
+import { isBundleFresh } from '../bin/run_entry.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../dist/node', import.meta.url));
@@ -33,6 +35,10 @@ const sourceAddresses = {
     });
   },
 };
+
+if (process.argv.includes('--if-stale') && Object.keys(ENTRIES).every(isBundleFresh)) {
+  process.exit(0);
+}
 
 /**
  * Dependencies load from node_modules as they are, except the page parser's: parse5 is some

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { chooseLocale } from '../src/app_common/locale';
-import { THEME_CHOICE_KEY } from '../src/app_common/theme_choice_key';
-import { weightedTokens } from './accept_header';
+import { chooseLocale } from '../src/app_common/locale.ts';
+import { THEME_CHOICE_KEY } from '../src/app_common/theme_choice_key.ts';
+import { weightedTokens } from './accept_header.ts';
 
 /**
  * The built page holds the first screen prerendered in every language, each in a template

@@ -284,7 +284,10 @@ describe('relay', () => {
 });
 
 describe('relay to a hostile site', () => {
-  const transport = new NodeHttpTransport({ timeoutSeconds: 0.5, maxAnswerBytes: 1024 * 1024 });
+  // A short limit for the cases that are about the limit itself; a long one where the failure
+  // must come from the site's answer, not from a clock that a busy machine runs past.
+  const timed = new NodeHttpTransport({ timeoutSeconds: 0.5, maxAnswerBytes: 1024 * 1024 });
+  const patient = new NodeHttpTransport({ timeoutSeconds: 30, maxAnswerBytes: 1024 * 1024 });
   const sites: HostileSite[] = [];
   afterAll(() => Promise.all(sites.map((s) => s.close())));
   async function hostile(behaviour: HostileBehaviour): Promise<string> {
@@ -302,6 +305,7 @@ describe('relay to a hostile site', () => {
     ['answers 503', 200, undefined, () => hostile('server_error'), /^$/],
   ])('a site that %s: status %i, failure %s', async (_case, status, failure, origin, error) => {
     const siteOrigin = await origin();
+    const transport = /timed out/.test(error.source) ? timed : patient;
     const own = await startRelay({ siteOrigin, transport });
     try {
       const reply = await post(own.url, {
@@ -338,10 +342,10 @@ describe('relay to a hostile site', () => {
         caller.end(body);
         return caller;
       });
-      await vi.waitFor(() => expect(silent.openConnections()).toBe(3));
+      await vi.waitFor(() => expect(silent.openConnections()).toBe(3), { timeout: 10_000 });
       for (const caller of callers) caller.destroy();
-      await vi.waitFor(() => expect(silent.openConnections()).toBe(0));
-      await vi.waitFor(() => expect(own.lines).toHaveLength(3));
+      await vi.waitFor(() => expect(silent.openConnections()).toBe(0), { timeout: 10_000 });
+      await vi.waitFor(() => expect(own.lines).toHaveLength(3), { timeout: 10_000 });
       expect(new Set(own.lines)).toEqual(
         new Set([`relay: GET ${silent.origin}/account: dropped, its caller went away`]),
       );
@@ -385,7 +389,7 @@ describe('relay to a hostile site', () => {
       caller.write('{"method":');
       await own.firstRequest;
       caller.destroy();
-      await vi.waitFor(() => expect(own.lines).toHaveLength(1));
+      await vi.waitFor(() => expect(own.lines).toHaveLength(1), { timeout: 10_000 });
       expect(own.lines).toEqual(['relay: the caller went away while sending its request']);
     } finally {
       await own.close();

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { weightedTokens } from './accept_header';
+import { weightedTokens } from './accept_header.ts';
 
 /**
  * Serving the built app's files: the content type, how long a browser may keep them, and the

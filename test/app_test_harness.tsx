@@ -1,7 +1,7 @@
 // Test support for the screen tests: fakes at the platform ports only (the site's transport,
 // the secure storage, the ads service). Everything above them is the app's own code.
 import { ThemeProvider } from '@mui/material/styles';
-import { act } from '@testing-library/react';
+import { act, configure } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../src/app_common/app_localizations';
 import {
@@ -17,6 +17,10 @@ import type { AppSettings } from '../src/platform/app_settings';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import { AuthenticationBloc } from '../src/signin/authentication_bloc';
+
+// The screens change on the app's own time, which a machine busy with other work stretches:
+// `waitFor` and `findBy…` give it ten seconds instead of one.
+configure({ asyncUtilTimeout: 10_000 });
 
 export const SETTINGS: AppSettings = {
   siteOrigin: 'http://127.0.0.1:9',

@@ -103,6 +103,7 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
   // stream per render would resubscribe on every item it delivers.
   const streams = useMemo(
     () => ({ email: bloc.email, password: bloc.password, submitValid: bloc.submitValid }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- each new state gets new streams
     [bloc, state],
   );
   const dialog = useFailureDialog(state);

@@ -193,10 +193,11 @@ describe('MyApp', () => {
         'user',
         'secret12',
       ]);
-      expect(
-        (screen.getByRole('checkbox', { name: 'Save credentials' }) as HTMLInputElement).checked,
-      ).toBe(true);
-      expect((screen.getByTestId('submit_button') as HTMLButtonElement).disabled).toBe(false);
+      // The box and the button follow the new form's streams, which deliver once it is up.
+      const box = () => screen.getByRole('checkbox', { name: 'Save credentials' });
+      await waitFor(() => expect((box() as HTMLInputElement).checked).toBe(true));
+      const submit = () => screen.getByTestId('submit_button') as HTMLButtonElement;
+      await waitFor(() => expect(submit().disabled).toBe(false));
     });
 
     it('storage that cannot save still signs in, and says the credentials were not saved', async () => {

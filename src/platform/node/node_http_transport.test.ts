@@ -138,26 +138,29 @@ describe('NodeHttpTransport', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  const limited = new NodeHttpTransport({ timeoutSeconds: 0.3, maxAnswerBytes: 1024 * 1024 });
-  it.each<[HostileBehaviour, string, RegExp]>([
-    ['silent', 'unreachable', /timed out after 0.3 s/],
-    ['drip', 'unreachable', /timed out after 0.3 s/],
-    ['endless', 'site_error', /larger than 1048576 bytes/],
-    ['reset', 'unreachable', /ECONNRESET|socket hang up/],
+  // A short limit where the case is the limit itself; a long one where the failure must come
+  // from the site's answer, not from a clock that a busy machine runs past.
+  const timed = new NodeHttpTransport({ timeoutSeconds: 0.3, maxAnswerBytes: 1024 * 1024 });
+  const patient = new NodeHttpTransport({ timeoutSeconds: 30, maxAnswerBytes: 1024 * 1024 });
+  it.each<[HostileBehaviour, string, RegExp, NodeHttpTransport]>([
+    ['silent', 'unreachable', /timed out after 0.3 s/, timed],
+    ['drip', 'unreachable', /timed out after 0.3 s/, timed],
+    ['endless', 'site_error', /larger than 1048576 bytes/, patient],
+    ['reset', 'unreachable', /ECONNRESET|socket hang up/, patient],
   ])(
     'fails on a site whose answer is %s as %s, and leaves no connection open',
-    async (behaviour, kind, message) => {
+    async (behaviour, kind, message, client) => {
       const hostile = await startHostileSite('accept', behaviour);
       try {
         const url = `${hostile.origin}/account`;
-        const failure = await limited
+        const failure = await client
           .send({ method: 'GET', url, headers: [] })
           .catch((e: unknown) => e);
         expect(failure).toBeInstanceOf(SiteFailure);
         expect(failure).toMatchObject({ kind });
         expect((failure as Error).message).toContain(url);
         expect((failure as Error).message).toMatch(message);
-        await vi.waitFor(() => expect(hostile.openConnections()).toBe(0));
+        await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 10_000 });
       } finally {
         await hostile.close();
       }
@@ -169,7 +172,7 @@ describe('NodeHttpTransport', () => {
       response.writeHead(200, { 'Content-Length': String(2 * 1024 * 1024) });
       response.write('x'); // and never the rest
     });
-    const failure = await limited
+    const failure = await patient
       .send({ method: 'GET', url: `${server.origin}/`, headers: [] })
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ kind: 'site_error' });
@@ -187,10 +190,10 @@ describe('NodeHttpTransport', () => {
 
       const caller = new AbortController();
       const late = transport.send(request, { signal: caller.signal }).catch((e: unknown) => e);
-      await vi.waitFor(() => expect(hostile.seen).toHaveLength(1));
+      await vi.waitFor(() => expect(hostile.seen).toHaveLength(1), { timeout: 10_000 });
       caller.abort();
       expect(await late).toMatchObject({ kind: 'unreachable', message: /abandoned/ });
-      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0));
+      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 10_000 });
     } finally {
       await hostile.close();
     }
