@@ -1,6 +1,7 @@
 // All benchmarks, one after the other: each prints its own figures, references and targets.
 import { benchCliStart } from './cli_start';
 import { benchHostMemory } from './host_memory';
+import { benchHostThroughput } from './host_throughput';
 import { benchReader } from './reader';
 import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
@@ -14,3 +15,5 @@ console.log('');
 await benchSignIn();
 console.log('');
 await benchHostMemory();
+console.log('');
+await benchHostThroughput();
