@@ -12,6 +12,7 @@ import { startLoopbackServer, type LoopbackServer } from '../test/loopback_serve
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
+import { RELAY_ANSWER_TYPE } from '../src/platform/web/relay_protocol';
 import { createRelay, MAX_RELAY_REQUEST_BYTES, type RelayOptions } from './relay';
 import { startWebHost, type WebHost } from './web_host';
 
@@ -103,18 +104,14 @@ describe('relay', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-store');
-    const relayed = (await reply.json()) as {
-      status: number;
-      headers: [string, string][];
-      bodyBase64: string;
-    };
+    const relayed = await relayedAnswer(reply);
     expect(relayed.status).toBe(302);
     expect(relayed.headers.filter(([name]) => /set-cookie|location/i.test(name))).toEqual([
       ['Set-Cookie', 'a=1; Path=/; HttpOnly'],
       ['Location', '/elsewhere'],
       ['set-cookie', 'b=2'],
     ]);
-    expect(Buffer.from(relayed.bodyBase64, 'base64')).toEqual(Buffer.from([0xe8, 0x00, 0xff]));
+    expect(relayed.body).toEqual(Buffer.from([0xe8, 0x00, 0xff]));
 
     // The redirect was handed back, not followed.
     expect(site.requests).toHaveLength(1);
@@ -311,11 +308,10 @@ describe('relay to a hostile site', () => {
         bodyBase64: Buffer.from('login-ident=u&login-pwd=p').toString('base64'),
       });
       expect(reply.status).toBe(status);
-      const payload = (await reply.json()) as { error?: string; failure?: string; status?: number };
       if (failure === undefined)
-        expect(payload.status).toBe(503); // the site's answer, relayed
+        expect((await relayedAnswer(reply)).status).toBe(503); // the site's answer, relayed
       else {
-        expect(payload).toEqual({ error: expect.stringMatching(error), failure });
+        expect(await reply.json()).toEqual({ error: expect.stringMatching(error), failure });
         expect(own.lines).toEqual([expect.stringMatching(`^relay: POST .*: ${status} `)]);
       }
     } finally {
@@ -392,6 +388,20 @@ describe('relay to a hostile site', () => {
     }
   });
 });
+
+/** The relay's reply to an exchange it carried out: the answer's head line, then its body. */
+async function relayedAnswer(
+  reply: Response,
+): Promise<{ status: number; headers: [string, string][]; body: Buffer }> {
+  expect(reply.headers.get('content-type')).toBe(RELAY_ANSWER_TYPE);
+  const bytes = Buffer.from(await reply.arrayBuffer());
+  const end = bytes.indexOf(0x0a);
+  const head = JSON.parse(bytes.subarray(0, end).toString()) as {
+    status: number;
+    headers: [string, string][];
+  };
+  return { ...head, body: bytes.subarray(end + 1) };
+}
 
 function pairs(raw: readonly string[]): [string, string][] {
   const lines: [string, string][] = [];

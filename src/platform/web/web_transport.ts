@@ -7,8 +7,14 @@ import {
   SiteFailure,
 } from '../http_transport';
 import { DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
-import { base64ToBytes, bytesToBase64 } from '../base64';
-import { isRelayAnswer, RELAY_PATH, type RelayRequest } from './relay_protocol';
+import { bytesToBase64 } from '../base64';
+import {
+  isRelayAnswerHead,
+  RELAY_ANSWER_TYPE,
+  RELAY_PATH,
+  type RelayAnswerHead,
+  type RelayRequest,
+} from './relay_protocol';
 
 /**
  * The relay could not be reached, refused the exchange, or could not reach the site. Its kind:
@@ -37,7 +43,8 @@ export class RelayError extends SiteFailure {
 /**
  * Sends each exchange through the web host's relay, which performs it with a plain HTTP client
  * and hands back status, headers (in order) and body untouched, so that the site client's rules
- * on redirects and Set-Cookie apply exactly as on the phone.
+ * on redirects and Set-Cookie apply exactly as on the phone. The reply comes compressed (the
+ * browser undoes that) as the answer's head in one line of JSON, then the body's bytes.
  */
 export class WebTransport implements HttpTransport {
   private readonly _timeoutMs: number;
@@ -78,12 +85,9 @@ export class WebTransport implements HttpTransport {
         cause,
       });
     }
-    const payload: unknown = await untilAborted(reply.json(), signal).catch(() => undefined);
-    // The body is read under the same limit: past it, the reading above ends without a payload.
-    if (signal.aborted) {
-      throw new RelayError(`no answer within ${this._timeoutMs / 1000} s`, request.url);
-    }
     if (!reply.ok) {
+      const payload: unknown = await untilAborted(reply.json(), signal).catch(() => undefined);
+      if (signal.aborted) throw this._timedOut(request.url);
       const refusal = (typeof payload === 'object' && payload !== null ? payload : {}) as {
         error?: unknown;
         failure?: unknown;
@@ -100,14 +104,37 @@ export class WebTransport implements HttpTransport {
         { kind },
       );
     }
-    if (!isRelayAnswer(payload)) throw new HttpClientError('malformed relay answer', request.url);
-    let body: Uint8Array;
-    try {
-      body = base64ToBytes(payload.bodyBase64);
-    } catch (cause) {
-      throw new HttpClientError('malformed relay answer body', request.url, { cause });
+    if (reply.headers.get('content-type') !== RELAY_ANSWER_TYPE) {
+      throw new HttpClientError('malformed relay answer', request.url);
     }
-    return { status: payload.status, headers: payload.headers, body };
+    let bytes: Uint8Array;
+    try {
+      // Read under the same limit: past it, the reading ends without the answer.
+      bytes = new Uint8Array(await untilAborted(reply.arrayBuffer(), signal));
+    } catch (cause) {
+      if (signal.aborted) throw this._timedOut(request.url);
+      // The relay cuts its reply short when the site's answer broke off half way.
+      throw new RelayError(`the answer was cut short: ${describe(cause)}`, request.url, undefined, {
+        cause,
+      });
+    }
+    const end = bytes.indexOf(0x0a);
+    const head = end < 0 ? undefined : parseHead(bytes.subarray(0, end));
+    if (!head) throw new HttpClientError('malformed relay answer', request.url);
+    return { status: head.status, headers: head.headers, body: bytes.subarray(end + 1) };
+  }
+
+  private _timedOut(url: string): RelayError {
+    return new RelayError(`no answer within ${this._timeoutMs / 1000} s`, url);
+  }
+}
+
+function parseHead(bytes: Uint8Array): RelayAnswerHead | undefined {
+  try {
+    const head: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return isRelayAnswerHead(head) ? head : undefined;
+  } catch {
+    return undefined;
   }
 }
 
