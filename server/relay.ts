@@ -12,9 +12,11 @@ import {
   type SendOptions,
 } from '../src/platform/node/node_http_transport';
 import {
+  FAILED_FRAME,
   isHeaderLines,
   RELAY_ANSWER_TYPE,
   type RelayAnswerHead,
+  type RelayRefusal,
 } from '../src/platform/web/relay_protocol';
 import { EXCHANGE_HEADER_NAMES } from '../src/signin/api_provider';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
@@ -87,10 +89,10 @@ class CallerGone extends Error {}
  * page's redirects itself, so those may lead to other paths of the same site), only the headers
  * the app's exchanges use, never following a redirect, bodies capped, each exchange within a time
  * limit and dropped when its caller goes away. The request goes out as given: same headers in
- * the same order, same body bytes. The answer goes back as its head and its bytes, compressed;
- * an answer of declared length streams through, any other is read to its end first, so that an
- * answer above the cap is told as such and not as a broken connection. What it holds for its
- * callers is bounded by the budget, and connections to the site are kept and reused.
+ * the same order, same body bytes. The answer streams back, compressed, as its head and its
+ * bytes, then a word on how it ended, so that the caller can tell an answer that went past the
+ * cap or broke off from a complete one. What it holds for its callers is bounded by the budget,
+ * and connections to the site are kept and reused.
  */
 export function createRelay(options: RelayOptions): Relay {
   const agent = new (new URL(options.siteOrigin).protocol === 'https:' ? https : http).Agent({
@@ -137,69 +139,53 @@ export function createRelay(options: RelayOptions): Relay {
     }
     held.releaseAll();
     const exchange = `${request.method} ${request.url}`;
-    const answered = transport.open(request, { signal: callerGone.signal }).then(async (answer) => {
-      // Without a declared length the answer may still go past the cap: read it all first.
-      const chunks: Buffer[] | undefined = answer.declaredLength === undefined ? [] : undefined;
-      if (chunks) {
-        for await (const chunk of answer.body) {
-          if (!held.take(chunk.length)) throw busy();
-          chunks.push(chunk);
-        }
-      }
-      return { answer, chunks };
-    });
-    let opened: { answer: OpenAnswer; chunks: Buffer[] | undefined };
+    let answer: OpenAnswer;
     try {
-      opened = await answered;
+      answer = await transport.open(request, { signal: callerGone.signal });
     } catch (error) {
-      held.releaseAll();
-      if (error instanceof Refusal) {
-        log(`relay: ${exchange}: refused with ${error.status}: ${error.message}`);
-        reply(res, error.status, { error: error.message });
-        return;
-      }
       if (callerGone.signal.aborted) {
         log(`relay: ${exchange}: dropped, its caller went away`);
         return;
       }
       const failure = failureKindOf(error);
       const status = failure === 'site_error' ? 502 : 504;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       log(`relay: ${exchange}: ${status} ${message}`);
       reply(res, status, { error: message, failure });
       return;
     }
-    const { answer, chunks } = opened;
     const head: RelayAnswerHead = { status: answer.status, headers: answer.headers };
-    const headLine = Buffer.from(`${JSON.stringify(head)}\n`);
-    const bodySize = chunks ? chunks.reduce((sum, c) => sum + c.length, 0) : answer.declaredLength;
     const encoding = chooseEncoding(req.headers['accept-encoding']);
     res.writeHead(200, {
       'Content-Type': RELAY_ANSWER_TYPE,
       'Cache-Control': 'no-store',
       Vary: 'Accept-Encoding',
-      ...(encoding
-        ? { 'Content-Encoding': encoding }
-        : { 'Content-Length': headLine.length + (bodySize ?? 0) }),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
-    const zip = encoding && compressor(encoding, headLine.length + (bodySize ?? 0));
+    const zip = encoding && compressor(encoding, answer.declaredLength);
     if (zip) pipeline(zip, res, () => undefined);
     const out: Writable = zip || res;
     try {
-      await write(out, headLine, callerGone.signal);
-      for await (const chunk of chunks ? handOver(chunks) : answer.body) {
-        if (!chunks) held.take(chunk.length); // streamed: bounded by the caller's pace
-        await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
+      await write(out, Buffer.from(`${JSON.stringify(head)}\n`), callerGone.signal);
+      try {
+        for await (const chunk of answer.body) {
+          // Bounded by the caller's pace: the site is read no faster than the caller reads.
+          held.take(chunk.length);
+          await write(out, frameLength(chunk.length), callerGone.signal);
+          await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
+        }
+        await write(out, frameLength(0), callerGone.signal);
+      } catch (error) {
+        if (callerGone.signal.aborted) throw error;
+        const failure: RelayRefusal = { error: messageOf(error), failure: failureKindOf(error) };
+        log(`relay: ${exchange}: broke off: ${failure.error}`);
+        await write(out, frameLength(FAILED_FRAME), callerGone.signal);
+        await write(out, Buffer.from(JSON.stringify(failure)), callerGone.signal);
       }
       out.end();
-    } catch (error) {
-      // The status is sent: cutting the reply short is how the caller learns the exchange broke.
-      const message = error instanceof Error ? error.message : String(error);
-      log(
-        `relay: ${exchange}: cut short: ${callerGone.signal.aborted ? 'its caller went away' : message}`,
-      );
+    } catch {
+      log(`relay: ${exchange}: dropped, its caller went away`);
       out.destroy();
-      res.destroy();
     } finally {
       held.releaseAll();
     }
@@ -212,27 +198,27 @@ export function createRelay(options: RelayOptions): Relay {
  * page's best sizes at a fraction of the time and memory of the highest settings, since every
  * answer is compressed anew.
  */
-function compressor(encoding: Encoding, sizeHint: number) {
+function compressor(encoding: Encoding, sizeHint: number | undefined) {
   return encoding === 'br'
     ? createBrotliCompress({
         params: {
           [constants.BROTLI_PARAM_QUALITY]: 5,
           [constants.BROTLI_PARAM_LGWIN]: 18,
-          [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint,
+          ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
         },
       })
     : createGzip({ level: 6 });
 }
 
-/** The chunks one by one, each let go of as it is handed over. */
-function* handOver(chunks: Buffer[]): Generator<Buffer> {
-  for (let i = 0; i < chunks.length; i++) {
-    const chunk = chunks[i] as Buffer;
-    chunks[i] = EMPTY;
-    yield chunk;
-  }
+function frameLength(length: number): Buffer {
+  const frame = Buffer.alloc(4);
+  frame.writeUInt32BE(length);
+  return frame;
 }
-const EMPTY = Buffer.alloc(0);
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Writes one chunk, waiting while the caller is slower than the site. */
 async function write(

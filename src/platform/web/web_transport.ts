@@ -9,10 +9,12 @@ import {
 import { DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
 import { bytesToBase64 } from '../base64';
 import {
+  FAILED_FRAME,
   isRelayAnswerHead,
   RELAY_ANSWER_TYPE,
   RELAY_PATH,
   type RelayAnswerHead,
+  type RelayRefusal,
   type RelayRequest,
 } from './relay_protocol';
 
@@ -121,12 +123,64 @@ export class WebTransport implements HttpTransport {
     const end = bytes.indexOf(0x0a);
     const head = end < 0 ? undefined : parseHead(bytes.subarray(0, end));
     if (!head) throw new HttpClientError('malformed relay answer', request.url);
-    return { status: head.status, headers: head.headers, body: bytes.subarray(end + 1) };
+    return {
+      status: head.status,
+      headers: head.headers,
+      body: readFrames(bytes, end + 1, request.url),
+    };
   }
 
   private _timedOut(url: string): RelayError {
     return new RelayError(`no answer within ${this._timeoutMs / 1000} s`, url);
   }
+}
+
+/** The body from its frames; a failure when the site's answer broke off or the reply did. */
+function readFrames(bytes: Uint8Array, start: number, url: string): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (let at = start; at + 4 <= bytes.length;) {
+    const length = view.getUint32(at);
+    at += 4;
+    if (length === 0) {
+      const body = new Uint8Array(size);
+      let filled = 0;
+      for (const piece of pieces) {
+        body.set(piece, filled);
+        filled += piece.length;
+      }
+      return body;
+    }
+    if (length === FAILED_FRAME) {
+      const failure = parseRefusal(bytes.subarray(at));
+      throw new RelayError(`the site's answer broke off: ${failure.error}`, url, undefined, {
+        kind: failure.failure ?? 'site_error',
+      });
+    }
+    if (at + length > bytes.length) break;
+    pieces.push(bytes.subarray(at, at + length));
+    size += length;
+    at += length;
+  }
+  // The relay writes the end frame whenever it can: a reply without one was cut short.
+  throw new RelayError('the answer was cut short', url);
+}
+
+function parseRefusal(bytes: Uint8Array): RelayRefusal {
+  try {
+    const refusal: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (typeof refusal === 'object' && refusal !== null) {
+      const { error, failure } = refusal as Record<string, unknown>;
+      return {
+        error: typeof error === 'string' ? error : 'no reason given',
+        ...(failure === 'unreachable' || failure === 'site_error' ? { failure } : {}),
+      };
+    }
+  } catch {
+    // told as a site error below
+  }
+  return { error: 'no reason given' };
 }
 
 function parseHead(bytes: Uint8Array): RelayAnswerHead | undefined {
