@@ -33,6 +33,8 @@ export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
 export const RELAY_MARGIN_SECONDS = 5;
 /** Connections the relay keeps open to the site at most; further exchanges wait for one. */
 export const SITE_CONNECTIONS = 128;
+/** Replies compressed at once at most; each compressor holds a few MB while it works. */
+const MAX_COMPRESSING = 16;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
 const IDLE_CONNECTION_MS = 4_000;
 
@@ -107,6 +109,7 @@ export function createRelay(options: RelayOptions): Relay {
       maxAnswerBytes: options.maxAnswerBytes,
       agent,
     });
+  let compressing = 0;
   const budget = new ByteBudget(options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES);
   const log = options.log ?? rateLimitedLog();
   const busy = () =>
@@ -155,7 +158,10 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     const head: RelayAnswerHead = { status: answer.status, headers: answer.headers };
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    // Each compressor holds a few MB while it works: past a few at once, answers go as they are.
+    const encoding =
+      compressing < MAX_COMPRESSING ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    if (encoding) compressing++;
     res.writeHead(200, {
       'Content-Type': RELAY_ANSWER_TYPE,
       'Cache-Control': 'no-store',
@@ -188,6 +194,7 @@ export function createRelay(options: RelayOptions): Relay {
       out.destroy();
     } finally {
       held.releaseAll();
+      if (encoding) compressing--;
     }
   };
   return Object.assign(handler, { close: () => agent.destroy() });
