@@ -177,7 +177,7 @@ export function createRelay(options: RelayOptions): Relay {
         for await (const chunk of answer.body) {
           // Bounded by the caller's pace: the site is read no faster than the caller reads.
           held.take(chunk.length);
-          await write(out, frameLength(chunk.length), callerGone.signal);
+          out.write(frameLength(chunk.length));
           await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
         }
         await write(out, frameLength(0), callerGone.signal);
@@ -218,7 +218,7 @@ function compressor(encoding: Encoding, sizeHint: number | undefined) {
 }
 
 function frameLength(length: number): Buffer {
-  const frame = Buffer.alloc(4);
+  const frame = Buffer.allocUnsafe(4);
   frame.writeUInt32BE(length);
   return frame;
 }
