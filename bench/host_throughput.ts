@@ -17,7 +17,9 @@ import {
 
 const CONNECTIONS = [50, 2000];
 const SECONDS = 5;
-const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
+const AUTOCANNON = fileURLToPath(
+  new URL('../node_modules/autocannon/autocannon.js', import.meta.url),
+);
 const PAGE_HEADERS = {
   'accept-encoding': 'gzip, deflate, br, zstd',
   'accept-language': 'it-IT,it;q=0.9,en;q=0.8',
