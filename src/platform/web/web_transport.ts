@@ -87,38 +87,29 @@ export class WebTransport implements HttpTransport {
         cause,
       });
     }
-    if (!reply.ok) {
-      const payload: unknown = await untilAborted(reply.json(), signal).catch(() => undefined);
-      if (signal.aborted) throw this._timedOut(request.url);
-      const refusal = (typeof payload === 'object' && payload !== null ? payload : {}) as {
-        error?: unknown;
-        failure?: unknown;
-      };
-      const reason = typeof refusal.error === 'string' ? refusal.error : `status ${reply.status}`;
-      const kind =
-        refusal.failure === 'unreachable' || refusal.failure === 'site_error'
-          ? refusal.failure
-          : undefined;
-      throw new RelayError(
-        `relay did not carry out the request: ${reason}`,
-        request.url,
-        reply.status,
-        { kind },
-      );
-    }
-    if (reply.headers.get('content-type') !== RELAY_ANSWER_TYPE) {
-      throw new HttpClientError('malformed relay answer', request.url);
-    }
     let bytes: Uint8Array;
     try {
       // Read under the same limit: past it, the reading ends without the answer.
       bytes = new Uint8Array(await untilAborted(reply.arrayBuffer(), signal));
     } catch (cause) {
-      if (signal.aborted) throw this._timedOut(request.url);
-      // The relay cuts its reply short when the site's answer broke off half way.
+      if (signal.aborted) {
+        throw new RelayError(`no answer within ${this._timeoutMs / 1000} s`, request.url);
+      }
       throw new RelayError(`the answer was cut short: ${describe(cause)}`, request.url, undefined, {
         cause,
       });
+    }
+    if (!reply.ok) {
+      const refusal = parseRefusal(bytes);
+      throw new RelayError(
+        `relay did not carry out the request: ${refusal.error ?? `status ${reply.status}`}`,
+        request.url,
+        reply.status,
+        { kind: refusal.failure },
+      );
+    }
+    if (reply.headers.get('content-type') !== RELAY_ANSWER_TYPE) {
+      throw new HttpClientError('malformed relay answer', request.url);
     }
     const end = bytes.indexOf(0x0a);
     const head = end < 0 ? undefined : parseHead(bytes.subarray(0, end));
@@ -128,10 +119,6 @@ export class WebTransport implements HttpTransport {
       headers: head.headers,
       body: readFrames(bytes, end + 1, request.url),
     };
-  }
-
-  private _timedOut(url: string): RelayError {
-    return new RelayError(`no answer within ${this._timeoutMs / 1000} s`, url);
   }
 }
 
@@ -154,9 +141,14 @@ function readFrames(bytes: Uint8Array, start: number, url: string): Uint8Array {
     }
     if (length === FAILED_FRAME) {
       const failure = parseRefusal(bytes.subarray(at));
-      throw new RelayError(`the site's answer broke off: ${failure.error}`, url, undefined, {
-        kind: failure.failure ?? 'site_error',
-      });
+      throw new RelayError(
+        `the site's answer broke off: ${failure.error ?? 'no reason given'}`,
+        url,
+        undefined,
+        {
+          kind: failure.failure ?? 'site_error',
+        },
+      );
     }
     if (at + length > bytes.length) break;
     pieces.push(bytes.subarray(at, at + length));
@@ -167,20 +159,21 @@ function readFrames(bytes: Uint8Array, start: number, url: string): Uint8Array {
   throw new RelayError('the answer was cut short', url);
 }
 
-function parseRefusal(bytes: Uint8Array): RelayRefusal {
+/** The relay's word on a failure, as far as it can be read. */
+function parseRefusal(bytes: Uint8Array): Partial<RelayRefusal> {
   try {
     const refusal: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (typeof refusal === 'object' && refusal !== null) {
       const { error, failure } = refusal as Record<string, unknown>;
       return {
-        error: typeof error === 'string' ? error : 'no reason given',
+        ...(typeof error === 'string' ? { error } : {}),
         ...(failure === 'unreachable' || failure === 'site_error' ? { failure } : {}),
       };
     }
   } catch {
-    // told as a site error below
+    // no word: the caller goes by the status
   }
-  return { error: 'no reason given' };
+  return {};
 }
 
 function parseHead(bytes: Uint8Array): RelayAnswerHead | undefined {
