@@ -1,78 +1,148 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startWebHost } from '../server/web_host';
-import { startHostileSite } from '../test/hostile_site';
+import { gzipSync } from 'node:zlib';
+import {
+  ACCOUNT_PAGE,
+  BROWSER_HEADERS,
+  call,
+  mb,
+  relayGet,
+  startBenchSite,
+  startServerProcess,
+  type ServerProcess,
+} from './host_servers';
 
-const REQUESTS = 64;
-const AT_ONCE = 4;
-/** The bench's own caller gives up after this long, whatever the host does. */
-const CALLER_LIMIT_MS = 5_000;
-/** Past this the host would be in trouble on a small machine: the run stops there. */
-const RSS_GUARD = 2 * 1024 ** 3;
+const CALLERS = 64;
+const BIG_ANSWER = 31 * 1024 ** 2;
+const BURSTS = 5;
+const SETTLE_MS = 10_000;
+/** Past this the host is stopped, so that the bench never takes the machine down. */
+const RSS_GUARD = 4 * 1024 ** 3;
 
-const mb = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(0)} MB`;
+/** Samples the host's resident size until stopped; the peak, and whether the guard was hit. */
+function sampler(host: ServerProcess) {
+  let peak = 0;
+  let guardHit = false;
+  const timer = setInterval(() => {
+    host
+      .rss()
+      .then((rss) => {
+        peak = Math.max(peak, rss);
+        if (rss > RSS_GUARD && !guardHit) {
+          guardHit = true;
+          host.close();
+        }
+      })
+      .catch(() => undefined);
+  }, 20);
+  return {
+    peak: () => peak,
+    guardHit: () => guardHit,
+    reset: () => (peak = 0),
+    stop: () => clearInterval(timer),
+  };
+}
+
+/** `count` callers at once of the relay for a GET of `url`; how their calls ended. */
+async function callers(host: ServerProcess, url: string, count: number): Promise<string> {
+  const outcomes = new Map<string, number>();
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      let outcome: string;
+      try {
+        const answer = await call(new URL('/relay', host.url).href, {
+          method: 'POST',
+          headers: BROWSER_HEADERS,
+          body: relayGet(url),
+          keep: false,
+        });
+        outcome = `status ${answer.status}`;
+      } catch (error) {
+        outcome = `failed (${error instanceof Error ? error.message : String(error)})`;
+      }
+      outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    }),
+  );
+  return [...outcomes].map(([what, n]) => `${n}× ${what}`).join(', ');
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
 /**
- * The web host's memory while its relay is pointed at a site whose answers never end: the
- * resident size before, at its peak and after a series of relay requests, all in this process.
- * Each answer is cut at the cap, so the peak is reached with the first requests and stays.
+ * The web host's memory (the resident size of its own process, the site and the callers in
+ * this one) under the loads a hostile or huge site can put on its relay, and the relay's bytes
+ * on the wire for the account page against that page's own gzip size.
  */
 export async function benchHostMemory(): Promise<void> {
-  const site = await startHostileSite('endless', 'endless');
-  const distDir = await mkdtemp(join(tmpdir(), 'nuvex-bench-'));
-  const host = await startWebHost({ port: 0, siteUrl: site.origin, distDir, log: () => {} });
-  const outcomes = new Map<string, number>();
-  const count = (outcome: string) => outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  let guardHit = false;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-    guardHit ||= peak > RSS_GUARD;
-  }, 10);
-  const started = performance.now();
-  const one = async () => {
-    try {
-      const reply = await fetch(new URL('/relay', host.url), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ method: 'GET', url: `${site.origin}/account`, headers: [] }),
-        signal: AbortSignal.timeout(CALLER_LIMIT_MS),
-      });
-      await reply.arrayBuffer();
-      count(`status ${reply.status}`);
-    } catch {
-      count('caller gave up');
-    }
-  };
-  let firstPeak = 0;
+  const site = await startBenchSite();
   try {
-    for (let sent = 0; sent < REQUESTS && !guardHit; sent += AT_ONCE) {
-      await Promise.all(Array.from({ length: AT_ONCE }, one));
-      firstPeak ||= peak;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await withHost(site.origin, async (host) => {
+      const page = await call(new URL('/relay', host.url).href, {
+        method: 'POST',
+        headers: BROWSER_HEADERS,
+        body: relayGet(`${site.origin}/account`),
+      });
+      const gzip = gzipSync(ACCOUNT_PAGE).length;
+      console.log('Web host relaying the account page (as a browser asks: gzip, br):');
+      console.log(
+        `  ${page.wireBytes} bytes on the wire (${page.headers['content-encoding'] ?? 'uncompressed'}), ` +
+          `the page ${ACCOUNT_PAGE.length} bytes, its gzip ${gzip} bytes: ` +
+          `${(page.wireBytes / gzip).toFixed(2)}× (target ≤ 1.1)`,
+      );
+    });
+    console.log('Web host memory (resident size of its process, a fresh one for each load):');
+    await withHost(site.origin, async (host, memory, start) => {
+      const big = await callers(host, `${site.origin}/big/${BIG_ANSWER}`, CALLERS);
+      const peak = memory.peak();
+      console.log(
+        `  ${CALLERS} callers at once of a ${mb(BIG_ANSWER)} answer: from ${mb(start)} to a peak of ${mb(peak)} ` +
+          `(target ≤ 600 MB); ${await after(host, memory)} (target ≤ ${mb(start + 50 * 1024 ** 2)}); ${big}`,
+      );
+    });
+    await withHost(site.origin, async (host, memory, start) => {
+      const peaks: string[] = [];
+      const outcomes: string[] = [];
+      for (let burst = 0; burst < BURSTS && !memory.guardHit(); burst++) {
+        memory.reset();
+        outcomes.push(await callers(host, `${site.origin}/endless`, CALLERS));
+        peaks.push(mb(memory.peak()));
+      }
+      console.log(
+        `  ${BURSTS} bursts of ${CALLERS} callers of an endless answer: from ${mb(start)} to peaks of ${peaks.join(', ')} ` +
+          `(target: flat); ${await after(host, memory)} (target ≤ ${mb(start + 50 * 1024 ** 2)}); ` +
+          [...new Set(outcomes)].join(' / '),
+      );
+    });
   } finally {
-    clearInterval(sampler);
-  }
-  const elapsed = performance.now() - started;
-  const after = process.memoryUsage().rss;
-  if (!guardHit) {
-    await host.close();
     await site.close();
-    await rm(distDir, { recursive: true, force: true });
   }
-  console.log(`Web host relaying an endless answer, ${REQUESTS} requests, ${AT_ONCE} at a time:`);
-  console.log(
-    `  resident before ${mb(before)}, peak after the first ${AT_ONCE} ${mb(firstPeak)}, ` +
-      `peak ${mb(peak)}, after ${mb(after)}`,
-  );
-  console.log(`  ${[...outcomes].map(([what, n]) => `${n}× ${what}`).join(', ')}`);
-  console.log(`  in ${(elapsed / 1000).toFixed(1)} s${guardHit ? ' (stopped: above 2 GB)' : ''}`);
-  console.log(`  site connections still open: ${site.openConnections()}`);
-  if (guardHit) process.exit(1);
+}
+
+/** A web host of its own for one load, its memory sampled; its resident size at the start. */
+async function withHost(
+  siteOrigin: string,
+  load: (host: ServerProcess, memory: ReturnType<typeof sampler>, start: number) => Promise<void>,
+): Promise<void> {
+  const host = await startServerProcess(['web-host'], { NUVEX_SITE_URL: siteOrigin });
+  // One small exchange first, so that the start is that of a host that has served.
+  await call(new URL('/relay', host.url).href, {
+    method: 'POST',
+    headers: BROWSER_HEADERS,
+    body: relayGet(`${siteOrigin}/account`),
+  });
+  const memory = sampler(host);
+  try {
+    await load(host, memory, await host.rss());
+  } finally {
+    memory.stop();
+    host.close();
+  }
+}
+
+/** The resident size SETTLE_MS after a load, or that the host had to be stopped. */
+async function after(host: ServerProcess, memory: ReturnType<typeof sampler>): Promise<string> {
+  if (memory.guardHit()) return 'stopped above 4 GB';
+  await settle();
+  return `${mb(await host.rss())} ${SETTLE_MS / 1000} s after`;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -2,6 +2,7 @@
 import { benchCliStart } from './cli_start';
 import { benchHostMemory } from './host_memory';
 import { benchMeterDetail } from './meter_detail';
+import { benchHostThroughput } from './host_throughput';
 import { benchReader } from './reader';
 import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
@@ -17,3 +18,5 @@ console.log('');
 await benchMeterDetail();
 console.log('');
 await benchHostMemory();
+console.log('');
+await benchHostThroughput();

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT } from './demo_site';
+import { WebTransport } from '../src/platform/web/web_transport';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 let server: ViteDevServer;
@@ -33,17 +34,12 @@ describe('the dev server', () => {
     expect(settings.siteOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
 
     const form = `login-ident=${DEFAULT_DEMO_ACCOUNT.userId}&login-pwd=${DEFAULT_DEMO_ACCOUNT.password}`;
-    const relayed = await fetch(`${origin}/relay`, {
+    const answer = await new WebTransport(`${origin}/relay`).send({
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        method: 'POST',
-        url: `${settings.siteOrigin}/account/`,
-        headers: [['content-type', 'application/x-www-form-urlencoded']],
-        bodyBase64: Buffer.from(form).toString('base64'),
-      }),
+      url: `${settings.siteOrigin}/account/`,
+      headers: [['content-type', 'application/x-www-form-urlencoded']],
+      body: new TextEncoder().encode(form),
     });
-    const answer = (await relayed.json()) as { status: number; headers: [string, string][] };
     expect(answer.status).toBe(302);
     expect(answer.headers.some(([name]) => name.toLowerCase() === 'set-cookie')).toBe(true);
   });

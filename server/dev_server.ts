@@ -38,6 +38,7 @@ export async function mountRelay(server: ViteDevServer): Promise<void> {
     siteOrigin,
     timeoutSeconds: host.timeoutSeconds,
     maxAnswerBytes: host.maxAnswerBytes,
+    budgetBytes: host.relayBudgetBytes,
   });
 
   server.middlewares.use((req, res, next) => {

@@ -8,12 +8,14 @@ describe('readHostSettings', () => {
       timeoutSeconds: 30,
       maxAnswerBytes: 32 * 1024 * 1024,
       allowedHosts: [],
+      relayBudgetBytes: 256 * 1024 * 1024,
     });
   });
 
   it.each([
     [{ NUVEX_TIMEOUT: '1.5' }, { timeoutSeconds: 1.5 }],
     [{ NUVEX_MAX_ANSWER_BYTES: '1048576' }, { maxAnswerBytes: 1048576 }],
+    [{ NUVEX_RELAY_BUDGET_BYTES: '1048576' }, { relayBudgetBytes: 1048576 }],
     [
       { NUVEX_ALLOWED_HOSTS: 'Nuvex.example, lan.example:8443,[fd00::1]:80' },
       { allowedHosts: ['nuvex.example', 'lan.example:8443', '[fd00::1]:80'] },
@@ -30,6 +32,7 @@ describe('readHostSettings', () => {
     ['NUVEX_MAX_ANSWER_BYTES', '1.5'],
     ['NUVEX_MAX_ANSWER_BYTES', '0'],
     ['NUVEX_MAX_ANSWER_BYTES', '32MB'],
+    ['NUVEX_RELAY_BUDGET_BYTES', '256MB'],
     ['NUVEX_ALLOWED_HOSTS', 'nuvex.example,'],
     ['NUVEX_ALLOWED_HOSTS', 'https://nuvex.example'],
     ['NUVEX_ALLOWED_HOSTS', 'nuvex.example:99999'],

@@ -5,6 +5,7 @@ import {
   TEST_ADS_IDS,
 } from '../src/platform/app_settings';
 import { parseSiteOrigin } from '../src/signin/site_origin';
+import { DEFAULT_RELAY_BUDGET_BYTES } from './byte_budget';
 
 /**
  * The settings of the web host (`npm start`) and of the `nuvex` command, read from the
@@ -21,6 +22,7 @@ export const HOST_SETTINGS = {
   timeout: 'NUVEX_TIMEOUT',
   maxAnswerBytes: 'NUVEX_MAX_ANSWER_BYTES',
   allowedHosts: 'NUVEX_ALLOWED_HOSTS',
+  relayBudgetBytes: 'NUVEX_RELAY_BUDGET_BYTES',
 } as const;
 
 export const DEFAULT_PORT = 8080;
@@ -43,6 +45,8 @@ export interface HostSettings {
   readonly maxAnswerBytes: number;
   /** Further names the host answers under (`host` for any port, or `host:port`), lower-cased. */
   readonly allowedHosts: readonly string[];
+  /** Bytes the relay may hold for all its callers together. */
+  readonly relayBudgetBytes: number;
 }
 
 /** The limits of one exchange with the site, shared by the web host and the command. */
@@ -61,6 +65,11 @@ export function readHostSettings(env: Environment): HostSettings {
     bannerUnitId: given(env, HOST_SETTINGS.bannerUnitId),
     ...readExchangeSettings(env),
     allowedHosts: parseAllowedHosts(given(env, HOST_SETTINGS.allowedHosts)),
+    relayBudgetBytes: parseBytes(
+      given(env, HOST_SETTINGS.relayBudgetBytes),
+      HOST_SETTINGS.relayBudgetBytes,
+      DEFAULT_RELAY_BUDGET_BYTES,
+    ),
   };
 }
 
@@ -74,13 +83,18 @@ export function readExchangeSettings(env: Environment): ExchangeSettings {
 
 /** NUVEX_MAX_ANSWER_BYTES, or its default. */
 export function readMaxAnswerBytes(env: Environment): number {
-  const text = given(env, HOST_SETTINGS.maxAnswerBytes);
-  if (text === undefined) return DEFAULT_MAX_ANSWER_BYTES;
+  return parseBytes(
+    given(env, HOST_SETTINGS.maxAnswerBytes),
+    HOST_SETTINGS.maxAnswerBytes,
+    DEFAULT_MAX_ANSWER_BYTES,
+  );
+}
+
+function parseBytes(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
   const bytes = Number(text);
   if (!/^\d+$/.test(text) || !Number.isSafeInteger(bytes) || bytes < 1) {
-    throw new SettingError(
-      `${HOST_SETTINGS.maxAnswerBytes} must be a whole number of bytes above 0, got "${text}"`,
-    );
+    throw new SettingError(`${name} must be a whole number of bytes above 0, got "${text}"`);
   }
   return bytes;
 }

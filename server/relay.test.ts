@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  MALFORMED_ANSWERS as MALFORMED,
   refusedOrigin,
   startHostileSite,
+  startRawSite,
   type HostileBehaviour,
   type HostileSite,
 } from '../test/hostile_site';
@@ -12,6 +14,9 @@ import { startLoopbackServer, type LoopbackServer } from '../test/loopback_serve
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
+import type { FailureKind } from '../src/platform/http_transport';
+import { RELAY_ANSWER_TYPE } from '../src/platform/web/relay_protocol';
+import { WebTransport } from '../src/platform/web/web_transport';
 import { createRelay, MAX_RELAY_REQUEST_BYTES, type RelayOptions } from './relay';
 import { startWebHost, type WebHost } from './web_host';
 
@@ -103,18 +108,14 @@ describe('relay', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.headers.get('cache-control')).toBe('no-store');
-    const relayed = (await reply.json()) as {
-      status: number;
-      headers: [string, string][];
-      bodyBase64: string;
-    };
+    const relayed = await relayedAnswer(reply);
     expect(relayed.status).toBe(302);
     expect(relayed.headers.filter(([name]) => /set-cookie|location/i.test(name))).toEqual([
       ['Set-Cookie', 'a=1; Path=/; HttpOnly'],
       ['Location', '/elsewhere'],
       ['set-cookie', 'b=2'],
     ]);
-    expect(Buffer.from(relayed.bodyBase64, 'base64')).toEqual(Buffer.from([0xe8, 0x00, 0xff]));
+    expect(relayed.body).toEqual(Buffer.from([0xe8, 0x00, 0xff]));
 
     // The redirect was handed back, not followed.
     expect(site.requests).toHaveLength(1);
@@ -263,8 +264,8 @@ describe('relay', () => {
     expect(site.requests).toHaveLength(0);
   });
 
-  it('hands back no answer above the cap it is given, as a site error', async () => {
-    answer = (res) => res.writeHead(200).end(Buffer.alloc(1025));
+  it('hands back no answer declared above the cap it is given, as a site error', async () => {
+    answer = (res) => res.writeHead(200, { 'Content-Length': 1025 }).end(Buffer.alloc(1025));
     const small = await startRelay({ siteOrigin: site.origin, maxAnswerBytes: 1024 });
     try {
       const reply = await post(small.url, {
@@ -283,6 +284,42 @@ describe('relay', () => {
   });
 });
 
+describe('relay budget', () => {
+  it('answers 503 at once while the bytes it holds for its callers are spent, and not after', async () => {
+    // 20 MB is more than the sockets between the relay and a caller that reads nothing hold.
+    answer = (res) =>
+      res.writeHead(200, { 'Content-Length': 20 * 1024 ** 2 }).end(Buffer.alloc(20 * 1024 ** 2));
+    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 64 * 1024 });
+    const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
+    const stuck = request(own.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    stuck.on('response', (res) => res.pause());
+    stuck.on('error', () => undefined);
+    stuck.end(JSON.stringify(message));
+    try {
+      let reply: Response | undefined;
+      await vi.waitFor(
+        async () => {
+          const seen = site.requests.length;
+          reply = await post(own.url, message);
+          if (reply.status === 200) await reply.arrayBuffer();
+          expect(reply.status).toBe(503);
+          expect(site.requests).toHaveLength(seen); // refused before the site was asked
+        },
+        { timeout: 10_000, interval: 100 },
+      );
+      expect(((await reply?.json()) as { error: string }).error).toMatch(/try again/);
+      stuck.destroy();
+      await vi.waitFor(async () => expect((await post(own.url, message)).status).toBe(200));
+    } finally {
+      stuck.destroy();
+      await own.close();
+    }
+  });
+});
+
 describe('relay to a hostile site', () => {
   // A short limit for the cases that are about the limit itself; a long one where the failure
   // must come from the site's answer, not from a clock that a busy machine runs past.
@@ -295,32 +332,48 @@ describe('relay to a hostile site', () => {
     sites.push(started);
     return started.origin;
   }
+  async function rawSite(answer: string): Promise<string> {
+    const started = await startRawSite(answer);
+    sites.push(started);
+    return started.origin;
+  }
 
-  it.each<[string, number, string | undefined, () => Promise<string>, RegExp]>([
-    ['never answers', 504, 'unreachable', () => hostile('silent'), /timed out after 0.5 s/],
-    ['drips', 504, 'unreachable', () => hostile('drip'), /timed out after 0.5 s/],
-    ['sends an endless body', 502, 'site_error', () => hostile('endless'), /larger than/],
-    ['resets the connection', 504, 'unreachable', () => hostile('reset'), /cannot reach/],
-    ['refuses the connection', 504, 'unreachable', refusedOrigin, /ECONNREFUSED/],
-    ['answers 503', 200, undefined, () => hostile('server_error'), /^$/],
-  ])('a site that %s: status %i, failure %s', async (_case, status, failure, origin, error) => {
+  it.each<[string, FailureKind | undefined, () => Promise<string>, RegExp]>([
+    ['never answers', 'unreachable', () => hostile('silent'), /timed out after 0.5 s/],
+    ['drips', 'unreachable', () => hostile('drip'), /timed out after 0.5 s/],
+    ['sends an endless body', 'site_error', () => hostile('endless'), /larger than/],
+    ['resets the connection', 'unreachable', () => hostile('reset'), /cannot reach/],
+    ['refuses the connection', 'unreachable', refusedOrigin, /ECONNREFUSED/],
+    ...MALFORMED.map(([what, answer]): [string, FailureKind, () => Promise<string>, RegExp] => [
+      `answers ${what}`,
+      'site_error',
+      () => rawSite(answer),
+      /not valid HTTP/,
+    ]),
+    ['answers 503', undefined, () => hostile('server_error'), /^$/],
+  ])('a site that %s: failure %s', async (_case, failure, origin, error) => {
     const siteOrigin = await origin();
     const transport = /timed out/.test(error.source) ? timed : patient;
     const own = await startRelay({ siteOrigin, transport });
     try {
-      const reply = await post(own.url, {
+      const sent = new WebTransport(own.url).send({
         method: 'POST',
         url: `${siteOrigin}/account/`,
         headers: [['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8']],
-        bodyBase64: Buffer.from('login-ident=u&login-pwd=p').toString('base64'),
+        body: new TextEncoder().encode('login-ident=u&login-pwd=p'),
       });
-      expect(reply.status).toBe(status);
-      const payload = (await reply.json()) as { error?: string; failure?: string; status?: number };
-      if (failure === undefined)
-        expect(payload.status).toBe(503); // the site's answer, relayed
-      else {
-        expect(payload).toEqual({ error: expect.stringMatching(error), failure });
-        expect(own.lines).toEqual([expect.stringMatching(`^relay: POST .*: ${status} `)]);
+      if (failure === undefined) {
+        expect((await sent).status).toBe(503); // the site's answer, relayed
+      } else {
+        await expect(sent).rejects.toMatchObject({
+          kind: failure,
+          message: expect.stringMatching(error),
+        });
+        expect(own.lines).toEqual([expect.stringMatching(/^relay: POST /)]);
+        // The command's transport tells it the same way.
+        await expect(
+          transport.send({ method: 'GET', url: `${siteOrigin}/account`, headers: [] }),
+        ).rejects.toMatchObject({ kind: failure });
       }
     } finally {
       await own.close();
@@ -365,13 +418,13 @@ describe('relay to a hostile site', () => {
       log: (line) => logged.push(line),
     });
     try {
-      const reply = await post(new URL('/relay', capped.url).href, {
-        method: 'GET',
-        url: `${siteOrigin}/account`,
-        headers: [],
-      });
-      expect(reply.status).toBe(502);
-      expect(((await reply.json()) as { error: string }).error).toMatch(/larger than 65536 bytes/);
+      await expect(
+        new WebTransport(new URL('/relay', capped.url).href).send({
+          method: 'GET',
+          url: `${siteOrigin}/account`,
+          headers: [],
+        }),
+      ).rejects.toMatchObject({ kind: 'site_error', message: /larger than 65536 bytes/ });
       expect(logged).toHaveLength(1);
     } finally {
       await capped.close();
@@ -396,6 +449,24 @@ describe('relay to a hostile site', () => {
     }
   });
 });
+
+/** The relay's reply to an exchange it carried out: the answer's head line, then its body. */
+async function relayedAnswer(
+  reply: Response,
+): Promise<{ status: number; headers: [string, string][]; body: Buffer }> {
+  expect(reply.headers.get('content-type')).toBe(RELAY_ANSWER_TYPE);
+  const bytes = Buffer.from(await reply.arrayBuffer());
+  const end = bytes.indexOf(0x0a);
+  const head = JSON.parse(bytes.subarray(0, end).toString()) as {
+    status: number;
+    headers: [string, string][];
+  };
+  const pieces: Buffer[] = [];
+  for (let at = end + 1, length; (length = bytes.readUInt32BE(at)) !== 0; at += 4 + length) {
+    pieces.push(bytes.subarray(at + 4, at + 4 + length));
+  }
+  return { ...head, body: Buffer.concat(pieces) };
+}
 
 function pairs(raw: readonly string[]): [string, string][] {
   const lines: [string, string][] = [];

@@ -1,16 +1,28 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { once } from 'node:events';
+import { pipeline, type Writable } from 'node:stream';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
+import { failureKindOf, type HeaderLine, type HttpRequest } from '../src/platform/http_transport';
 import {
-  failureKindOf,
-  type HeaderLine,
-  type HttpRequest,
-  type HttpResponse,
-} from '../src/platform/http_transport';
-import { NodeHttpTransport, type SendOptions } from '../src/platform/node/node_http_transport';
-import { isHeaderLines, type RelayAnswer } from '../src/platform/web/relay_protocol';
+  NodeHttpTransport,
+  type OpenAnswer,
+  type SendOptions,
+} from '../src/platform/node/node_http_transport';
+import {
+  FAILED_FRAME,
+  isHeaderLines,
+  RELAY_ANSWER_TYPE,
+  type RelayAnswerHead,
+  type RelayRefusal,
+} from '../src/platform/web/relay_protocol';
 import { EXCHANGE_HEADER_NAMES } from '../src/signin/api_provider';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
+import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES } from './byte_budget';
 import { rateLimitedLog, type HostLog } from './host_log';
+import { chooseEncoding, type Encoding } from './static_files';
 
 /** The sign-in form is a few hundred bytes; anything near this is not the app talking. */
 export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
@@ -19,6 +31,12 @@ export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
  * the one its user meets; the relay's is there for callers that never give up.
  */
 export const RELAY_MARGIN_SECONDS = 5;
+/** Connections the relay keeps open to the site at most; further exchanges wait for one. */
+export const SITE_CONNECTIONS = 128;
+/** Replies compressed at once at most; each compressor holds a few MB while it works. */
+const MAX_COMPRESSING = 16;
+/** An idle connection to the site is closed before the usual server drops it (5 s and up). */
+const IDLE_CONNECTION_MS = 4_000;
 
 /** The only headers the app's exchanges send, by method; a request naming another is refused. */
 const FORWARDED_HEADERS: Readonly<Record<'GET' | 'POST', ReadonlySet<string>>> = {
@@ -29,9 +47,9 @@ const MAX_HEADER_LINES = 64;
 const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
-/** What the relay needs of a transport: one exchange, which may be dropped half way. */
+/** What the relay needs of a transport: one exchange, whose body comes as it arrives. */
 export interface SiteTransport {
-  send(request: HttpRequest, options?: SendOptions): Promise<HttpResponse>;
+  open(request: HttpRequest, options?: SendOptions): Promise<OpenAnswer>;
 }
 
 export interface RelayOptions {
@@ -41,11 +59,18 @@ export interface RelayOptions {
   readonly timeoutSeconds?: number;
   /** Largest answer of the site that is relayed (the transport's default when absent). */
   readonly maxAnswerBytes?: number;
-  /** Replaces the transport built from the two settings above. */
+  /** Bytes the relay may hold for all its callers together; past it a call gets 503. */
+  readonly budgetBytes?: number;
+  /** Replaces the transport built from the settings above. */
   readonly transport?: SiteTransport;
   /** One line for each request that is refused, fails or is dropped. */
   readonly log?: HostLog;
 }
+
+/** The relay's request handler; `close` drops the connections it keeps to the site. */
+export type Relay = ((req: IncomingMessage, res: ServerResponse) => Promise<void>) & {
+  close(): void;
+};
 
 /** A relay request that is not carried out, with the status and text to answer it with. */
 class Refusal extends Error {
@@ -66,31 +91,46 @@ class CallerGone extends Error {}
  * page's redirects itself, so those may lead to other paths of the same site), only the headers
  * the app's exchanges use, never following a redirect, bodies capped, each exchange within a time
  * limit and dropped when its caller goes away. The request goes out as given: same headers in
- * the same order, same body bytes.
+ * the same order, same body bytes. The answer streams back, compressed, as its head and its
+ * bytes, then a word on how it ended, so that the caller can tell an answer that went past the
+ * cap or broke off from a complete one. What it holds for its callers is bounded by the budget,
+ * and connections to the site are kept and reused.
  */
-export function createRelay(
-  options: RelayOptions,
-): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function createRelay(options: RelayOptions): Relay {
+  const agent = new (new URL(options.siteOrigin).protocol === 'https:' ? https : http).Agent({
+    keepAlive: true,
+    maxSockets: SITE_CONNECTIONS,
+    timeout: IDLE_CONNECTION_MS,
+  });
   const transport =
     options.transport ??
     new NodeHttpTransport({
       timeoutSeconds: (options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) + RELAY_MARGIN_SECONDS,
       maxAnswerBytes: options.maxAnswerBytes,
+      agent,
     });
+  let compressing = 0;
+  const budget = new ByteBudget(options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES);
   const log = options.log ?? rateLimitedLog();
-  return async (req, res) => {
+  const busy = () =>
+    new Refusal(503, `the host holds ${budget.limit} bytes for its callers already: try again`);
+
+  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const callerGone = new AbortController();
     res.on('close', () => {
       if (!res.writableEnded) callerGone.abort();
     });
+    const held = budget.share();
     let request: HttpRequest;
     try {
       checkCaller(req);
-      request = checkRequest(
-        parseJson(await readBody(req, MAX_RELAY_REQUEST_BYTES)),
-        options.siteOrigin,
-      );
+      if (budget.isSpent()) throw busy();
+      const body = await readBody(req, MAX_RELAY_REQUEST_BYTES, (size) => {
+        if (!held.take(size)) throw busy();
+      });
+      request = checkRequest(parseJson(body), options.siteOrigin);
     } catch (error) {
+      held.releaseAll();
       if (error instanceof CallerGone) {
         log('relay: the caller went away while sending its request');
         return;
@@ -100,15 +140,11 @@ export function createRelay(
       reply(res, error.status, { error: error.message });
       return;
     }
+    held.releaseAll();
     const exchange = `${request.method} ${request.url}`;
+    let answer: OpenAnswer;
     try {
-      const answer = await transport.send(request, { signal: callerGone.signal });
-      const relayed: RelayAnswer = {
-        status: answer.status,
-        headers: answer.headers,
-        bodyBase64: Buffer.from(answer.body).toString('base64'),
-      };
-      reply(res, 200, relayed);
+      answer = await transport.open(request, { signal: callerGone.signal });
     } catch (error) {
       if (callerGone.signal.aborted) {
         log(`relay: ${exchange}: dropped, its caller went away`);
@@ -116,11 +152,89 @@ export function createRelay(
       }
       const failure = failureKindOf(error);
       const status = failure === 'site_error' ? 502 : 504;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       log(`relay: ${exchange}: ${status} ${message}`);
       reply(res, status, { error: message, failure });
+      return;
+    }
+    const head: RelayAnswerHead = { status: answer.status, headers: answer.headers };
+    // Each compressor holds a few MB while it works: past a few at once, answers go as they are.
+    const encoding =
+      compressing < MAX_COMPRESSING ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+    if (encoding) compressing++;
+    res.writeHead(200, {
+      'Content-Type': RELAY_ANSWER_TYPE,
+      'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    });
+    const zip = encoding && compressor(encoding, answer.declaredLength);
+    if (zip) pipeline(zip, res, () => undefined);
+    const out: Writable = zip || res;
+    try {
+      await write(out, Buffer.from(`${JSON.stringify(head)}\n`), callerGone.signal);
+      try {
+        for await (const chunk of answer.body) {
+          // Bounded by the caller's pace: the site is read no faster than the caller reads.
+          held.take(chunk.length);
+          out.write(frameLength(chunk.length));
+          await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
+        }
+        await write(out, frameLength(0), callerGone.signal);
+      } catch (error) {
+        if (callerGone.signal.aborted) throw error;
+        const failure: RelayRefusal = { error: messageOf(error), failure: failureKindOf(error) };
+        log(`relay: ${exchange}: broke off: ${failure.error}`);
+        await write(out, frameLength(FAILED_FRAME), callerGone.signal);
+        await write(out, Buffer.from(JSON.stringify(failure)), callerGone.signal);
+      }
+      out.end();
+    } catch {
+      log(`relay: ${exchange}: dropped, its caller went away`);
+      out.destroy();
+    } finally {
+      held.releaseAll();
+      if (encoding) compressing--;
     }
   };
+  return Object.assign(handler, { close: () => agent.destroy() });
+}
+
+/**
+ * Brotli at a middle quality and with a small window, gzip at its usual level: close to the
+ * page's best sizes at a fraction of the time and memory of the highest settings, since every
+ * answer is compressed anew.
+ */
+function compressor(encoding: Encoding, sizeHint: number | undefined) {
+  return encoding === 'br'
+    ? createBrotliCompress({
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_LGWIN]: 18,
+          ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+        },
+      })
+    : createGzip({ level: 6 });
+}
+
+function frameLength(length: number): Buffer {
+  const frame = Buffer.allocUnsafe(4);
+  frame.writeUInt32BE(length);
+  return frame;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Writes one chunk, waiting while the caller is slower than the site. */
+async function write(
+  out: Writable,
+  chunk: Buffer,
+  signal: AbortSignal,
+  written?: () => void,
+): Promise<void> {
+  if (!out.write(chunk, written)) await once(out, 'drain', { signal });
 }
 
 function checkCaller(req: IncomingMessage): void {
@@ -184,7 +298,11 @@ function checkHeader(method: 'GET' | 'POST', name: string, value: string): void 
   }
 }
 
-async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+async function readBody(
+  req: IncomingMessage,
+  limit: number,
+  charge: (size: number) => void,
+): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (declared > limit) throw new Refusal(413, `relay requests are limited to ${limit} bytes`);
   const chunks: Buffer[] = [];
@@ -193,6 +311,7 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     for await (const chunk of req as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > limit) throw new Refusal(413, `relay requests are limited to ${limit} bytes`);
+      charge(chunk.length);
       chunks.push(chunk);
     }
   } catch (error) {

@@ -7,7 +7,7 @@ import { startWebHost } from './web_host';
  * `npm start`: builds the app when needed and serves it. Settings come from the environment
  * (see host_settings): HOST, PORT, NUVEX_SITE_URL (the operator's site; without it the demo site
  * runs on loopback), NUVEX_ADS_APP_ID and NUVEX_BANNER_UNIT_ID, NUVEX_TIMEOUT,
- * NUVEX_MAX_ANSWER_BYTES, NUVEX_ALLOWED_HOSTS, NUVEX_DEBUG.
+ * NUVEX_MAX_ANSWER_BYTES, NUVEX_ALLOWED_HOSTS, NUVEX_RELAY_BUDGET_BYTES, NUVEX_DEBUG.
  */
 async function main(): Promise<void> {
   // Settings are checked before the build, so that a mistake is reported at once.

@@ -85,30 +85,30 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   res.end(text);
 }
 
-/**
- * A body made per request (the page with its settings, in one language), compressed on the way
- * out. It is the same from one request to the next until the app is rebuilt, so the last few
- * are kept (one per language the host has been asked for, in practice).
- */
-const KEPT_BODIES = 4;
-let keptBodies: { body: Buffer; br: Buffer; gzip: Buffer }[] = [];
-export function sendCompressed(
+/** A body made by the host (the page in one language), with its two compressed forms. */
+export interface PreparedBody {
+  readonly body: Buffer;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+}
+
+export function prepareBody(body: Buffer): PreparedBody {
+  return {
+    body,
+    br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+    gzip: gzipSync(body, { level: 9 }),
+  };
+}
+
+/** Sends a prepared body in the form the client takes. */
+export function sendPrepared(
   req: IncomingMessage,
   res: ServerResponse,
-  body: Buffer,
+  prepared: PreparedBody,
   headers: OutgoingHttpHeaders,
 ): void {
-  let kept = keptBodies.find((entry) => entry.body.equals(body));
-  if (!kept) {
-    kept = {
-      body,
-      br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
-      gzip: gzipSync(body, { level: 9 }),
-    };
-    keptBodies = [kept, ...keptBodies.slice(0, KEPT_BODIES - 1)];
-  }
   const encoding = chooseEncoding(req.headers['accept-encoding']);
-  const sent = encoding === undefined ? body : kept[encoding];
+  const sent = encoding === undefined ? prepared.body : prepared[encoding];
   res.writeHead(200, {
     Vary: 'Accept-Encoding',
     ...headers,

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from './web_host';
@@ -191,6 +191,26 @@ describe('web host', () => {
     socket.end('GET /nuvex-config.json HTTP/1.0\r\n\r\n');
     const [raw] = (await once(socket.setEncoding('latin1'), 'data')) as [string];
     expect(raw).toMatch(/^HTTP\/1\.1 421 /);
+  });
+
+  it('answers a request with two Host lines 400, even when one is its own', async () => {
+    const socket = connect(Number(port()), '127.0.0.1');
+    socket.end(
+      `GET /nuvex-config.json HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\nHost: rebound.example\r\n\r\n`,
+    );
+    const [raw] = (await once(socket.setEncoding('latin1'), 'data')) as [string];
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  it('serves the page made anew once the app is rebuilt', async () => {
+    expect((await get('/')).body).toContain('<title>Nuvex</title>');
+    await writeFile(join(root, 'dist', 'index.html'), PAGE.replace('Nuvex', 'Nuvex 2'));
+    try {
+      await vi.waitFor(async () => expect((await get('/')).body).toContain('Nuvex 2'));
+    } finally {
+      await writeFile(join(root, 'dist', 'index.html'), PAGE);
+      await vi.waitFor(async () => expect((await get('/')).body).not.toContain('Nuvex 2'));
+    }
   });
 
   it.each([

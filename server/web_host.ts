@@ -1,3 +1,4 @@
+import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,9 +17,22 @@ import {
   TEST_ADS_APP_ID,
   TEST_BANNER_UNIT_ID,
 } from './host_settings';
-import { THEME_CHOICE_SCRIPT_HASH, withPrerenderedScreen } from './prerendered_page';
-import { createRelay } from './relay';
-import { CONTENT_TYPES, sendCompressed, sendText, serveFile } from './static_files';
+import { openFileLimit } from './open_files';
+import {
+  acceptedLanguages,
+  THEME_CHOICE_SCRIPT_HASH,
+  withPrerenderedScreen,
+} from './prerendered_page';
+import { chooseLocale } from '../src/app_common/locale';
+import { createRelay, SITE_CONNECTIONS } from './relay';
+import {
+  CONTENT_TYPES,
+  prepareBody,
+  sendPrepared,
+  sendText,
+  serveFile,
+  type PreparedBody,
+} from './static_files';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/web', import.meta.url));
 
@@ -59,6 +73,8 @@ export interface WebHostOptions {
   readonly timeoutSeconds?: number;
   /** Largest answer of the site the relay reads. */
   readonly maxAnswerBytes?: number;
+  /** Bytes the relay may hold for all its callers together. */
+  readonly relayBudgetBytes?: number;
   /** Names it answers under besides its own address and localhost: `host` or `host:port`. */
   readonly allowedHosts?: readonly string[];
   /** Where the one line about a refused or cut-short request goes (rate-limited stderr). */
@@ -94,12 +110,21 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     siteOrigin,
     timeoutSeconds: settings.timeoutSeconds,
     maxAnswerBytes: options.maxAnswerBytes,
+    budgetBytes: options.relayBudgetBytes,
     log,
   });
+  const page = pageMaker(distDir, settings);
   let servesHost: ((header: string | undefined) => boolean) | undefined;
 
-  const server = createServer((req, res) => {
+  // A request must arrive within these limits and connections stay below the open-file limit,
+  // so that callers who never finish a request cannot lock the others out.
+  const server = createServer({ connectionsCheckingInterval: 1_000 }, (req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    if (hostLines(req.rawHeaders) > 1) {
+      log('web host: 400 for a request with more than one Host line');
+      sendText(res, 400, 'Bad request: more than one Host header');
+      return;
+    }
     // A page under another name that resolves here (DNS rebinding) must not reach the relay.
     servesHost ??= hostCheck(host, (server.address() as AddressInfo).port, options.allowedHosts);
     if (!servesHost(req.headers.host)) {
@@ -113,6 +138,12 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       else res.destroy();
     });
   });
+
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  const files = openFileLimit();
+  // Each relayed exchange may hold a connection to the site as well, and files need some.
+  if (files !== undefined) server.maxConnections = Math.max(64, files - 2 * SITE_CONNECTIONS - 64);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -131,7 +162,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
-    if (path === '/' || path === '/index.html') return servePage(req, res, distDir, settings);
+    if (path === '/' || path === '/index.html') return servePage(req, res, page);
     return serveFile(req, res, distDir, path);
   }
 
@@ -157,6 +188,8 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         server.close(() => resolveClose());
         server.closeAllConnections();
       });
+      relay.close();
+      page.close();
       await demo?.close();
     },
   };
@@ -168,23 +201,80 @@ async function startDemo() {
   return startDemoSite({ host: '127.0.0.1', port: 0 });
 }
 
+/** Time for a request's head to arrive, and for the whole request. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+/** How many header lines name Host (RFC 9112: a request with more is answered 400). */
+function hostLines(raw: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i]?.toLowerCase() === 'host') count++;
+  return count;
+}
+
+interface PageMaker {
+  /** The page for an `Accept-Language` header, or absent when the app is not built. */
+  page(acceptLanguage: string | undefined): Promise<PreparedBody | undefined>;
+  close(): void;
+}
+
 /**
- * index.html with the settings written in and the first screen in the browser's language, read
- * anew each time so that a rebuild shows. Compressed as it is sent (once per language: the
- * last of each is kept).
+ * index.html with the settings written in and the first screen in one language, compressed:
+ * made once per language and kept, made anew once the build folder changes (a rebuild). While
+ * the folder cannot be watched (not built yet), every request reads it anew.
  */
-async function servePage(
-  req: IncomingMessage,
-  res: ServerResponse,
-  root: string,
-  settings: AppSettings,
-): Promise<void> {
-  const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => undefined);
-  if (html === undefined) return sendText(res, 404, 'The app is not built: run `npx vite build`');
+function pageMaker(root: string, settings: AppSettings): PageMaker {
   const meta = `<meta name="${SETTINGS_META}" content="${escapeAttribute(JSON.stringify(settings))}">`;
-  const page = withPrerenderedScreen(html, req.headers['accept-language']);
-  const body = Buffer.from(page.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`));
-  sendCompressed(req, res, body, {
+  let kept = new Map<string, Promise<PreparedBody | undefined>>();
+  let watcher: FSWatcher | undefined;
+  const languages = new Map<string, string>();
+  const forget = () => {
+    kept = new Map();
+    watcher?.close();
+    watcher = undefined;
+  };
+  const make = async (language: string) => {
+    const html = await readFile(join(root, 'index.html'), 'utf8').catch(() => undefined);
+    if (html === undefined) return undefined;
+    const page = withPrerenderedScreen(html, language);
+    return prepareBody(Buffer.from(page.replace(/<head[^>]*>/i, (head) => `${head}\n    ${meta}`)));
+  };
+  return {
+    page(acceptLanguage) {
+      const header = acceptLanguage ?? '';
+      let language = languages.get(header);
+      if (language === undefined) {
+        language = chooseLocale(acceptedLanguages(header)).languageCode;
+        // Browsers send a handful of different headers; anything beyond is not worth keeping.
+        if (languages.size > 256) languages.clear();
+        languages.set(header, language);
+      }
+      if (!watcher) {
+        try {
+          // Any change in the folder (a rebuild replaces it all) makes the page anew; the
+          // watch is set again at the next request, so a folder made anew is followed too.
+          watcher = watch(root, forget);
+          watcher.on('error', forget);
+          kept = new Map();
+        } catch {
+          return make(language);
+        }
+      }
+      let made = kept.get(language);
+      if (!made) {
+        made = make(language);
+        kept.set(language, made);
+      }
+      return made;
+    },
+    close: forget,
+  };
+}
+
+async function servePage(req: IncomingMessage, res: ServerResponse, maker: PageMaker) {
+  const page = await maker.page(req.headers['accept-language']);
+  if (page === undefined) return sendText(res, 404, 'The app is not built: run `npx vite build`');
+  sendPrepared(req, res, page, {
     'Content-Type': CONTENT_TYPES['.html'],
     'Cache-Control': 'no-cache',
     Vary: 'Accept-Encoding, Accept-Language',

@@ -111,3 +111,52 @@ export async function refusedOrigin(): Promise<string> {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}`;
 }
+
+/**
+ * Answers that break HTTP, each as the bytes a site sends: the site did answer, badly, so each
+ * is a site error and never "unreachable" (nor, for the 101, a success).
+ */
+export const MALFORMED_ANSWERS: readonly (readonly [what: string, answer: string])[] = [
+  ['a status line that is not HTTP', 'HELLO THERE\r\n\r\n'],
+  ['headers above the parser limit', `HTTP/1.1 200 OK\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+  ['too many cookies', `HTTP/1.1 302 Found\r\n${'Set-Cookie: c=1234567890\r\n'.repeat(1000)}\r\n`],
+  [
+    '101 Switching Protocols',
+    'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\nConnection: Upgrade\r\n\r\n',
+  ],
+  ['a status above 599', 'HTTP/1.1 999 Odd\r\nContent-Length: 0\r\n\r\n'],
+  [
+    'a broken chunked body',
+    'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nabcde\r\nzz\r\n',
+  ],
+];
+
+/** A site that answers every request with the same bytes, written as they are, then closes. */
+export async function startRawSite(answer: string): Promise<HostileSite> {
+  const sockets = new Set<Socket>();
+  const seen: string[] = [];
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+    let request = '';
+    socket.on('data', (data: Buffer) => {
+      request += data.toString('latin1');
+      if (!request.includes('\r\n\r\n')) return;
+      seen.push(request.slice(0, request.indexOf(' HTTP/')));
+      socket.end(answer, 'latin1');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    openConnections: () => sockets.size,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -18,101 +18,232 @@ export interface NodeHttpTransportOptions {
   readonly timeoutSeconds?: number;
   /** Largest answer body read; past it the exchange fails and the connection is dropped. */
   readonly maxAnswerBytes?: number;
+  /**
+   * Connections to reuse (the web host's relay, which serves many callers). Without one, every
+   * exchange has a connection of its own, closed when it ends, as the site client asks.
+   */
+  readonly agent?: http.Agent;
 }
 
+/** An answer whose head has arrived; its body is read by iterating over `body`, once. */
+export interface OpenAnswer {
+  readonly status: number;
+  readonly headers: readonly HeaderLine[];
+  /** The length the site declared, when it did (never above the cap). */
+  readonly declaredLength?: number;
+  /**
+   * The body as it arrives. It fails with the exchange's SiteFailure (past the time limit, above
+   * the cap, cut short, malformed); leaving the loop early drops the exchange.
+   */
+  readonly body: AsyncIterable<Buffer>;
+}
+
+/** Errors of a reused connection that the site closed while it sat idle in the pool. */
+const STALE_CONNECTION = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
 /**
- * HttpTransport over node:http / node:https. Every request gets an agent of its own that is
- * destroyed once the answer has been read or the request has failed, so no connection outlives
- * its exchange. Redirects are handed back, not followed; nothing is decompressed. Every failure
- * to complete the exchange (no connection, reset, past the time limit, abandoned) is a
- * SiteFailure 'unreachable'; an answer above the cap is a 'site_error'. Memory stays bounded by
- * the cap whatever the site sends.
+ * HttpTransport over node:http / node:https. Redirects are handed back, not followed; nothing is
+ * decompressed. Every failure to complete the exchange (no connection, reset, past the time
+ * limit, abandoned) is a SiteFailure 'unreachable'; an answer above the cap, or one that breaks
+ * HTTP, is a 'site_error': the site did answer, badly. Memory stays bounded by the cap whatever
+ * the site sends, and `open` hands the body over as it comes.
  */
 export class NodeHttpTransport implements HttpTransport {
   private readonly _timeoutSeconds: number;
   private readonly _maxAnswerBytes: number;
+  private readonly _agent: http.Agent | undefined;
 
   constructor(options: NodeHttpTransportOptions = {}) {
     this._timeoutSeconds = options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS;
     this._maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    this._agent = options.agent;
   }
 
-  send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
+  async send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
+    const answer = await this.open(request, options);
+    const chunks: Buffer[] = [];
+    for await (const chunk of answer.body) chunks.push(chunk);
+    return {
+      status: answer.status,
+      headers: answer.headers,
+      body: new Uint8Array(Buffer.concat(chunks)),
+    };
+  }
+
+  /** Sends the request and resolves once the answer's head has arrived. */
+  async open(request: HttpRequest, options: SendOptions = {}): Promise<OpenAnswer> {
     const url = new URL(request.url);
     const client = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
-    if (!client) return Promise.reject(new Error(`Unsupported address ${request.url}`));
-    const { signal } = options;
-    const agent = new client.Agent({ keepAlive: false });
-    let timer: NodeJS.Timeout | undefined;
-    let onAbort: (() => void) | undefined;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      let outgoing: http.ClientRequest | undefined;
-      // Rejecting twice is harmless; destroying the request closes its socket at once.
-      const stop = (failure: Error) => {
-        reject(failure);
-        outgoing?.destroy();
-      };
-      const unreachable = (reason: string, cause?: unknown) =>
-        stop(new SiteFailure('unreachable', `cannot reach ${request.url}: ${reason}`, { cause }));
-      const failed = (cause: unknown) =>
-        unreachable(cause instanceof Error ? cause.message : String(cause), cause);
-      const tooLarge = () =>
-        stop(
-          new SiteFailure(
-            'site_error',
-            `the answer from ${request.url} is larger than ${this._maxAnswerBytes} bytes`,
-          ),
-        );
-
-      if (signal?.aborted) return unreachable('the exchange was abandoned');
-      onAbort = () => unreachable('the exchange was abandoned');
-      signal?.addEventListener('abort', onAbort, { once: true });
-      timer = setTimeout(
-        () => unreachable(`timed out after ${this._timeoutSeconds} s`),
-        this._timeoutSeconds * 1000,
-      );
-      try {
-        outgoing = client.request(url, {
-          method: request.method,
-          headers: headerObject(request.headers),
-          agent,
-        });
-      } catch (cause) {
-        // A header value that may not be sent: a fault of the request, not of the connection.
-        const reason = cause instanceof Error ? cause.message : String(cause);
-        reject(new Error(`Request to ${request.url} failed: ${reason}`, { cause }));
-        return;
-      }
-      outgoing.on('error', failed);
-      outgoing.on('response', (incoming) => {
-        if (Number(incoming.headers['content-length']) > this._maxAnswerBytes) return tooLarge();
-        const chunks: Buffer[] = [];
-        let size = 0;
-        incoming.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > this._maxAnswerBytes) return tooLarge();
-          chunks.push(chunk);
-        });
-        incoming.on('error', failed);
-        incoming.on('close', () => {
-          if (!incoming.complete)
-            unreachable('the connection closed before the answer was complete');
-        });
-        incoming.on('end', () => {
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: pairs(incoming.rawHeaders),
-            body: new Uint8Array(Buffer.concat(chunks)),
-          });
-        });
-      });
-      outgoing.end(request.body);
-    }).finally(() => {
-      clearTimeout(timer);
-      if (onAbort) signal?.removeEventListener('abort', onAbort);
-      agent.destroy();
+    if (!client) throw new Error(`Unsupported address ${request.url}`);
+    const exchange = new Exchange(request.url, this._timeoutSeconds, options.signal);
+    // The agent of one exchange is closed with it; a shared one keeps what it can reuse.
+    const agent = this._agent ?? new client.Agent({ keepAlive: false });
+    exchange.onEnd(() => {
+      if (agent !== this._agent) agent.destroy();
     });
+    const headers = headerObject(request.headers);
+    const sendOnce = (retry: boolean): Promise<http.IncomingMessage> =>
+      new Promise((resolve, reject) => {
+        let outgoing: http.ClientRequest;
+        try {
+          outgoing = client.request(url, { method: request.method, headers, agent });
+        } catch (cause) {
+          // A header value that may not be sent: a fault of the request, not of the connection.
+          const reason = cause instanceof Error ? cause.message : String(cause);
+          reject(new Error(`Request to ${request.url} failed: ${reason}`, { cause }));
+          return;
+        }
+        exchange.attach(outgoing);
+        outgoing.on('error', (cause: NodeJS.ErrnoException) => {
+          // A pooled connection the site had closed meanwhile: browsers send again on a fresh
+          // one, since the site never saw the request.
+          if (retry && outgoing.reusedSocket && STALE_CONNECTION.has(cause.code ?? '')) {
+            sendOnce(false).then(resolve, reject);
+          } else {
+            reject(exchange.fail(failureOf(request.url, cause)));
+          }
+        });
+        outgoing.on('upgrade', (_res, socket) => {
+          socket.destroy();
+          reject(
+            exchange.fail(
+              malformed(request.url, '101 Switching Protocols, a change nobody asked for'),
+            ),
+          );
+        });
+        outgoing.on('response', resolve);
+        outgoing.end(request.body);
+      });
+    let incoming: http.IncomingMessage;
+    try {
+      incoming = await Promise.race([sendOnce(this._agent !== undefined), exchange.failed]);
+    } catch (error) {
+      exchange.end();
+      throw exchange.failure ?? error;
+    }
+    const status = incoming.statusCode ?? 0;
+    const declared = incoming.headers['content-length'];
+    const declaredLength = declared === undefined ? undefined : Number(declared);
+    if (status < 200 || status > 599) {
+      exchange.end();
+      throw exchange.fail(malformed(request.url, `status ${status}`));
+    }
+    if (declaredLength !== undefined && declaredLength > this._maxAnswerBytes) {
+      exchange.end();
+      throw exchange.fail(tooLarge(request.url, this._maxAnswerBytes));
+    }
+    return {
+      status,
+      headers: pairs(incoming.rawHeaders),
+      ...(declaredLength === undefined ? {} : { declaredLength }),
+      body: readBody(incoming, exchange, this._maxAnswerBytes),
+    };
   }
+}
+
+/** What one exchange shares between its request, its answer and its limits. */
+class Exchange {
+  failure: SiteFailure | undefined;
+  /** Rejects with the exchange's failure when a limit ends it before the answer's head. */
+  readonly failed: Promise<never>;
+  private _outgoing: http.ClientRequest | undefined;
+  private readonly _timer: NodeJS.Timeout;
+  private readonly _onAbort: () => void;
+  private readonly _ended: (() => void)[] = [];
+  private _reject: (failure: SiteFailure) => void = () => {};
+
+  constructor(
+    readonly url: string,
+    timeoutSeconds: number,
+    private readonly _signal: AbortSignal | undefined,
+  ) {
+    this.failed = new Promise<never>((_resolve, reject) => (this._reject = reject));
+    this.failed.catch(() => undefined);
+    const unreachable = (reason: string) =>
+      this.fail(new SiteFailure('unreachable', `cannot reach ${this.url}: ${reason}`));
+    this._timer = setTimeout(
+      () => unreachable(`timed out after ${timeoutSeconds} s`),
+      timeoutSeconds * 1000,
+    );
+    this._onAbort = () => unreachable('the exchange was abandoned');
+    if (_signal?.aborted) this._onAbort();
+    _signal?.addEventListener('abort', this._onAbort, { once: true });
+  }
+
+  attach(outgoing: http.ClientRequest): void {
+    this._outgoing = outgoing;
+    if (this.failure) outgoing.destroy();
+  }
+
+  /** Ends the exchange with this failure, unless it has one already; gives the one it has. */
+  fail(failure: SiteFailure): SiteFailure {
+    this.failure ??= failure;
+    this._reject(this.failure);
+    // Destroying the request closes its socket at once: it never goes back to a pool.
+    this._outgoing?.destroy();
+    return this.failure;
+  }
+
+  onEnd(action: () => void): void {
+    this._ended.push(action);
+  }
+
+  end(): void {
+    clearTimeout(this._timer);
+    this._signal?.removeEventListener('abort', this._onAbort);
+    for (const action of this._ended.splice(0)) action();
+  }
+}
+
+async function* readBody(
+  incoming: http.IncomingMessage,
+  exchange: Exchange,
+  maxBytes: number,
+): AsyncGenerator<Buffer> {
+  let size = 0;
+  let complete = false;
+  try {
+    for await (const chunk of incoming as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxBytes) throw exchange.fail(tooLarge(exchange.url, maxBytes));
+      yield chunk;
+    }
+    complete = incoming.complete;
+  } catch (error) {
+    if (exchange.failure) throw exchange.failure;
+    throw exchange.fail(failureOf(exchange.url, error));
+  } finally {
+    if (!complete) {
+      exchange.fail(
+        new SiteFailure(
+          'unreachable',
+          `cannot reach ${exchange.url}: the connection closed before the answer was complete`,
+        ),
+      );
+    }
+    exchange.end();
+  }
+  if (!complete) throw exchange.failure;
+}
+
+function tooLarge(url: string, maxBytes: number): SiteFailure {
+  return new SiteFailure('site_error', `the answer from ${url} is larger than ${maxBytes} bytes`);
+}
+
+function malformed(url: string, what: string): SiteFailure {
+  return new SiteFailure('site_error', `the answer from ${url} is not valid HTTP: ${what}`);
+}
+
+/**
+ * Node's HTTP parser names what it could not read with an `HPE_` code (a status line that is
+ * not HTTP, headers above its limit, a broken chunk): the site answered, badly. Anything else
+ * kept the exchange from completing.
+ */
+function failureOf(url: string, cause: unknown): SiteFailure {
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  const code = (cause as NodeJS.ErrnoException | undefined)?.code ?? '';
+  if (code.startsWith('HPE_')) return malformed(url, reason);
+  return new SiteFailure('unreachable', `cannot reach ${url}: ${reason}`, { cause });
 }
 
 /**

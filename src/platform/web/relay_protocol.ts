@@ -3,7 +3,12 @@ import type { FailureKind, HeaderLine } from '../http_transport';
 /**
  * What the browser and the web host's relay say to each other. The browser cannot read
  * Set-Cookie nor send a cookie header of its own, so each exchange with the operator's site is
- * described in JSON, carried out by the host and described back, byte for byte.
+ * described in JSON, carried out by the host and handed back byte for byte, as it comes from the
+ * site and compressed as the browser accepts (`Accept-Encoding`): the answer's head (status and
+ * header lines) as one line of JSON, then the body in frames, each its length (4 bytes, big
+ * endian) and its bytes, ended by a frame of length 0 when the answer was complete, or by
+ * FAILED_FRAME and a RelayRefusal in JSON when it broke off (past the cap, the time limit, a
+ * connection closed half way).
  */
 
 /** Path of the relay on the web host (same origin as the app). */
@@ -26,11 +31,19 @@ export interface RelayRequest {
   readonly bodyBase64?: string;
 }
 
-/** The site's answer, headers in the order received. */
-export interface RelayAnswer {
+/** Media type of the relay's reply when it carried the exchange out. */
+export const RELAY_ANSWER_TYPE = 'application/vnd.nuvex.relayed-answer';
+
+/** The length that announces a broken-off answer instead of a frame. */
+export const FAILED_FRAME = 0xffffffff;
+
+/**
+ * The head of the site's answer, headers in the order received. JSON writes no raw line break,
+ * so the first 0x0A byte of the reply ends it; the body's frames follow.
+ */
+export interface RelayAnswerHead {
   readonly status: number;
   readonly headers: readonly HeaderLine[];
-  readonly bodyBase64: string;
 }
 
 /**
@@ -55,13 +68,12 @@ export function isHeaderLines(value: unknown): value is HeaderLine[] {
   );
 }
 
-export function isRelayAnswer(value: unknown): value is RelayAnswer {
+export function isRelayAnswerHead(value: unknown): value is RelayAnswerHead {
   if (typeof value !== 'object' || value === null) return false;
   const answer = value as Record<string, unknown>;
   return (
     typeof answer.status === 'number' &&
     Number.isInteger(answer.status) &&
-    isHeaderLines(answer.headers) &&
-    typeof answer.bodyBase64 === 'string'
+    isHeaderLines(answer.headers)
   );
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebHost, type WebHost } from '../../../server/web_host';
 import { HttpClientError } from '../http_transport';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
+import { RELAY_ANSWER_TYPE } from './relay_protocol';
 import { WebTransport } from './web_transport';
 
 // The browser adapter against the real relay and a real site on loopback; only the relay's
@@ -124,7 +125,7 @@ describe('WebTransport', () => {
 
   it('gives up at its time limit, as unreachable, also while the reply is still coming', async () => {
     const stalls = await startLoopbackServer((_request, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
+      res.writeHead(200, { 'content-type': RELAY_ANSWER_TYPE });
       res.write('{"status":');
     });
     try {

@@ -7,8 +7,16 @@ import {
   SiteFailure,
 } from '../http_transport';
 import { DEFAULT_TIMEOUT_SECONDS } from '../app_settings';
-import { base64ToBytes, bytesToBase64 } from '../base64';
-import { isRelayAnswer, RELAY_PATH, type RelayRequest } from './relay_protocol';
+import { bytesToBase64 } from '../base64';
+import {
+  FAILED_FRAME,
+  isRelayAnswerHead,
+  RELAY_ANSWER_TYPE,
+  RELAY_PATH,
+  type RelayAnswerHead,
+  type RelayRefusal,
+  type RelayRequest,
+} from './relay_protocol';
 
 /**
  * The relay could not be reached, refused the exchange, or could not reach the site. Its kind:
@@ -37,7 +45,8 @@ export class RelayError extends SiteFailure {
 /**
  * Sends each exchange through the web host's relay, which performs it with a plain HTTP client
  * and hands back status, headers (in order) and body untouched, so that the site client's rules
- * on redirects and Set-Cookie apply exactly as on the phone.
+ * on redirects and Set-Cookie apply exactly as on the phone. The reply comes compressed (the
+ * browser undoes that) as the answer's head in one line of JSON, then the body's bytes.
  */
 export class WebTransport implements HttpTransport {
   private readonly _timeoutMs: number;
@@ -78,36 +87,101 @@ export class WebTransport implements HttpTransport {
         cause,
       });
     }
-    const payload: unknown = await untilAborted(reply.json(), signal).catch(() => undefined);
-    // The body is read under the same limit: past it, the reading above ends without a payload.
-    if (signal.aborted) {
-      throw new RelayError(`no answer within ${this._timeoutMs / 1000} s`, request.url);
+    let bytes: Uint8Array;
+    try {
+      // Read under the same limit: past it, the reading ends without the answer.
+      bytes = new Uint8Array(await untilAborted(reply.arrayBuffer(), signal));
+    } catch (cause) {
+      if (signal.aborted) {
+        throw new RelayError(`no answer within ${this._timeoutMs / 1000} s`, request.url);
+      }
+      throw new RelayError(`the answer was cut short: ${describe(cause)}`, request.url, undefined, {
+        cause,
+      });
     }
     if (!reply.ok) {
-      const refusal = (typeof payload === 'object' && payload !== null ? payload : {}) as {
-        error?: unknown;
-        failure?: unknown;
-      };
-      const reason = typeof refusal.error === 'string' ? refusal.error : `status ${reply.status}`;
-      const kind =
-        refusal.failure === 'unreachable' || refusal.failure === 'site_error'
-          ? refusal.failure
-          : undefined;
+      const refusal = parseRefusal(bytes);
       throw new RelayError(
-        `relay did not carry out the request: ${reason}`,
+        `relay did not carry out the request: ${refusal.error ?? `status ${reply.status}`}`,
         request.url,
         reply.status,
-        { kind },
+        { kind: refusal.failure },
       );
     }
-    if (!isRelayAnswer(payload)) throw new HttpClientError('malformed relay answer', request.url);
-    let body: Uint8Array;
-    try {
-      body = base64ToBytes(payload.bodyBase64);
-    } catch (cause) {
-      throw new HttpClientError('malformed relay answer body', request.url, { cause });
+    if (reply.headers.get('content-type') !== RELAY_ANSWER_TYPE) {
+      throw new HttpClientError('malformed relay answer', request.url);
     }
-    return { status: payload.status, headers: payload.headers, body };
+    const end = bytes.indexOf(0x0a);
+    const head = end < 0 ? undefined : parseHead(bytes.subarray(0, end));
+    if (!head) throw new HttpClientError('malformed relay answer', request.url);
+    return {
+      status: head.status,
+      headers: head.headers,
+      body: readFrames(bytes, end + 1, request.url),
+    };
+  }
+}
+
+/** The body from its frames; a failure when the site's answer broke off or the reply did. */
+function readFrames(bytes: Uint8Array, start: number, url: string): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (let at = start; at + 4 <= bytes.length;) {
+    const length = view.getUint32(at);
+    at += 4;
+    if (length === 0) {
+      const body = new Uint8Array(size);
+      let filled = 0;
+      for (const piece of pieces) {
+        body.set(piece, filled);
+        filled += piece.length;
+      }
+      return body;
+    }
+    if (length === FAILED_FRAME) {
+      const failure = parseRefusal(bytes.subarray(at));
+      throw new RelayError(
+        `the site's answer broke off: ${failure.error ?? 'no reason given'}`,
+        url,
+        undefined,
+        {
+          kind: failure.failure ?? 'site_error',
+        },
+      );
+    }
+    if (at + length > bytes.length) break;
+    pieces.push(bytes.subarray(at, at + length));
+    size += length;
+    at += length;
+  }
+  // The relay writes the end frame whenever it can: a reply without one was cut short.
+  throw new RelayError('the answer was cut short', url);
+}
+
+/** The relay's word on a failure, as far as it can be read. */
+function parseRefusal(bytes: Uint8Array): Partial<RelayRefusal> {
+  try {
+    const refusal: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (typeof refusal === 'object' && refusal !== null) {
+      const { error, failure } = refusal as Record<string, unknown>;
+      return {
+        ...(typeof error === 'string' ? { error } : {}),
+        ...(failure === 'unreachable' || failure === 'site_error' ? { failure } : {}),
+      };
+    }
+  } catch {
+    // no word: the caller goes by the status
+  }
+  return {};
+}
+
+function parseHead(bytes: Uint8Array): RelayAnswerHead | undefined {
+  try {
+    const head: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return isRelayAnswerHead(head) ? head : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,0 +1,51 @@
+/** What the relay may hold for all its callers together unless told otherwise. */
+export const DEFAULT_RELAY_BUDGET_BYTES = 256 * 1024 * 1024;
+
+/**
+ * Bytes held in memory across all the calls of a server, against a limit. Each call takes its
+ * bytes through a share of its own, which gives back whatever is left when the call ends.
+ */
+export class ByteBudget {
+  private _held = 0;
+
+  constructor(readonly limit: number) {}
+
+  isSpent(): boolean {
+    return this._held >= this.limit;
+  }
+
+  share(): BudgetShare {
+    return new BudgetShare(this, (size) => (this._held += size));
+  }
+
+  /** Bytes held by every share now. */
+  get held(): number {
+    return this._held;
+  }
+}
+
+export class BudgetShare {
+  private _held = 0;
+
+  constructor(
+    private readonly _budget: ByteBudget,
+    private readonly _add: (size: number) => void,
+  ) {}
+
+  /** Holds `size` more bytes; false when that goes past the limit (they are held all the same). */
+  take(size: number): boolean {
+    this._held += size;
+    this._add(size);
+    return this._budget.held <= this._budget.limit;
+  }
+
+  release(size: number): void {
+    const given = Math.min(size, this._held);
+    this._held -= given;
+    this._add(-given);
+  }
+
+  releaseAll(): void {
+    this.release(this._held);
+  }
+}
