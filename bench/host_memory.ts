@@ -10,6 +10,7 @@ import {
   startServerProcess,
   type ServerProcess,
 } from './host_servers';
+import { messageOf } from '../src/lib/message_of';
 
 const CALLERS = 64;
 const BIG_ANSWER = 31 * 1024 ** 2;
@@ -57,7 +58,7 @@ async function callers(host: ServerProcess, url: string, count: number): Promise
         });
         outcome = `status ${answer.status}`;
       } catch (error) {
-        outcome = `failed (${error instanceof Error ? error.message : String(error)})`;
+        outcome = `failed (${messageOf(error)})`;
       }
       outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
     }),

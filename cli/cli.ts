@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { CliError, type CliIo, messageOf } from './io';
+import { CliError, type CliIo } from './io';
 import { DEMO_SITE_USAGE, EXIT, READ_PAGE_USAGE, STATUS_USAGE, USAGE } from './usage';
+import { messageOf } from '../src/lib/message_of';
 
 type Run = (args: string[], io: CliIo) => Promise<number>;
 

@@ -42,7 +42,3 @@ export async function orInterrupted<T>(io: CliIo, wait: Promise<T>): Promise<T> 
   });
   return Promise.race([wait, interrupted]);
 }
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

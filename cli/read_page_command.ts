@@ -6,8 +6,9 @@ import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { type Data, isBlankRecord } from '../src/signin/data';
 import { readAccountPage } from '../src/signin/page_reader';
 import { formatRecordJson } from './format';
-import { CliError, type CliIo, messageOf, orInterrupted } from './io';
+import { CliError, type CliIo, orInterrupted } from './io';
 import { EXIT } from './usage';
+import { messageOf } from '../src/lib/message_of';
 
 /** `nuvex read-page [FILE]`: reads a saved page, from the file or standard input, as JSON. */
 export async function runReadPage(args: string[], io: CliIo): Promise<number> {

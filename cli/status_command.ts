@@ -13,10 +13,11 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import type { Data } from '../src/signin/data';
 import { formatStatusJson, formatStatusTable } from './status_format';
-import { CliError, type CliIo, messageOf, orInterrupted } from './io';
+import { CliError, type CliIo, orInterrupted } from './io';
 import { exitCodeOfRecord } from './read_page_command';
 import { isTerminal, readFirstLine, readHiddenLine, type Terminal } from './prompt';
 import { EXIT } from './usage';
+import { messageOf } from '../src/lib/message_of';
 
 interface StatusRequest {
   readonly siteOrigin: string;

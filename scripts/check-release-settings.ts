@@ -14,6 +14,7 @@ import {
 } from '../src/platform/app_settings';
 import { type BuildEnv, platformSetting } from '../src/platform/native/native_settings';
 import { parseSiteOrigin } from '../src/signin/site_origin';
+import { messageOf } from '../src/lib/message_of';
 
 const ADS_IDS = [
   { name: ADS_APP_ID_VAR, what: 'ads application id', ...ADS_ID_FORMS.adsAppId },
@@ -35,7 +36,7 @@ export function checkReleaseSettings(env: BuildEnv, platforms: readonly NativeOs
         problems.push(`${SITE_URL_VAR} must be an https: address in a release, not ${origin}`);
       }
     } catch (error) {
-      problems.push(`${SITE_URL_VAR}: ${error instanceof Error ? error.message : String(error)}`);
+      problems.push(`${SITE_URL_VAR}: ${messageOf(error)}`);
     }
   }
   for (const os of platforms) {
@@ -82,7 +83,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(messageOf(error));
     process.exitCode = 2;
   });
 }

@@ -7,6 +7,7 @@ import { resolveConfig } from 'vite';
 import { SITE_URL_VAR } from '../src/platform/app_settings';
 import type { BuildEnv } from '../src/platform/native/native_settings';
 import { parseSiteOrigin } from '../src/signin/site_origin';
+import { messageOf } from '../src/lib/message_of';
 
 /** Why these settings cannot go into the phone's bundle, or undefined when they can. */
 export function checkSyncSettings(env: BuildEnv): string | undefined {
@@ -22,7 +23,7 @@ export function checkSyncSettings(env: BuildEnv): string | undefined {
     parseSiteOrigin(site);
     return undefined;
   } catch (error) {
-    return `${SITE_URL_VAR}: ${error instanceof Error ? error.message : String(error)}`;
+    return `${SITE_URL_VAR}: ${messageOf(error)}`;
   }
 }
 
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(messageOf(error));
     process.exitCode = 2;
   });
 }

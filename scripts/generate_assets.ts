@@ -11,6 +11,7 @@ import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { messageOf } from '../src/lib/message_of';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TOOL = join(ROOT, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets');
@@ -62,6 +63,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`assets: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`assets: ${messageOf(error)}`);
   process.exitCode = 1;
 });

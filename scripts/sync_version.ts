@@ -5,6 +5,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { messageOf } from '../src/lib/message_of';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const VERSIONED_FILES = {
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
-    console.error(`sync version: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`sync version: ${messageOf(error)}`);
     process.exitCode = 1;
   });
 }

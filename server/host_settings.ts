@@ -6,6 +6,7 @@ import {
 } from '../src/platform/app_settings';
 import { parseSiteOrigin } from '../src/signin/site_origin';
 import { DEFAULT_RELAY_BUDGET_BYTES } from './byte_budget';
+import { messageOf } from '../src/lib/message_of';
 
 /**
  * The settings of the web host (`npm start`) and of the `nuvex` command, read from the
@@ -131,7 +132,7 @@ export function parseSiteUrl(text: string | undefined, name: string): string | u
   try {
     return parseSiteOrigin(text);
   } catch (error) {
-    throw new SettingError(`${name}: ${error instanceof Error ? error.message : String(error)}`, {
+    throw new SettingError(`${name}: ${messageOf(error)}`, {
       cause: error,
     });
   }

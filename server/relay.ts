@@ -23,6 +23,7 @@ import { SIGN_IN_PATH } from '../src/signin/site_paths';
 import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES } from './byte_budget';
 import { rateLimitedLog, type HostLog } from './host_log';
 import { chooseEncoding, type Encoding } from './static_files';
+import { messageOf } from '../src/lib/message_of';
 
 /** The sign-in form is a few hundred bytes; anything near this is not the app talking. */
 export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
@@ -221,10 +222,6 @@ function frameLength(length: number): Buffer {
   const frame = Buffer.allocUnsafe(4);
   frame.writeUInt32BE(length);
   return frame;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Writes one chunk, waiting while the caller is slower than the site. */

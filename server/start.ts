@@ -2,6 +2,7 @@ import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
 import { ensureAppBuilt } from './app_build';
 import { debugEnabled, readHostSettings } from './host_settings';
 import { startWebHost } from './web_host';
+import { messageOf } from '../src/lib/message_of';
 
 /**
  * `npm start`: builds the app when needed and serves it. Settings come from the environment
@@ -32,6 +33,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`nuvex web host: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`nuvex web host: ${messageOf(error)}`);
   process.exit(1);
 });

@@ -13,6 +13,7 @@ import {
   SiteFailure,
 } from '../http_transport';
 import { base64ToBytes } from '../base64';
+import { messageOf } from '../../lib/message_of';
 
 /**
  * HttpTransport on the phone's own HTTP stack (HttpURLConnection on Android, URLSession on iOS)
@@ -69,7 +70,7 @@ export class NativeHttpTransport implements HttpTransport {
       answer = await Promise.race([CapacitorHttp.request(options), late]);
     } catch (cause) {
       if (cause instanceof SiteFailure) throw cause;
-      const reason = cause instanceof Error ? cause.message : String(cause);
+      const reason = messageOf(cause);
       // The plug-in reports every failure to connect or to read (no network, name not found,
       // reset, its own timeouts) as a rejection: the site could not be reached.
       throw new SiteFailure('unreachable', `Request to ${request.url} failed: ${reason}`, {

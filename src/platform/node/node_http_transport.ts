@@ -9,6 +9,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../http_transport';
+import { messageOf } from '../../lib/message_of';
 
 export { DEFAULT_MAX_ANSWER_BYTES } from '../app_settings';
 export type { SendOptions } from '../http_transport';
@@ -89,7 +90,7 @@ export class NodeHttpTransport implements HttpTransport {
           outgoing = client.request(url, { method: request.method, headers, agent });
         } catch (cause) {
           // A header value that may not be sent: a fault of the request, not of the connection.
-          const reason = cause instanceof Error ? cause.message : String(cause);
+          const reason = messageOf(cause);
           reject(new Error(`Request to ${request.url} failed: ${reason}`, { cause }));
           return;
         }
@@ -240,7 +241,7 @@ function malformed(url: string, what: string): SiteFailure {
  * kept the exchange from completing.
  */
 function failureOf(url: string, cause: unknown): SiteFailure {
-  const reason = cause instanceof Error ? cause.message : String(cause);
+  const reason = messageOf(cause);
   const code = (cause as NodeJS.ErrnoException | undefined)?.code ?? '';
   if (code.startsWith('HPE_')) return malformed(url, reason);
   return new SiteFailure('unreachable', `cannot reach ${url}: ${reason}`, { cause });

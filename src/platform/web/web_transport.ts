@@ -17,6 +17,7 @@ import {
   type RelayRefusal,
   type RelayRequest,
 } from './relay_protocol';
+import { messageOf } from '../../lib/message_of';
 
 /**
  * The relay could not be reached, refused the exchange, or could not reach the site. Its kind:
@@ -83,7 +84,7 @@ export class WebTransport implements HttpTransport {
         signal,
       });
     } catch (cause) {
-      throw new RelayError(`cannot reach the relay: ${describe(cause)}`, request.url, undefined, {
+      throw new RelayError(`cannot reach the relay: ${messageOf(cause)}`, request.url, undefined, {
         cause,
       });
     }
@@ -95,9 +96,14 @@ export class WebTransport implements HttpTransport {
       if (signal.aborted) {
         throw new RelayError(`no answer within ${this._timeoutMs / 1000} s`, request.url);
       }
-      throw new RelayError(`the answer was cut short: ${describe(cause)}`, request.url, undefined, {
-        cause,
-      });
+      throw new RelayError(
+        `the answer was cut short: ${messageOf(cause)}`,
+        request.url,
+        undefined,
+        {
+          cause,
+        },
+      );
     }
     if (!reply.ok) {
       const refusal = parseRefusal(bytes);
@@ -196,8 +202,4 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
     signal.addEventListener('abort', onAbort, { once: true });
     promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
