@@ -16,7 +16,6 @@ import { failureKindOf, SiteFailure } from '../src/platform/http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import { isBlankRecord, type Data } from '../src/signin/data';
-import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { readAccountPage } from '../src/signin/page_reader';
 import { formatRecordJson, formatRecordTable } from './format';
 import { readFirstLine, readHiddenLine } from './prompt';
@@ -134,7 +133,7 @@ async function readPage(args: string[]): Promise<void> {
   } catch (error) {
     throw new CliError(`cannot read ${file ?? 'standard input'}: ${messageOf(error)}`, EXIT.usage);
   }
-  const data = readAccountPage(text, parseWithParse5);
+  const data = readAccountPage(text);
   process.stdout.write(formatRecordJson(data) + '\n');
   // Printed all the same, but a script must be able to tell a sign-in or error page apart.
   if (isBlankRecord(data)) {
