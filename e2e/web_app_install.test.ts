@@ -132,6 +132,17 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
     await page.reload();
     await visible(controls(page).email);
     expect(await pageScript()).toBe(kept);
+    // The page reader's worker is a file of the shell too: kept, it starts and warms up offline.
+    const reader = () =>
+      page.workers().find((worker) => worker.url().includes('/assets/account_reader_worker-'));
+    await expect.poll(() => reader()?.evaluate(() => typeof self.onmessage)).toBe('function');
+    const readerUrl = reader()?.url() ?? 'no reader';
+    const inShell = async (url: string) => (await caches.match(url)) !== undefined;
+    expect(await page.evaluate(inShell, readerUrl)).toBe(true);
+    // Kept from the worker's install on, not only once fetched.
+    expect(await readFile(join(live, 'sw.js'), 'utf8')).toContain(
+      `"${new URL(readerUrl).pathname}"`,
+    );
     expect(await cspViolations(page)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
