@@ -168,7 +168,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     expect(await cspViolations(page)).toEqual([]);
   });
 
-  it('reads the page in its own worker, started and warmed while the login screen is up', async () => {
+  it('reads the page in its own worker, started while the login screen is up', async () => {
     const page = await open();
     const ui = controls(page);
     const readers = () =>
@@ -178,7 +178,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await visible(ui.email);
     await expect.poll(() => readers().length, { timeout: 10_000 }).toBe(1);
     const [reader] = readers();
-    // The worker sets its handler once its warm-up read is done.
+    // The worker's script has run: it answers pages.
     await expect.poll(() => reader?.evaluate(() => typeof self.onmessage)).toBe('function');
     await ui.email.fill(userId);
     await ui.password.fill(password);

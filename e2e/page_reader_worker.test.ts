@@ -90,24 +90,26 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
   });
 
   it('ends the worker of a read past its time limit, a site error, and reads on with a new one', async () => {
-    // About 8 MB: parse5 takes over half a second on it, and well under a millisecond on the
-    // small page after it.
-    const filler = `<p class="nota">${'Traffico già conteggiato. '.repeat(300)}</p>\n`.repeat(1000);
-    const slow = demo.replace('<aside class="sidebar"', `${filler}<aside class="sidebar"`);
+    // About 30 MB, made in the page: parse5 takes seconds on it, and well under a millisecond
+    // on the small page after it (which may wait for one warm-up read of the new worker).
     const small =
       '<div id="page-container"><div><nav><div><div><div class="current-user__infos">' +
       '<div class="bold">Ada</div></div></div></div></nav></div></div>';
     const before = { ...workers };
     const outcomes = await page.evaluate(
-      (texts) => window.readerHarness.readWithin(50, texts),
-      [slow, small],
+      ([demo, small]) => {
+        const filler = `<p class="nota">${'Traffico già conteggiato. '.repeat(300)}</p>\n`;
+        const slow = demo.replace('<aside', `${filler.repeat(4000)}<aside`);
+        return window.readerHarness.readWithin(1000, [slow, small]);
+      },
+      [demo, small] as const,
     );
     expect(outcomes).toEqual([
-      { failure: 'site_error', message: 'the account page took over 0.05 s to read' },
+      { failure: 'site_error', message: 'the account page took over 1 s to read' },
       { data: makeData({ name: 'Ada' }) },
     ]);
     expect(workers.started - before.started).toBe(2);
-    await expect.poll(() => workers.ended - before.ended).toBe(1);
+    await expect.poll(() => workers.ended - before.ended, { timeout: 10_000 }).toBe(1);
   });
 
   it('fails a read whose worker cannot load, and tries a new worker for the next', async () => {

@@ -212,7 +212,7 @@ export const READER_CASES: readonly ReaderCase[] = [
     { consoClass: '  page   p-conso ', conso: '<h2><b>Giga</b></h2>' },
     { heading: 'Giga' },
   ),
-  // Both trees parse with scripting disabled: <noscript> holds elements, not raw text.
+  // Parsed with scripting disabled: <noscript> holds elements, not raw text.
   fields(
     '<noscript> in the body holds markup, read as elements',
     { user: '<div class="bold">M<noscript> <b>senza JS</b></noscript></div>' },

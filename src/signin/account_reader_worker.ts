@@ -15,9 +15,9 @@ const scope = self as unknown as ReaderScope;
 
 /**
  * A page of the account page's shape and mix (styles, a script, attributes, character
- * references, comments, a table), about 60 KiB. Reading it at start compiles the parser's and
- * the reader's code, and runs it long enough for the engine to optimise the parser's loops, so
- * that the page after a sign-in is read at the speed of the ones after it.
+ * references, comments, a table), about 60 KiB. Read a few times at start, it compiles the
+ * parser's and the reader's code and runs it long enough for the engine to optimise the
+ * parser's loops, so that the page after a sign-in is read at the speed of the ones after it.
  */
 const ROW =
   '<li class="menu__item is-open" data-id="7"><a href="/area/voce?x=1&amp;y=2" title="Voce">' +
@@ -37,9 +37,19 @@ const WARM_UP_PAGE =
   `${SPANS}</div></div><table><tr><td>x</td></tr></table>` +
   '</div></div></div></div></body></html>';
 
-for (let run = 0; run < 3; run++) readAccountPage(WARM_UP_PAGE);
+/**
+ * The warm-up runs one read per task and stops at the first page: a page that comes early (a
+ * start that signs in by itself) waits for one warm-up read at most.
+ */
+let warmUps = 10;
+const warmUp = () => {
+  if (warmUps-- <= 0) return;
+  readAccountPage(WARM_UP_PAGE);
+  setTimeout(warmUp, 0);
+};
 
 scope.onmessage = ({ data: { text } }) => {
+  warmUps = 0;
   let answer: ReaderAnswer;
   try {
     answer = { kind: 'record', data: readAccountPage(text) };
@@ -49,3 +59,4 @@ scope.onmessage = ({ data: { text } }) => {
   scope.postMessage(answer);
 };
 scope.postMessage({ kind: 'ready' });
+setTimeout(warmUp, 0);
