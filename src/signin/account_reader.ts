@@ -27,7 +27,8 @@ export type ReaderAnswer =
   | { readonly kind: 'failed'; readonly message: string };
 
 /**
- * How long one page may take to read, once the worker is up. parse5 reads the 98 KiB account
+ * How long one page may take to read, from its sending to the worker once that has loaded (a
+ * warm-up read it may be finishing is a matter of milliseconds). parse5 reads the 98 KiB account
  * page in a few milliseconds and 8 MB in well under a second; a page that takes longer than
  * this even on a slow phone is not one the site means to show.
  */
