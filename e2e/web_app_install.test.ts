@@ -58,8 +58,11 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
   it('is installable: a valid manifest, its icons, and a worker that controls the page', async () => {
     await page.goto(address);
     await visible(controls(page).email);
+    // The worker installs the whole shell first: on a busy machine that takes a while.
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), {
+        timeout: 20_000,
+      })
       .toBe(`${address}sw.js`);
 
     const { url, errors, data } = await cdp.send('Page.getAppManifest');
