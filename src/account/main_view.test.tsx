@@ -188,7 +188,8 @@ describe('MainView refresh', () => {
         await waitFor(() => expect(button.disabled).toBe(true));
         await waitFor(() => expect(site.requests).toHaveLength(requests));
         page.resolve(ACCOUNT_PAGE);
-        await waitFor(() => expect(button.disabled).toBe(false));
+        // Reading the page may load the page reader (parse5) first: slow on a busy machine.
+        await waitFor(() => expect(button.disabled).toBe(false), { timeout: 10_000 });
         page = deferred<HttpResponse>();
       };
       await refreshOnce(() => fireEvent.click(button), 1);

@@ -16,6 +16,8 @@ import {
 import { MyApp } from './my_app';
 
 const { site, storage, apiRepository } = testPlatform();
+/** Reading a page may load the page reader (parse5) first: slow on a busy machine. */
+const UNTIL_READ = { timeout: 10_000 };
 
 beforeEach(async () => {
   await apiRepository.deleteCredentials();
@@ -75,7 +77,7 @@ describe('MyApp', () => {
     expect(ringStrokePixels()).toBeCloseTo(4);
     page.resolve(ACCOUNT_PAGE);
     // Reading the page loads the page reader first; wait for the screen, not for a tick.
-    await waitFor(() => expect(shown()).toBe('main'));
+    await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
     expect(screen.getByText('Mario Rossi')).toBeTruthy();
     // StrictMode's repeated effects did not start the machine twice.
     expect(site.requests.map((request) => request.method)).toEqual(['POST', 'GET']);
@@ -137,7 +139,7 @@ describe('MyApp', () => {
 
       site.answer = (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : ACCOUNT_PAGE);
       fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-      await waitFor(() => expect(shown()).toBe('main'));
+      await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
     });
 
     it('saved credentials that the site refuses are named as such, with no Retry', async () => {
@@ -199,7 +201,7 @@ describe('MyApp', () => {
       fireEvent.click(screen.getByRole('checkbox', { name: 'Save credentials' }));
       await settle();
       fireEvent.click(screen.getByTestId('submit_button'));
-      await waitFor(() => expect(shown()).toBe('main'));
+      await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
       expect(screen.getByRole('alert').textContent).toBe(
         'Signed in, but the credentials could not be saved on this device.',
       );
