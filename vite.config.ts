@@ -74,6 +74,31 @@ const noHoistStatics: Plugin = {
 };
 
 /**
+ * Every browser and WebView the app runs in has workers, so the bundle reads pages only in the
+ * page reader's worker (src/signin/account_reader.ts). The same reader in process, for Node and
+ * unit tests, would be a second copy of parse5 that the service worker keeps for nothing: the
+ * build puts a stand-in in its place.
+ */
+const ACCOUNT_READER = /[\\/]src[\\/]signin[\\/]account_reader\.ts$/;
+const IN_PROCESS_STANDIN = '\0nuvex-no-in-process-reader';
+const noInProcessReader: Plugin = {
+  name: 'nuvex-no-in-process-reader',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer && ACCOUNT_READER.test(importer) && source === './page_reader')
+      return IN_PROCESS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== IN_PROCESS_STANDIN) return undefined;
+    return `export function readAccountPage() {
+  throw new Error('This build reads pages in a worker only (see vite.config.ts)');
+}`;
+  },
+};
+
+/**
  * Writes the first screen into the page, prerendered in each language (see
  * server/prerendered_page.ts and src/shell/prerender.tsx), with the styles it needs in the page
  * itself: the styling engine's rules for it, which the engine takes over when the app starts,
@@ -193,6 +218,7 @@ export default defineConfig({
     devServer,
     noCssVarsTheme,
     noHoistStatics,
+    noInProcessReader,
     prerender(),
     serviceWorker(),
     precompress(),
@@ -202,10 +228,13 @@ export default defineConfig({
     emptyOutDir: true,
     // The first screen comes in one chunk on purpose (React, MUI and the login screen: about
     // 400 kB, 128 kB gzip; `npm run bench` holds it to its gzip budget); the account screen, the
-    // dialog and the reader come in chunks of their own once it is up. The limit sits above it
+    // dialog and the reader's worker come in files of their own once it is up. The limit sits above it
     // so that the warning speaks only when a chunk grows well past that.
     chunkSizeWarningLimit: 600,
     // A browser that does not preload modules itself (Safari before 17) loads them when imported.
     modulePreload: { polyfill: false },
   },
+  // The page reader's worker (src/signin/account_reader.ts) is started as a module worker, which
+  // `npm run dev` needs for its imports; the build writes it as one file of its own.
+  worker: { format: 'es' },
 });

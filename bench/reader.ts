@@ -2,7 +2,6 @@ import { parse } from 'parse5';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
 import { renderAccountPage } from '../server/demo_account_page';
-import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { readAccountPage } from '../src/signin/page_reader';
 
 const WARM_UP = 200;
@@ -25,7 +24,7 @@ export async function benchReader(): Promise<void> {
     return performance.now() - start;
   };
   const parseOnly = () => parse(text);
-  const read = () => readAccountPage(text, parseWithParse5);
+  const read = () => readAccountPage(text);
 
   for (let i = 0; i < WARM_UP; i++) {
     timeOnce(parseOnly);

@@ -2,7 +2,6 @@ import { closeSync, createReadStream, fstatSync, openSync, readFileSync } from '
 import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { HOST_SETTINGS, readMaxAnswerBytes } from '../server/host_settings';
-import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { type Data, isBlankRecord } from '../src/signin/data';
 import { readAccountPage } from '../src/signin/page_reader';
 import { formatRecordJson } from './format';
@@ -37,7 +36,7 @@ export async function runReadPage(args: string[], io: CliIo): Promise<number> {
     if (error instanceof CliError) throw error;
     throw new CliError(`cannot read ${name}: ${messageOf(error)}`, EXIT.usage);
   }
-  const data = readAccountPage(text, parseWithParse5);
+  const data = readAccountPage(text);
   io.stdout.write(formatRecordJson(data) + '\n');
   return exitCodeOfRecord(data);
 }

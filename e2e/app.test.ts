@@ -168,6 +168,26 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     expect(await cspViolations(page)).toEqual([]);
   });
 
+  it('reads the page in its own worker, started while the login screen is up', async () => {
+    const page = await open();
+    const ui = controls(page);
+    const readers = () =>
+      page
+        .workers()
+        .filter((worker) => /\/assets\/account_reader_worker-[\w-]+\.js$/.test(worker.url()));
+    await visible(ui.email);
+    await expect.poll(() => readers().length, { timeout: 10_000 }).toBe(1);
+    const [reader] = readers();
+    // The worker's script has run: it answers pages.
+    await expect.poll(() => reader?.evaluate(() => typeof self.onmessage)).toBe('function');
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.submit.click();
+    await expectAccount(page, 'In Italy', 'Calls', 'Data');
+    expect(readers()).toEqual([reader]);
+    expect(await cspViolations(page)).toEqual([]);
+  });
+
   it('speaks Italian to an Italian browser', async () => {
     const page = await open('it-IT');
     const ui = controls(page);

@@ -59,8 +59,11 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
   it('is installable: a valid manifest, its icons, and a worker that controls the page', async () => {
     await page.goto(address);
     await visible(controls(page).email);
+    // The worker installs the whole shell first: on a busy machine that takes a while.
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL), {
+        timeout: 20_000,
+      })
       .toBe(`${address}sw.js`);
 
     const { url, errors, data } = await cdp.send('Page.getAppManifest');
@@ -150,6 +153,17 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
     await page.reload();
     await visible(controls(page).email);
     expect(await pageScript()).toBe(kept);
+    // The page reader's worker is a file of the shell too: kept, it starts and warms up offline.
+    const reader = () =>
+      page.workers().find((worker) => worker.url().includes('/assets/account_reader_worker-'));
+    await expect.poll(() => reader()?.evaluate(() => typeof self.onmessage)).toBe('function');
+    const readerUrl = reader()?.url() ?? 'no reader';
+    const inShell = async (url: string) => (await caches.match(url)) !== undefined;
+    expect(await page.evaluate(inShell, readerUrl)).toBe(true);
+    // Kept from the worker's install on, not only once fetched.
+    expect(await readFile(join(live, 'sw.js'), 'utf8')).toContain(
+      `"${new URL(readerUrl).pathname}"`,
+    );
     expect(await cspViolations(page)).toEqual([]);
     expect(pageErrors).toEqual([]);
   });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeData } from '../src/signin/data';
-import { parseWithParse5 } from '../src/lib/html/parse5_tree';
 import { readAccountPage } from '../src/signin/page_reader';
 import { makeValues } from '../src/signin/values';
 import { DEFAULT_DEMO_ACCOUNT, type DemoAccount, type DemoSite, startDemoSite } from './demo_site';
@@ -90,7 +89,7 @@ describe('demo site', () => {
     const page = await answer.text();
     expect(page.length).toBeGreaterThan(90_000);
     expect(page).toContain('Niccolò');
-    const data = readAccountPage(page, parseWithParse5);
+    const data = readAccountPage(page);
     expect(data).toEqual(DEFAULT_DEMO_ACCOUNT.record);
     expect(JSON.stringify(data)).not.toContain('N/D');
   });
@@ -191,7 +190,7 @@ describe('demo site with accounts of its own', () => {
     const page = await (
       await getAccount(await cookieFor(account.userId, account.password, own.url), own.url)
     ).text();
-    expect(readAccountPage(page, parseWithParse5)).toEqual(account.record);
+    expect(readAccountPage(page)).toEqual(account.record);
   });
 
   it('does not know the default account', async () => {

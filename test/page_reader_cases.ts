@@ -5,8 +5,8 @@ import { makeValues, type Values } from '../src/signin/values';
 
 /**
  * The page reader's table of cases: a page and the record it must give. The same table runs on
- * every tree the reader is used with: parse5 in Node (page_reader.test.ts) and the browser's
- * own DOMParser in Chromium (e2e/page_reader_dom.test.ts).
+ * both of the reader's paths: in process in Node, as the command reads (page_reader.test.ts),
+ * and in its worker in Chromium, as the app reads (e2e/page_reader_worker.test.ts).
  */
 export interface ReaderCase {
   readonly name: string;
@@ -16,8 +16,14 @@ export interface ReaderCase {
 }
 
 /** The smallest page the selectors read: current-user entries and consumption-page content. */
-const page = ({ user = '', conso = '', consoClass = 'page p-conso', head = '' }) =>
-  `<!DOCTYPE html><html><head>${head}</head><body><div id="page-container"><div>` +
+const page = ({
+  user = '',
+  conso = '',
+  consoClass = 'page p-conso',
+  head = '',
+  doctype = '<!DOCTYPE html>',
+}) =>
+  `${doctype}<html><head>${head}</head><body><div id="page-container"><div>` +
   `<nav><div><div><div class="current-user__infos">${user}</div></div></div></nav>` +
   `<div class="page-content"><div class="${consoClass}">${conso}</div></div>` +
   `</div></div></body></html>`;
@@ -75,6 +81,59 @@ const withData = (text: string) =>
   localZone(spans('1 min', '10 min'), spans('2', '20'), dataBlock(text), spans('3', '30'));
 
 const demo = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
+
+/**
+ * A paragraph left open before a table: in no-quirks mode the table closes it, so the entry
+ * moved out of the table (foster parenting) lands in the consumption page; in quirks mode the
+ * table, and so the entry, stay inside the paragraph.
+ */
+const paragraphThenTable =
+  '<p>Nota<table><div class="end_offerta">Scade</div><tr><td>x</td></tr></table>';
+
+/**
+ * Pages that browsers have parsed apart from the HTML standard, or from each other, at one
+ * version or another. The app no longer uses the platform's parser, but these are the pages
+ * where its worker and the command could part if it ever did again.
+ */
+const TRICKY_CASES: readonly ReaderCase[] = [
+  fields(
+    'a <select> holding elements keeps only their text (select parsing as parse5 has it)',
+    {
+      user: '\n<div class="bold">M<select><option>a</option><div>b</div></select></div>\n<div>Numero: 1</div>\n',
+    },
+    { name: 'Mab', userDetail: '1' },
+  ),
+  fields(
+    'a <select> left open takes in the entries after it',
+    { user: '\n<div class="bold">M<select><option>a</div>\n<div>Numero: 1</div>\n' },
+    { name: 'Ma\nNumero: 1\n' },
+  ),
+  ...(
+    [
+      ['a standard doctype: no-quirks mode', '<!DOCTYPE html>', 'Scade'],
+      ['a NUL byte before the doctype: quirks mode', '\0<!DOCTYPE html>', 'N/D'],
+      ['no doctype: quirks mode', '', 'N/D'],
+      [
+        'a legacy doctype without system id: quirks mode',
+        '<!DOCTYPE HTML PUBLIC "-//W3C//DTD HTML 4.01 Transitional//EN">',
+        'N/D',
+      ],
+    ] as const
+  ).map(([name, doctype, offerEnd]) =>
+    fields(name, { doctype, conso: paragraphThenTable }, { offerEnd }),
+  ),
+  fields(
+    'a text of 100,000 characters is read whole',
+    { user: `<div class="bold">${'Rossi '.repeat(20_000)}</div>` },
+    { name: 'Rossi '.repeat(20_000) },
+  ),
+  {
+    // Blink and WebKit stop nesting at 512 open elements.
+    name: 'demo page inside 1,000 open elements still yields the record',
+    page: () => demo.replace('<body class="area-clienti">', `<body>${'<div>'.repeat(1000)}`),
+    record: DEFAULT_DEMO_ACCOUNT.record,
+  },
+];
 
 export const READER_CASES: readonly ReaderCase[] = [
   {
@@ -153,7 +212,7 @@ export const READER_CASES: readonly ReaderCase[] = [
     { consoClass: '  page   p-conso ', conso: '<h2><b>Giga</b></h2>' },
     { heading: 'Giga' },
   ),
-  // Both trees parse with scripting disabled: <noscript> holds elements, not raw text.
+  // Parsed with scripting disabled: <noscript> holds elements, not raw text.
   fields(
     '<noscript> in the body holds markup, read as elements',
     { user: '<div class="bold">M<noscript> <b>senza JS</b></noscript></div>' },
@@ -307,9 +366,13 @@ export const READER_CASES: readonly ReaderCase[] = [
     page: () => demo.replace(/\n/g, '\r\n'),
     record: DEFAULT_DEMO_ACCOUNT.record,
   },
+  ...TRICKY_CASES,
 ];
 
-/** The same page grown to tens of MB, and one nested deeper than the call stack allows. */
+/**
+ * The same page grown to tens of MB, and one nested deeper than the call stack allows: for the
+ * in-process reader only, as each takes seconds and the worker runs the same parse.
+ */
 export const LARGE_READER_CASES: readonly ReaderCase[] = [
   {
     name: 'demo page of tens of MB still yields the record',
@@ -323,8 +386,7 @@ export const LARGE_READER_CASES: readonly ReaderCase[] = [
     record: DEFAULT_DEMO_ACCOUNT.record,
   },
   {
-    // The browsers' parsers stop nesting at 512 open elements; parse5 does not. Either way the
-    // content after the deep part is read where it belongs.
+    // The content after the deep part is read where it belongs.
     name: 'demo page nested deeper than the call stack allows',
     page: () =>
       demo.replace(

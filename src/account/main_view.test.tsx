@@ -197,7 +197,8 @@ describe('MainView refresh', () => {
         expect(button.disabled).toBe(false);
         await waitFor(() => expect(site.requests).toHaveLength(requests));
         page.resolve(ACCOUNT_PAGE);
-        await waitFor(() => expect(busy()).toBe('false'));
+        // Reading the page may load the page reader (parse5) first: slow on a busy machine.
+        await waitFor(() => expect(busy()).toBe('false'), { timeout: 10_000 });
         expect(document.activeElement).toBe(button);
         page = deferred<HttpResponse>();
       };

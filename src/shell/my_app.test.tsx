@@ -17,6 +17,8 @@ import { STORAGE_TIME_LIMIT_MS } from '../platform/secure_storage';
 import { MyApp } from './my_app';
 
 const { site, storage, apiRepository } = testPlatform();
+/** Reading a page may load the page reader (parse5) first: slow on a busy machine. */
+const UNTIL_READ = { timeout: 10_000 };
 
 beforeEach(async () => {
   await apiRepository.deleteCredentials();
@@ -82,7 +84,7 @@ describe('MyApp', () => {
     expect(ringStrokePixels()).toBeCloseTo(4);
     page.resolve(ACCOUNT_PAGE);
     // Reading the page loads the page reader first; wait for the screen, not for a tick.
-    await waitFor(() => expect(shown()).toBe('main'));
+    await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
     expect(screen.getByText('Mario Rossi')).toBeTruthy();
     // StrictMode's repeated effects did not start the machine twice.
     expect(site.requests.map((request) => request.method)).toEqual(['POST', 'GET']);
@@ -145,7 +147,7 @@ describe('MyApp', () => {
 
       site.answer = (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : ACCOUNT_PAGE);
       fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-      await waitFor(() => expect(shown()).toBe('main'));
+      await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
     });
 
     it('saved credentials that the site refuses are named as such, with no Retry', async () => {
@@ -210,7 +212,7 @@ describe('MyApp', () => {
       fireEvent.click(screen.getByRole('checkbox', { name: 'Save credentials' }));
       await settle();
       fireEvent.click(screen.getByTestId('submit_button'));
-      await waitFor(() => expect(shown()).toBe('main'));
+      await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
       expect(screen.getByRole('alert').textContent).toBe(
         'Signed in, but the credentials could not be saved on this device.',
       );

@@ -4,8 +4,7 @@ import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from './data';
-import type { AccountDocument, PageParser, Zone } from './page_reader';
-import { makeValues, type Values } from './values';
+import { makeValues } from './values';
 import type { History } from '../record/history';
 
 /** What the repository needs from the platform, given once at start-up. */
@@ -19,21 +18,12 @@ export interface RepositoryPlatform {
 }
 
 /**
- * The page's parser: the platform's own where there is one (the browser, the phone's WebView),
- * native and several times faster than parse5, which serves in Node. Both build the tree by the
- * same rules and are read through one interface (see lib/html/dom_tree.ts).
+ * The page reader (a worker in the browser and the phone, see `account_reader.ts`) is needed
+ * only once signed in, so the first screen comes up without its code.
  */
-const loadParser = (): Promise<PageParser> =>
-  typeof DOMParser === 'function'
-    ? import('../lib/html/dom_tree').then((module) => module.parseWithDomParser)
-    : import('../lib/html/parse5_tree').then((module) => module.parseWithParse5);
-
-/**
- * The parser and the page reader are needed only once signed in, so the first screen comes up
- * without them. Their loading starts with the sign-in, not after it, so that it runs alongside
- * the exchanges with the site.
- */
-const reader = laterModule(() => Promise.all([loadParser(), import('./page_reader')] as const));
+const reader = laterModule(() =>
+  import('./account_reader').then((module) => module.platformReader()),
+);
 
 /** The history's storage and logic, needed only once a record has been read. */
 const historyStore = laterModule(() => import('./history_store'));
@@ -82,29 +72,31 @@ export class ApiRepository implements AuthenticationRepository {
   }
 
   /**
-   * Fetches the page reader's code (and the history's, which keeps each record read) ahead of a
-   * sign-in, so that the sign-in never waits for them.
+   * Loads and warms the page reader ahead of a sign-in (the login screen asks for it once it
+   * is idle), and fetches the history's code (which keeps each record read), so that the
+   * sign-in never waits for them.
    */
   async prepareReader(): Promise<void> {
-    await Promise.all([reader.load(), historyStore.load()]);
+    await Promise.all([reader.load().then((loaded) => loaded.prepare()), historyStore.load()]);
   }
 
   /** The site's cookie text, or absent when the site did not accept the credentials. */
   login(args: { email: string; password: string }): Promise<string | undefined> {
-    // Only warmed here: a failure to load shows, if it lasts, in getData, where it belongs.
-    reader.load().catch(() => undefined);
+    // Only started here, for a sign-in sooner than the login screen's idle time: a failure to
+    // load shows, if it lasts, in getData, where it belongs.
+    this.prepareReader().catch(() => undefined);
     return this._apiProvider.login(args);
   }
 
-  /** Downloads the account page anew and reads it. Fails only when the download fails. */
+  /**
+   * Downloads the account page anew and reads it. Fails when the download fails, and with a
+   * site error when the page takes longer to read than its time limit.
+   */
   async getData({ cookie }: { cookie: string }): Promise<Data> {
-    const [text, [parsePage, pageReader]] = await Promise.all([
-      this._apiProvider.data({ cookie }),
-      reader.load(),
-    ]);
-    return pageReader.readAccount(parsePage(text), (document, zone) =>
-      this._parseValues(pageReader, document, zone),
-    );
+    // Alongside the download, in case the reader is not up yet (or was ended by a slow page).
+    this.prepareReader().catch(() => undefined);
+    const text = await this._apiProvider.data({ cookie });
+    return (await reader.load()).read(text);
   }
 
   async persistCredentials({
@@ -186,14 +178,6 @@ export class ApiRepository implements AuthenticationRepository {
 
   getPassword(): Promise<string | undefined> {
     return this._storage.read(PASSWORD_KEY);
-  }
-
-  private _parseValues(
-    pageReader: typeof import('./page_reader'),
-    document: AccountDocument,
-    zone: Zone,
-  ): Values {
-    return pageReader.readZone(document, zone);
   }
 }
 

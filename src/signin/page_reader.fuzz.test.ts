@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT } from '../../server/demo_site';
 import { mutatedDemoPages } from '../../test/page_mutations';
-import { parseWithParse5 } from '../lib/html/parse5_tree';
 import type { Data } from './data';
 import { readAccountPage } from './page_reader';
 
@@ -14,7 +13,7 @@ describe('readAccountPage on mutated demo pages', () => {
   it('never throws and always fills every field with a text', () => {
     let changed = 0;
     for (const page of mutatedDemoPages(300)) {
-      const data = readAccountPage(page, parseWithParse5);
+      const data = readAccountPage(page);
       const fields = strings(data);
       expect(fields).toHaveLength(20);
       for (const field of fields) expect(typeof field).toBe('string');

@@ -4,16 +4,16 @@ import { parseWithParse5 } from '../lib/html/parse5_tree';
 import { type AccountDocument, readAccount, readAccountPage, type Zone } from './page_reader';
 import { makeValues, type Values } from './values';
 
-// The table runs on the browser's own parser too, in Chromium: e2e/page_reader_dom.test.ts.
-describe('readAccountPage on the parse5 tree', () => {
+// The same table runs through the app's worker in Chromium: e2e/page_reader_worker.test.ts.
+describe('readAccountPage, in process', () => {
   it.each(READER_CASES.map((c) => [c.name, c] as const))('%s', (_, { page, record }) => {
-    expect(readAccountPage(page(), parseWithParse5)).toEqual(record);
+    expect(readAccountPage(page())).toEqual(record);
   });
 
   it.each(LARGE_READER_CASES.map((c) => [c.name, c] as const))(
     '%s',
     (_, { page, record }) => {
-      expect(readAccountPage(page(), parseWithParse5)).toEqual(record);
+      expect(readAccountPage(page())).toEqual(record);
     },
     60_000,
   );

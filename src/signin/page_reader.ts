@@ -1,3 +1,4 @@
+import { parseWithParse5 } from '../lib/html/parse5_tree';
 import { querySelector, querySelectorAll } from '../lib/html/query';
 import { parseSelector, type Selector } from '../lib/html/selector';
 import { split, trim } from '../lib/html/text';
@@ -6,14 +7,8 @@ import { type Data, makeData } from './data';
 import { saysRemaining } from './meters';
 import { makeValues, NOT_AVAILABLE, type Values } from './values';
 
-/**
- * The account page as an HTML parser builds it, with the tree that reads it. The reader knows
- * no parser: the caller picks one (see `ApiRepository`), so this module loads without one.
- */
+/** The account page as the HTML parser builds it, with the tree that reads it. */
 export type AccountDocument = ParsedHtml;
-
-/** Parses a whole page; never fails. */
-export type PageParser = (text: string) => AccountDocument;
 
 /** The two consumption zones of the page: use in Italy and roaming. */
 export type Zone = 'conso-local' | 'conso-roaming';
@@ -116,7 +111,13 @@ export function readAccount(
   return makeData({ name, userDetail, heading, offerEnd, local, roaming, dataDetailRemaining });
 }
 
-/** Parses the page text with the given parser and reads it into the account record. */
-export function readAccountPage(text: string, parsePage: PageParser): Data {
-  return readAccount(parsePage(text), readZone);
+/**
+ * Parses the page text and reads it into the account record, with parse5 on every device: the
+ * command in Node, and the app in a worker of its own (`account_reader.ts`). The platform's own
+ * parser is not used even where there is one, because it follows the HTML standard at the
+ * browser's version (`<select>` parsing changed, Blink and WebKit stop nesting at 512 levels and
+ * slow down steeply with depth), so two phones could read one page two ways.
+ */
+export function readAccountPage(text: string): Data {
+  return readAccount(parseWithParse5(text), readZone);
 }

@@ -7,9 +7,9 @@ type Parse5Element = DefaultTreeAdapterTypes.Element;
 const NO_CHILDREN: readonly Parse5Node[] = [];
 
 /**
- * Parsed as the platform's `DOMParser` parses, so that a page reads the same in Node as in the
- * browser and on the phone (see `dom_tree.ts`): with scripting disabled, `<noscript>` holds
- * markup rather than raw text. parse5's own default is the opposite.
+ * Parsed with scripting disabled, as a document that no script will ever run in: `<noscript>`
+ * holds markup rather than raw text (in <head>, markup other than link, meta and style even
+ * ends the head). parse5's own default is the opposite.
  */
 const OPTIONS: ParserOptions<DefaultTreeAdapterTypes.DefaultTreeAdapterMap> = {
   scriptingEnabled: false,

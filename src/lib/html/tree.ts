@@ -1,8 +1,7 @@
 /**
- * The few reads that the selector matcher and the page reader make of a parsed page. Each HTML
- * parser the app runs on answers them for its own node type: parse5 in Node
- * (`parse5_tree.ts`), the platform's own `DOMParser` in the browser and the phone's WebView
- * (`dom_tree.ts`), so the same reading rules apply to both trees.
+ * The few reads that the selector matcher and the page reader make of a parsed page, kept apart
+ * from the parser's own node type (parse5's, `parse5_tree.ts`) so that the matching rules stand
+ * on their own.
  */
 export interface HtmlTree<N = unknown> {
   /** The element's local name (lower case for HTML elements); undefined for any other node. */
@@ -28,7 +27,7 @@ export function isElement<N>(tree: HtmlTree<N>, node: N): boolean {
 /**
  * Lays out the children of a node on a stack so that they pop in document order. Walks of the
  * tree keep their own stack because pages may nest deeper than the call stack allows, and they
- * follow child nodes only: a template's content, which both trees keep apart from its
+ * follow child nodes only: a template's content, which the parser keeps apart from its
  * children, is never visited.
  */
 export function pushChildren<N>(tree: HtmlTree<N>, stack: N[], node: N): void {

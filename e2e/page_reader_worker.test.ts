@@ -1,0 +1,121 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runViteBuild } from '../server/app_build';
+import { renderAccountPage } from '../server/demo_account_page';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { startWebHost, type WebHost } from '../server/web_host';
+import { makeData } from '../src/signin/data';
+import { readAccountPage } from '../src/signin/page_reader';
+import { mutatedDemoPages } from '../test/page_mutations';
+import { READER_CASES } from '../test/page_reader_cases';
+import type { ReaderHarness } from './reader_harness/harness';
+import { launchChromium, skipBrowserTests } from './support';
+
+declare global {
+  interface Window {
+    readerHarness: ReaderHarness;
+  }
+}
+
+const demo = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
+/** The page that held the app's screen for half a minute when the platform's parser read it. */
+const deep = demo.replace(
+  '<aside class="sidebar"',
+  `<div>${'<span>'.repeat(100_000)}x</div><aside class="sidebar"`,
+);
+
+// The app reads pages in its worker, the command in process: one table, the same records. The
+// worker is bundled by Vite as the app's build bundles it, and served under the app's policy.
+describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium', () => {
+  let outDir: string;
+  let host: WebHost;
+  let browser: Browser;
+  let page: Page;
+  const workers = { started: 0, ended: 0 };
+  const read = (texts: string[]) => page.evaluate((all) => window.readerHarness.read(all), texts);
+
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), 'nuvex-reader-harness-'));
+    const root = fileURLToPath(new URL('./reader_harness', import.meta.url));
+    await runViteBuild(root, ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
+    // The relay is never used here; the site address only has to be a valid one.
+    host = await startWebHost({ port: 0, siteUrl: 'http://127.0.0.1:9', distDir: outDir });
+    browser = await launchChromium();
+    page = await browser.newPage();
+    page.on('worker', (worker) => {
+      workers.started++;
+      worker.on('close', () => workers.ended++);
+    });
+    await page.goto(host.url);
+    await page.waitForFunction(() => window.readerHarness !== undefined);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it('gives every case of the table the record the command gives', async () => {
+    const pages = READER_CASES.map((c) => c.page());
+    const named = (records: unknown[]) =>
+      records.map((record, i) => [READER_CASES[i]?.name, record]);
+    const inWorker = named(await read(pages));
+    expect(inWorker).toEqual(named(pages.map((text) => readAccountPage(text))));
+    expect(inWorker).toEqual(named(READER_CASES.map((c) => c.record)));
+  });
+
+  it('reads mutated pages exactly as the command does', async () => {
+    const pages = mutatedDemoPages(300);
+    const inWorker = await read(pages);
+    for (const [i, text] of pages.entries()) {
+      expect(inWorker[i], `mutated page ${i}`).toEqual(readAccountPage(text));
+    }
+  });
+
+  it('leaves the page free to run while a deep page is read', async () => {
+    const tasks = (where: 'worker' | 'in process') =>
+      page.evaluate(([text, at]) => window.readerHarness.tasksWhileReading(text, at), [
+        deep,
+        where,
+      ] as const);
+    expect(await tasks('worker')).toBeGreaterThan(0);
+    // The contrast, so that the count above means what it says: on the page's own thread the
+    // parse holds everything else up until it ends.
+    expect(await tasks('in process')).toBe(0);
+  });
+
+  it('ends the worker of a read past its time limit, a site error, and reads on with a new one', async () => {
+    // About 30 MB, made in the page: parse5 takes seconds on it, and well under a millisecond
+    // on the small page after it (which may wait for one warm-up read of the new worker).
+    const small =
+      '<div id="page-container"><div><nav><div><div><div class="current-user__infos">' +
+      '<div class="bold">Ada</div></div></div></div></nav></div></div>';
+    const before = { ...workers };
+    const outcomes = await page.evaluate(
+      ([demo, small]) => {
+        const filler = `<p class="nota">${'Traffico già conteggiato. '.repeat(300)}</p>\n`;
+        const slow = demo.replace('<aside', `${filler.repeat(4000)}<aside`);
+        return window.readerHarness.readWithin(1000, [slow, small]);
+      },
+      [demo, small] as const,
+    );
+    expect(outcomes).toEqual([
+      { failure: 'site_error', message: 'the account page took over 1 s to read' },
+      { data: makeData({ name: 'Ada' }) },
+    ]);
+    expect(workers.started - before.started).toBe(2);
+    await expect.poll(() => workers.ended - before.ended, { timeout: 10_000 }).toBe(1);
+  });
+
+  it('fails a read whose worker cannot load, and tries a new worker for the next', async () => {
+    const failed = { failure: 'other', message: 'the page reader failed: it did not load' };
+    expect(
+      await page.evaluate((texts) => window.readerHarness.readWithoutScript(texts), [demo, demo]),
+    ).toEqual({ outcomes: [failed, failed], workersMade: 2 });
+  });
+});

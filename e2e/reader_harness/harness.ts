@@ -1,0 +1,79 @@
+// A page that exposes the app's page reader to the browser tests: in its worker, as the app
+// runs it, and in process on the page's own thread, for contrast.
+import { SiteFailure } from '../../src/platform/http_transport';
+import {
+  inProcessReader,
+  platformReader,
+  WorkerAccountReader,
+} from '../../src/signin/account_reader';
+import type { Data } from '../../src/signin/data';
+
+/** A read's record, or the kind and message of its failure. */
+export type ReadOutcome = { data: Data } | { failure: string; message: string };
+
+export interface ReaderHarness {
+  /** The records of the pages, read one after the other by the app's reader. */
+  read(texts: string[]): Promise<Data[]>;
+  /** The outcomes of the pages, read one after the other by a reader with this time limit. */
+  readWithin(limitMs: number, texts: string[]): Promise<ReadOutcome[]>;
+  /** The outcomes of the pages read by a reader whose worker script is not there. */
+  readWithoutScript(texts: string[]): Promise<{ outcomes: ReadOutcome[]; workersMade: number }>;
+  /** How often the page's own thread ran a task while one page was being read. */
+  tasksWhileReading(text: string, where: 'worker' | 'in process'): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    readerHarness: ReaderHarness;
+  }
+}
+
+const reader = platformReader();
+
+const outcome = (read: Promise<Data>): Promise<ReadOutcome> =>
+  read.then(
+    (data) => ({ data }),
+    (error: unknown) => ({
+      failure: error instanceof SiteFailure ? error.kind : 'other',
+      message: error instanceof Error ? error.message : String(error),
+    }),
+  );
+
+window.readerHarness = {
+  async read(texts) {
+    const records: Data[] = [];
+    for (const text of texts) records.push(await reader.read(text));
+    return records;
+  },
+  async readWithin(limitMs, texts) {
+    const limited = platformReader(limitMs);
+    const outcomes: ReadOutcome[] = [];
+    for (const text of texts) outcomes.push(await outcome(limited.read(text)));
+    return outcomes;
+  },
+  async readWithoutScript(texts) {
+    let workersMade = 0;
+    const broken = new WorkerAccountReader(() => {
+      workersMade++;
+      return new Worker('/assets/no-such-worker.js', { type: 'module' });
+    });
+    const outcomes: ReadOutcome[] = [];
+    for (const text of texts) outcomes.push(await outcome(broken.read(text)));
+    return { outcomes, workersMade };
+  },
+  async tasksWhileReading(text, where) {
+    const chosen = where === 'worker' ? reader : inProcessReader;
+    await chosen.prepare();
+    let reading = true;
+    let tasks = 0;
+    const task = () => {
+      if (!reading) return;
+      tasks++;
+      setTimeout(task, 0);
+    };
+    setTimeout(task, 0);
+    await chosen.read(text);
+    reading = false;
+    return tasks;
+  },
+};

@@ -1,0 +1,62 @@
+/**
+ * The page reader's worker (see `account_reader.ts`): reads each page it is sent into the plain
+ * record, which is all that travels back. Started while the login screen is up.
+ */
+import type { ReaderAnswer, ReaderRequest } from './account_reader';
+import { readAccountPage } from './page_reader';
+
+// The one worker type used here (the project's lib is the page's, not the worker's).
+interface ReaderScope {
+  onmessage: ((event: MessageEvent<ReaderRequest>) => void) | null;
+  postMessage(answer: ReaderAnswer): void;
+}
+
+const scope = self as unknown as ReaderScope;
+
+/**
+ * A page of the account page's shape and mix (styles, a script, attributes, character
+ * references, comments, a table), about 60 KiB. Read a few times at start, it compiles the
+ * parser's and the reader's code and runs it long enough for the engine to optimise the
+ * parser's loops, so that the page after a sign-in is read at the speed of the ones after it.
+ */
+const ROW =
+  '<li class="menu__item is-open" data-id="7"><a href="/area/voce?x=1&amp;y=2" title="Voce">' +
+  'Voce &egrave; qui</a> <span class="nota">&nbsp;12,5&#8239;GB</span><!-- voce --><br></li>\n';
+const SPANS = '<div><div class="conso__text"><span>1 min</span> di <span>2 min</span></div></div>';
+const WARM_UP_PAGE =
+  '<!DOCTYPE html><html lang="it"><head><meta charset="utf-8"><title>Area clienti</title>' +
+  `<style>${'.a > .b { color: #c00; margin: 0 4px }\n'.repeat(200)}</style>` +
+  `<script>${'if (a < b && c > "<p>") { d(); }\n'.repeat(200)}</script></head><body>` +
+  '<div id="page-container"><div><nav><div><div><div class="current-user__infos">\n' +
+  '<div class="bold">Nome</div>\n<div>Numero: 1</div>\n</div></div></div>' +
+  `<ul class="menu">${ROW.repeat(300)}</ul></nav>` +
+  '<div class="page-content"><div class="page p-conso"><h2>Offerta <b>Nome</b></h2>' +
+  '<div class="end_offerta">Scade il 1/1</div>' +
+  `<div class="conso-infos conso-local"><div>${SPANS}${SPANS}` +
+  '<div><div class="conso__text">\n  <span>1 GB</span>\n  Residui: <span>2 GB</span>\n</div></div>' +
+  `${SPANS}</div></div><table><tr><td>x</td></tr></table>` +
+  '</div></div></div></div></body></html>';
+
+/**
+ * The warm-up runs one read per task and stops at the first page: a page that comes early (a
+ * start that signs in by itself) waits for one warm-up read at most.
+ */
+let warmUps = 10;
+const warmUp = () => {
+  if (warmUps-- <= 0) return;
+  readAccountPage(WARM_UP_PAGE);
+  setTimeout(warmUp, 0);
+};
+
+scope.onmessage = ({ data: { text } }) => {
+  warmUps = 0;
+  let answer: ReaderAnswer;
+  try {
+    answer = { kind: 'record', data: readAccountPage(text) };
+  } catch (error) {
+    answer = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+  }
+  scope.postMessage(answer);
+};
+scope.postMessage({ kind: 'ready' });
+setTimeout(warmUp, 0);
