@@ -1,10 +1,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type Theme, useTheme } from '@mui/material/styles';
+import { type CSSProperties, useEffect, useMemo, useRef } from 'react';
 import uPlot from 'uplot';
 import { AppLocalizations } from '../app_common/app_localizations';
-import type { MeterTexts } from '../app_common/meter_texts';
 import { theme } from '../app_common/theme';
+import type { MeterTexts } from '../app_common/meter_texts';
 import { Page } from '../lib/react/page';
 import { formatFigure } from '../record/forecast';
 import { dayMonth } from '../record/period';
@@ -14,11 +15,23 @@ import { BODY, TITLE } from './panel_parts';
 
 // This module and the chart library come only when a meter's view first opens.
 
-const SHEET: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1200, background: '#fff' };
+/** The view's page in the theme on screen, light or dark. */
+function pageStyles({ palette }: Theme) {
+  const text = palette.text.primary;
+  return {
+    sheet: {
+      position: 'fixed',
+      inset: 0,
+      zIndex: 1200,
+      background: palette.background.default,
+      color: text,
+    },
+    line: { ...BODY, color: text, margin: '4px 0' },
+    // The theme's title style is white, for the app bar and the panels.
+    figures: { ...TITLE, color: text, margin: '0 0 4px' },
+  } satisfies Record<string, CSSProperties>;
+}
 const CONTENT: CSSProperties = { overflowY: 'auto', padding: 16, flex: 1, minHeight: 0 };
-const LINE: CSSProperties = { ...BODY, margin: '4px 0' };
-// The theme's title style is white, for the app bar and the panels.
-const FIGURES: CSSProperties = { ...TITLE, color: theme.palette.text.primary, margin: '0 0 4px' };
 const CHART: CSSProperties = { marginTop: 16, width: '100%', height: 220 };
 /** Seen by screen readers only. */
 const HIDDEN: CSSProperties = {
@@ -39,6 +52,8 @@ export interface MeterDetailProps {
 /** A meter's view: its figures, the three forecast lines and a chart of use over the period. */
 export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
   const texts = AppLocalizations.of();
+  const activeTheme = useTheme();
+  const styles = useMemo(() => pageStyles(activeTheme), [activeTheme]);
   const back = useRef<HTMLButtonElement>(null);
   const figure = (value: number) => formatFigure(value, view.meter.unit, view.style);
   useEffect(() => {
@@ -62,7 +77,7 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
     date: view.period && dayMonth(view.period.end),
   });
   return (
-    <div style={SHEET} data-testid="meter_detail" role="dialog" aria-label={view.name}>
+    <div style={styles.sheet} data-testid="meter_detail" role="dialog" aria-label={view.name}>
       <Page
         title={view.name}
         actions={
@@ -78,18 +93,18 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
         }
       >
         <div style={CONTENT}>
-          <p style={FIGURES} data-testid="meter_figures">
-            {valueText(view.amount, view.detail)} · {view.meter.percent} %
+          <p style={styles.figures} data-testid="meter_figures">
+            {valueText(view.amount, view.detail)} · {texts.percent(view.meter.percent)}
           </p>
           {view.lines && (
             <>
-              <p style={LINE} data-testid="detail_days_left">
+              <p style={styles.line} data-testid="detail_days_left">
                 {view.lines.daysLeft}
               </p>
-              <p style={LINE} data-testid="detail_per_day">
+              <p style={styles.line} data-testid="detail_per_day">
                 {view.lines.perDay}
               </p>
-              <p style={LINE} data-testid="detail_pace">
+              <p style={styles.line} data-testid="detail_pace">
                 {view.lines.pace}
               </p>
             </>
@@ -146,6 +161,7 @@ function addChartStyle(): void {
  */
 function Chart({ view }: { view: MeterView }) {
   const box = useRef<HTMLDivElement>(null);
+  const { palette } = useTheme();
   useEffect(() => {
     const element = box.current;
     if (!element) return;
@@ -164,7 +180,9 @@ function Chart({ view }: { view: MeterView }) {
       pace.push(projected / scale);
     }
     const allowance = xs.map(() => view.meter.total / scale);
-    const accent = theme.palette.primary.main;
+    // Drawn on the page's own background: the theme's tones for it, light or dark.
+    const accent = palette.primary.main;
+    const axis = { stroke: palette.text.secondary, grid: { stroke: palette.divider } };
     const unitName =
       view.meter.unit === 'B' ? view.style.dataUnit : view.meter.unit === 's' ? 'min' : '';
     const chart = new uPlot(
@@ -175,13 +193,17 @@ function Chart({ view }: { view: MeterView }) {
         cursor: { show: false },
         scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(max, 1) * 1.1] } },
         axes: [
-          { values: (_u, splits) => splits.map((at) => dayMonth(at * 1000)) },
-          { values: (_u, splits) => splits.map((value) => `${value} ${unitName}`), size: 60 },
+          { ...axis, values: (_u, splits) => splits.map((at) => dayMonth(at * 1000)) },
+          {
+            ...axis,
+            values: (_u, splits) => splits.map((value) => `${value} ${unitName}`),
+            size: 60,
+          },
         ],
         series: [
           {},
           { stroke: accent, width: 2, points: { show: true, size: 5, fill: accent } },
-          { stroke: '#3c3a39', width: 1, points: { show: false } },
+          { stroke: palette.text.primary, width: 1, points: { show: false } },
           { stroke: accent, width: 2, dash: [6, 4], spanGaps: true, points: { show: false } },
         ],
         hooks: {
@@ -192,7 +214,7 @@ function Chart({ view }: { view: MeterView }) {
               const x = u.valToPos(end / 1000, 'x', true);
               const { ctx } = u;
               ctx.save();
-              ctx.strokeStyle = '#888';
+              ctx.strokeStyle = palette.text.secondary;
               ctx.setLineDash([2, 3]);
               ctx.beginPath();
               ctx.moveTo(x, u.bbox.top);
@@ -207,6 +229,6 @@ function Chart({ view }: { view: MeterView }) {
       element,
     );
     return () => chart.destroy();
-  }, [view]);
+  }, [view, palette]);
   return <div ref={box} aria-hidden="true" style={{ width: '100%', height: '100%' }} />;
 }

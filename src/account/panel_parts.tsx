@@ -138,7 +138,7 @@ export interface MeterBarProps {
   readonly value: number;
   readonly colour: string;
   readonly label: string;
-  /** The percent used as the locale writes it ("25%"), shown beside the bar. */
+  /** The percent used ("25 %"), shown beside the bar. */
   readonly percentText: string;
   /** Colour of the percent text. */
   readonly dimmed: string;

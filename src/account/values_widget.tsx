@@ -115,7 +115,7 @@ interface CellProps {
   readonly onOpen: (() => void) | undefined;
 }
 
-const FORECAST: CSSProperties = { ...BODY, color: DIMMED, margin: '-4px 16px 8px 56px' };
+const FORECAST: CSSProperties = { ...BODY, color: DIMMED, margin: '-4px 8px 8px 56px' };
 const OPENS: CSSProperties = { ...CELL, cursor: 'pointer' };
 
 function Cell(props: CellProps) {

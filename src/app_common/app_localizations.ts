@@ -221,12 +221,12 @@ export class AppLocalizations {
     return this._more('meter_used').replace('{label}', label).replace('{percent}', String(percent));
   }
 
-  /** A whole percent as the language writes it: "25%". */
+  /**
+   * A whole percent beside a bar: "25 %", as the alerts and a meter's view write it, with a
+   * space that never breaks.
+   */
   percent(value: number): string {
-    return new Intl.NumberFormat(this.locale.languageCode, {
-      style: 'percent',
-      maximumFractionDigits: 0,
-    }).format(value / 100);
+    return `${Math.round(value)}\u00a0%`;
   }
   get buttonSettings(): string {
     return this._more('button_settings');
