@@ -52,7 +52,7 @@ async function timeOpening(page: Page, press: string, shown: string): Promise<nu
 export async function benchMeterDetail(): Promise<void> {
   await ensureAppBuilt();
   const site = await startDemoSite({ port: 0 });
-  const host = await startWebHost({ port: 0, siteUrl: site.url });
+  const host = await startWebHost({ port: 0, siteOrigin: site.url });
   const browser = await launchChromium();
   const first: number[] = [];
   const again: number[] = [];

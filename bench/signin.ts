@@ -11,6 +11,7 @@ import { renderAccountPage } from '../server/demo_account_page';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
 import { DEFAULT_DIST_DIR, startWebHost } from '../server/web_host';
 import { median } from './startup';
+import { parseSiteOrigin } from '../src/platform/site_origin';
 
 const RUNS = 15;
 const CPU_SLOWDOWN = 4;
@@ -202,7 +203,7 @@ export async function benchSignIn(): Promise<void> {
   await ensureAppBuilt();
   const site = await startDemoSite({ port: 0 });
   const proxy = await startTimingProxy(site.url);
-  const host = await startWebHost({ port: 0, siteUrl: proxy.url });
+  const host = await startWebHost({ port: 0, siteOrigin: parseSiteOrigin(proxy.url) });
   const browser = await launchChromium();
   const runs: SignInRun[] = [];
   let parses: Awaited<ReturnType<typeof timeParses>>;

@@ -278,10 +278,18 @@ export async function benchStartup(): Promise<void> {
   let staticWire = 0;
   try {
     appHost = await startWebHost({ port: 0 });
-    minimalHost = await startWebHost({ port: 0, siteUrl: appHost.siteUrl, distDir: MINIMAL_DIST });
+    minimalHost = await startWebHost({
+      port: 0,
+      siteOrigin: appHost.siteOrigin,
+      distDir: MINIMAL_DIST,
+    });
     browser = await launchChromium();
     await buildStaticLoginPage(browser, appHost.url);
-    staticHost = await startWebHost({ port: 0, siteUrl: appHost.siteUrl, distDir: STATIC_DIST });
+    staticHost = await startWebHost({
+      port: 0,
+      siteOrigin: appHost.siteOrigin,
+      distDir: STATIC_DIST,
+    });
     // One unrecorded round first, so that no side pays for the browser's own warm-up.
     await timeToUsable(browser, appHost.url);
     await timeToUsable(browser, minimalHost.url);

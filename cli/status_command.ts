@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import {
   given,
   HOST_SETTINGS,
-  parseSiteUrl,
+  parseSiteSetting,
   readExchangeSettings,
   type ExchangeSettings,
 } from '../server/host_settings';
@@ -18,9 +18,10 @@ import { exitCodeOfRecord } from './read_page_command';
 import { isTerminal, readFirstLine, readHiddenLine, type Terminal } from './prompt';
 import { EXIT } from './usage';
 import { messageOf } from '../src/lib/message_of';
+import type { SiteOrigin } from '../src/platform/site_origin';
 
 interface StatusRequest {
-  readonly siteOrigin: string;
+  readonly siteOrigin: SiteOrigin;
   readonly email: string;
   readonly limits: ExchangeSettings;
   readonly json: boolean;
@@ -52,13 +53,13 @@ function statusRequest(args: string[], { env }: CliIo): StatusRequest {
       'password-stdin': { type: 'boolean' },
     },
   });
-  let siteOrigin: string | undefined;
+  let siteOrigin: SiteOrigin | undefined;
   let limits: ExchangeSettings;
   try {
     siteOrigin =
       values.site !== undefined
-        ? parseSiteUrl(values.site, '--site')
-        : parseSiteUrl(given(env, HOST_SETTINGS.siteUrl), HOST_SETTINGS.siteUrl);
+        ? parseSiteSetting(values.site, '--site')
+        : parseSiteSetting(given(env, HOST_SETTINGS.siteOrigin), HOST_SETTINGS.siteOrigin);
     limits = readExchangeSettings(env);
     if (values.timeout !== undefined) {
       limits = { ...limits, timeoutSeconds: parseTimeout(values.timeout, '--timeout') };
@@ -67,7 +68,7 @@ function statusRequest(args: string[], { env }: CliIo): StatusRequest {
     throw new CliError(messageOf(error), EXIT.usage);
   }
   if (siteOrigin === undefined) {
-    throw new CliError(`give the site with --site URL or ${HOST_SETTINGS.siteUrl}`, EXIT.usage);
+    throw new CliError(`give the site with --site URL or ${HOST_SETTINGS.siteOrigin}`, EXIT.usage);
   }
   const email = values.user ?? given(env, 'NUVEX_USER');
   if (email === undefined) {

@@ -48,7 +48,7 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
 
   async function start(port = 0): Promise<void> {
     site = await startDemoSite({ port, accounts: [DEFAULT_DEMO_ACCOUNT, SECOND_USER] });
-    host = await startWebHost({ port: 0, siteUrl: site.url, log: () => {} });
+    host = await startWebHost({ port: 0, siteOrigin: site.url, log: () => {} });
   }
 
   async function signIn(locale: string, save: boolean): Promise<Page> {

@@ -119,7 +119,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     const gate = await RelayGate.install(page);
     await ui.submit.click();
     const signIn = await gate.next();
-    expect([signIn.method, signIn.url]).toEqual(['POST', `${host.siteUrl}/account/`]);
+    expect([signIn.method, signIn.url]).toEqual(['POST', `${host.siteOrigin}/account/`]);
     await disabled(ui.email);
     await disabled(ui.password);
     await disabled(ui.save);
@@ -127,7 +127,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await visible(ui.progress);
     await signIn.route.continue();
     const download = await gate.next();
-    expect([download.method, download.url]).toEqual(['GET', `${host.siteUrl}/account`]);
+    expect([download.method, download.url]).toEqual(['GET', `${host.siteOrigin}/account`]);
     await count(ui.email, 0);
     await visible(ui.progress);
     await visible(page.getByText('Nuvex'));
@@ -142,7 +142,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     // Reload: the saved credentials sign in by themselves.
     await page.reload();
     const again = await gate.next();
-    expect(again.url).toBe(`${host.siteUrl}/account/`);
+    expect(again.url).toBe(`${host.siteOrigin}/account/`);
     await count(ui.email, 0);
     await visible(ui.progress);
     await again.route.continue();

@@ -4,6 +4,7 @@ import { startWebHost, type WebHost } from '../server/web_host';
 import { type HostileBehaviour, refusedOrigin, startHostileSite } from '../test/hostile_site';
 import { containsText, controls, count, preparePage, value, visible } from './app_driver';
 import { launchChromium, PHONE, skipBrowserTests } from './support';
+import type { SiteOrigin } from '../src/platform/site_origin';
 
 const TEXTS = {
   unreachable: {
@@ -46,10 +47,10 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
     for (const close of closers.splice(0)) await close();
   });
 
-  async function hostFor(siteUrl: string, timeoutSeconds: number): Promise<WebHost> {
+  async function hostFor(siteOrigin: SiteOrigin, timeoutSeconds: number): Promise<WebHost> {
     const host = await startWebHost({
       port: 0,
-      siteUrl,
+      siteOrigin,
       timeoutSeconds,
       maxAnswerBytes: 1024 * 1024,
       log: () => {},
@@ -82,7 +83,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
     { sign: 'server_error', kind: 'site_error', locale: 'it-IT' },
     { sign: 'endless', kind: 'site_error', locale: 'en-US' },
   ])('sign-in $sign: the dialog says $kind ($locale)', async ({ sign, kind, locale }) => {
-    let origin: string;
+    let origin: SiteOrigin;
     if (sign === 'refused port') origin = await refusedOrigin();
     else {
       const site = await startHostileSite(sign);

@@ -50,7 +50,7 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
   beforeAll(async () => {
     browser = await launchChromium();
     site = await startDemoSite({ port: 0 });
-    host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 5, log: () => {} });
+    host = await startWebHost({ port: 0, siteOrigin: site.url, timeoutSeconds: 5, log: () => {} });
   });
   afterAll(async () => {
     await host?.close();

@@ -14,6 +14,7 @@ import { mutatedDemoPages } from '../test/page_mutations';
 import { READER_CASES } from '../test/page_reader_cases';
 import type { ReaderHarness } from './reader_harness/harness';
 import { launchChromium, skipBrowserTests } from './support';
+import { parseSiteOrigin } from '../src/platform/site_origin';
 
 declare global {
   interface Window {
@@ -43,7 +44,11 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
     const root = fileURLToPath(new URL('./reader_harness', import.meta.url));
     await runViteBuild(root, ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
     // The relay is never used here; the site address only has to be a valid one.
-    host = await startWebHost({ port: 0, siteUrl: 'http://127.0.0.1:9', distDir: outDir });
+    host = await startWebHost({
+      port: 0,
+      siteOrigin: parseSiteOrigin('http://127.0.0.1:9'),
+      distDir: outDir,
+    });
     browser = await launchChromium();
     page = await browser.newPage();
     page.on('worker', (worker) => {

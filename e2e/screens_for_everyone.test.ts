@@ -49,7 +49,7 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
   beforeAll(async () => {
     browser = await launchChromium();
     site = await startDemoSite({ port: 0, accounts: [DEFAULT_DEMO_ACCOUNT, SPACED] });
-    host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 2, log: () => {} });
+    host = await startWebHost({ port: 0, siteOrigin: site.url, timeoutSeconds: 2, log: () => {} });
   });
   afterAll(async () => {
     await browser?.close();

@@ -14,7 +14,7 @@ const OUT = fileURLToPath(new URL('../artifacts/tour/', import.meta.url));
 const WIDTHS = process.argv.slice(2).map(Number).filter(Boolean);
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
 
-async function tour(browser: Browser, siteUrl: string, hostUrl: string, width: number) {
+async function tour(browser: Browser, siteOrigin: string, hostUrl: string, width: number) {
   for (const colorScheme of ['light', 'dark'] as const) {
     for (const locale of ['en-US', 'it-IT']) {
       const name = (screen: string) => `${OUT}${width}_${colorScheme}_${locale}_${screen}.png`;
@@ -74,7 +74,7 @@ async function tour(browser: Browser, siteUrl: string, hostUrl: string, width: n
       await page.waitForTimeout(400);
       // Over the allowance: the demo site's figures move on.
       for (let i = 0; i < 6; i++)
-        await fetch(`${siteUrl}${DEMO_CONTROLS.consume}`, { method: 'POST' });
+        await fetch(`${siteOrigin}${DEMO_CONTROLS.consume}`, { method: 'POST' });
       await page.getByTestId('refresh_button').click();
       await page.waitForTimeout(800);
       await page
@@ -107,7 +107,12 @@ async function main() {
   await mkdir(OUT, { recursive: true });
   await ensureAppBuilt();
   const site = await startDemoSite({ port: 0 });
-  const host = await startWebHost({ port: 0, siteUrl: site.url, timeoutSeconds: 2, log: () => {} });
+  const host = await startWebHost({
+    port: 0,
+    siteOrigin: site.url,
+    timeoutSeconds: 2,
+    log: () => {},
+  });
   const browser = await launchChromium();
   try {
     for (const width of WIDTHS.length > 0 ? WIDTHS : [320, 360, 412]) {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runViteBuild } from '../server/app_build';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { launchChromium, skipBrowserTests } from './support';
+import { parseSiteOrigin } from '../src/platform/site_origin';
 
 // The browser's secure storage in a real Chromium, through a page that only loads the adapter.
 
@@ -35,7 +36,11 @@ describe.skipIf(skipBrowserTests())('WebSecureStorage in Chromium', () => {
     const root = fileURLToPath(new URL('./storage_harness', import.meta.url));
     await runViteBuild(root, ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
     // The relay is never used here; the site address only has to be a valid one.
-    host = await startWebHost({ port: 0, siteUrl: 'http://127.0.0.1:9', distDir: outDir });
+    host = await startWebHost({
+      port: 0,
+      siteOrigin: parseSiteOrigin('http://127.0.0.1:9'),
+      distDir: outDir,
+    });
     browser = await launchChromium();
   });
 

@@ -13,7 +13,7 @@ import {
   TEST_ADS_PUBLISHER,
 } from '../src/platform/app_settings';
 import { type BuildEnv, platformSetting } from '../src/platform/native/native_settings';
-import { parseSiteOrigin } from '../src/signin/site_origin';
+import { parseSiteOrigin } from '../src/platform/site_origin';
 import { messageOf } from '../src/lib/message_of';
 
 const ADS_IDS = [

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { resolveConfig } from 'vite';
 import { SITE_URL_VAR } from '../src/platform/app_settings';
 import type { BuildEnv } from '../src/platform/native/native_settings';
-import { parseSiteOrigin } from '../src/signin/site_origin';
+import { parseSiteOrigin } from '../src/platform/site_origin';
 import { messageOf } from '../src/lib/message_of';
 
 /** Why these settings cannot go into the phone's bundle, or undefined when they can. */

@@ -5,6 +5,7 @@ import { type Data, makeData } from '../src/signin/data';
 import { ACCOUNT_PATH, SIGN_IN_PATH } from '../src/signin/site_paths';
 import { makeValues } from '../src/signin/values';
 import { escapeHtml, renderAccountPage } from './demo_account_page';
+import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
 
 /** A customer of the demo site: the credentials it accepts and the record its page shows. */
 export interface DemoAccount {
@@ -23,7 +24,7 @@ export interface DemoSiteOptions {
 
 export interface DemoSite {
   /** Origin of the site, e.g. "http://127.0.0.1:43123". */
-  readonly url: string;
+  readonly url: SiteOrigin;
   readonly accounts: DemoAccount[];
   /** Shows another record on the account's page from now on (a change of the figures). */
   setRecord(userId: string, record: Data): void;
@@ -183,7 +184,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
   return {
-    url: `http://${host}:${address.port}`,
+    url: parseSiteOrigin(`http://${host}:${address.port}`),
     accounts,
     setRecord: (userId, record) => void records.set(userId, record),
     endSessions: () => sessions.clear(),

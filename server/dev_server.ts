@@ -1,8 +1,7 @@
 import type { ViteDevServer } from 'vite';
-import type { AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH } from '../src/platform/web/relay_protocol';
-import { parseSiteOrigin } from '../src/signin/site_origin';
-import { readHostSettings, TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
+import { startAppSite } from './app_site';
+import { readHostSettings } from './host_settings';
 import { createRelay } from './relay';
 
 /**
@@ -13,29 +12,20 @@ import { createRelay } from './relay';
  */
 export async function mountRelay(server: ViteDevServer): Promise<void> {
   const host = readHostSettings(process.env);
-  const configured = host.siteUrl;
-  let siteOrigin = configured ?? '';
+  const site = await startAppSite(host);
+  server.httpServer?.once('close', () => void site.close());
   const log = server.config.logger;
-  if (configured === undefined) {
-    const { startDemoSite } = await import('./demo_site');
-    const demo = await startDemoSite({ host: '127.0.0.1', port: 0 });
-    server.httpServer?.once('close', () => void demo.close());
-    siteOrigin = parseSiteOrigin(demo.url);
-    log.info(`  No NUVEX_SITE_URL given: the demo site runs at ${demo.url}`);
-    for (const account of demo.accounts) {
+  if (site.demoAccounts) {
+    log.info(`  No NUVEX_SITE_URL given: the demo site runs at ${site.siteOrigin}`);
+    for (const account of site.demoAccounts) {
       log.info(`  demo account: user id ${account.userId}  password ${account.password}`);
     }
   } else {
-    log.info(`  Operator site: ${siteOrigin}`);
+    log.info(`  Operator site: ${site.siteOrigin}`);
   }
-  const settings: AppSettings = {
-    siteOrigin,
-    adsAppId: host.adsAppId ?? TEST_ADS_APP_ID,
-    bannerUnitId: host.bannerUnitId ?? TEST_BANNER_UNIT_ID,
-    timeoutSeconds: host.timeoutSeconds,
-  };
+  const { settings } = site;
   const relay = createRelay({
-    siteOrigin,
+    siteOrigin: site.siteOrigin,
     timeoutSeconds: host.timeoutSeconds,
     maxAnswerBytes: host.maxAnswerBytes,
     budgetBytes: host.relayBudgetBytes,

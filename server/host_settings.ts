@@ -4,7 +4,7 @@ import {
   SettingError,
   TEST_ADS_IDS,
 } from '../src/platform/app_settings';
-import { parseSiteOrigin } from '../src/signin/site_origin';
+import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
 import { DEFAULT_RELAY_BUDGET_BYTES } from './byte_budget';
 import { messageOf } from '../src/lib/message_of';
 
@@ -16,7 +16,7 @@ import { messageOf } from '../src/lib/message_of';
 export const HOST_SETTINGS = {
   port: 'PORT',
   host: 'HOST',
-  siteUrl: 'NUVEX_SITE_URL',
+  siteOrigin: 'NUVEX_SITE_URL',
   adsAppId: 'NUVEX_ADS_APP_ID',
   bannerUnitId: 'NUVEX_BANNER_UNIT_ID',
   debug: 'NUVEX_DEBUG',
@@ -39,7 +39,7 @@ export interface HostSettings {
   readonly port: number;
   readonly host: string;
   /** The operator's site; absent when the demo site is to run. */
-  readonly siteUrl?: string;
+  readonly siteOrigin?: SiteOrigin;
   readonly adsAppId?: string;
   readonly bannerUnitId?: string;
   readonly timeoutSeconds: number;
@@ -61,7 +61,7 @@ export function readHostSettings(env: Environment): HostSettings {
   return {
     port: parsePort(given(env, HOST_SETTINGS.port)),
     host: given(env, HOST_SETTINGS.host) ?? DEFAULT_HOST,
-    siteUrl: parseSiteUrl(given(env, HOST_SETTINGS.siteUrl), HOST_SETTINGS.siteUrl),
+    siteOrigin: parseSiteSetting(given(env, HOST_SETTINGS.siteOrigin), HOST_SETTINGS.siteOrigin),
     adsAppId: given(env, HOST_SETTINGS.adsAppId),
     bannerUnitId: given(env, HOST_SETTINGS.bannerUnitId),
     ...readExchangeSettings(env),
@@ -127,7 +127,7 @@ export function debugEnabled(env: Environment): boolean {
 }
 
 /** The site's origin, checked; the message starts with the name the user gave it under. */
-export function parseSiteUrl(text: string | undefined, name: string): string | undefined {
+export function parseSiteSetting(text: string | undefined, name: string): SiteOrigin | undefined {
   if (text === undefined) return undefined;
   try {
     return parseSiteOrigin(text);

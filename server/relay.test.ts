@@ -19,6 +19,7 @@ import { RELAY_ANSWER_TYPE } from '../src/platform/web/relay_protocol';
 import { WebTransport } from '../src/platform/web/web_transport';
 import { createRelay, MAX_RELAY_REQUEST_BYTES, type RelayOptions } from './relay';
 import { startWebHost, type WebHost } from './web_host';
+import type { SiteOrigin } from '../src/platform/site_origin';
 
 let site: LoopbackServer;
 let host: WebHost;
@@ -31,7 +32,12 @@ let answer: (res: import('node:http').ServerResponse) => void;
 beforeAll(async () => {
   site = await startLoopbackServer((_request, res) => answer(res));
   distDir = await mkdtemp(join(tmpdir(), 'nuvex-relay-'));
-  host = await startWebHost({ port: 0, siteUrl: site.origin, distDir, log: (l) => lines.push(l) });
+  host = await startWebHost({
+    port: 0,
+    siteOrigin: site.origin,
+    distDir,
+    log: (l) => lines.push(l),
+  });
 });
 
 afterAll(async () => {
@@ -327,7 +333,7 @@ describe('relay to a hostile site', () => {
   const patient = new NodeHttpTransport({ timeoutSeconds: 30, maxAnswerBytes: 1024 * 1024 });
   const sites: HostileSite[] = [];
   afterAll(() => Promise.all(sites.map((s) => s.close())));
-  async function hostile(behaviour: HostileBehaviour): Promise<string> {
+  async function hostile(behaviour: HostileBehaviour): Promise<SiteOrigin> {
     const started = await startHostileSite(behaviour, behaviour);
     sites.push(started);
     return started.origin;
@@ -412,7 +418,7 @@ describe('relay to a hostile site', () => {
     const logged: string[] = [];
     const capped = await startWebHost({
       port: 0,
-      siteUrl: siteOrigin,
+      siteOrigin,
       distDir,
       maxAnswerBytes: 64 * 1024,
       log: (line) => logged.push(line),

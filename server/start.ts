@@ -17,12 +17,12 @@ async function main(): Promise<void> {
   if (await ensureAppBuilt()) console.log('Built the app into dist/web.');
   const host = await startWebHost(settings);
   if (host.demoAccounts) {
-    console.log(`No NUVEX_SITE_URL given: the demo site runs at ${host.siteUrl}`);
+    console.log(`No NUVEX_SITE_URL given: the demo site runs at ${host.siteOrigin}`);
     for (const account of host.demoAccounts) {
       console.log(`  demo account: user id ${account.userId}  password ${account.password}`);
     }
   } else {
-    console.log(`Operator site: ${host.siteUrl}`);
+    console.log(`Operator site: ${host.siteOrigin}`);
   }
   console.log(`Nuvex is served at ${host.url}  (Ctrl+C stops it)`);
   const stop = () => {

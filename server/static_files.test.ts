@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressBuild } from './precompress';
 import { chooseEncoding } from './static_files';
 import { startWebHost, type WebHost } from './web_host';
+import { parseSiteOrigin } from '../src/platform/site_origin';
 
 describe('chooseEncoding', () => {
   it.each([
@@ -51,7 +52,11 @@ describe('compressed delivery of the build', () => {
     // This file changed after the build made its copies.
     const later = new Date(Date.now() + 60_000);
     await utimes(join(dist, 'assets', 'stale-abc123.js'), later, later);
-    host = await startWebHost({ port: 0, siteUrl: 'http://127.0.0.1:9', distDir: dist });
+    host = await startWebHost({
+      port: 0,
+      siteOrigin: parseSiteOrigin('http://127.0.0.1:9'),
+      distDir: dist,
+    });
   });
 
   afterAll(async () => {

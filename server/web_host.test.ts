@@ -9,6 +9,8 @@ import { startLoopbackServer, type LoopbackServer } from '../test/loopback_serve
 import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from './web_host';
 import { THEME_CHOICE_SCRIPT_HASH } from './prerendered_page';
+import { parseSiteOrigin } from '../src/platform/site_origin';
+import { readHostSettings } from './host_settings';
 
 const PAGE = '<!doctype html><html><head><title>Nuvex</title></head><body></body></html>';
 
@@ -28,7 +30,7 @@ beforeAll(async () => {
   await writeFile(join(root, 'outside.txt'), 'outside');
   host = await startWebHost({
     port: 0,
-    siteUrl: `${site.origin}/`,
+    siteOrigin: parseSiteOrigin(`${site.origin}/`),
     distDir: dist,
     allowedHosts: ['nuvex.example', 'lan.example:9999'],
     log: (line) => lines.push(line),
@@ -72,7 +74,7 @@ function get(
 describe('web host', () => {
   it('listens on loopback and reports the normalised site', () => {
     expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(host.siteUrl).toBe(site.origin);
+    expect(host.siteOrigin).toBe(site.origin);
     expect(host.demoAccounts).toBeUndefined();
   });
 
@@ -115,7 +117,7 @@ describe('web host', () => {
   it('says so when the app is not built', async () => {
     const empty = await startWebHost({
       port: 0,
-      siteUrl: site.origin,
+      siteOrigin: site.origin,
       distDir: join(root, 'none'),
     });
     try {
@@ -246,16 +248,16 @@ describe('web host', () => {
     'http://area.example',
     'https://area.example/account',
     'not an address',
-  ])('refuses to start with the site %s', async (siteUrl) => {
-    await expect(startWebHost({ port: 0, siteUrl })).rejects.toThrow(
-      /must use https:|origin only|not an absolute address/,
+  ])('refuses to start with the site %s', (siteUrl) => {
+    expect(() => readHostSettings({ NUVEX_SITE_URL: siteUrl })).toThrow(
+      /^NUVEX_SITE_URL: (must use https:|must be an origin only|not an absolute address)/,
     );
   });
 
   it('takes the ads identifiers it is given', async () => {
     const other = await startWebHost({
       port: 0,
-      siteUrl: site.origin,
+      siteOrigin: site.origin,
       distDir: root,
       adsAppId: 'app~1',
       bannerUnitId: 'unit/2',

@@ -5,18 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TIMEOUT_SECONDS, type AppSettings } from '../src/platform/app_settings';
+import type { AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/relay_protocol';
-import { parseSiteOrigin } from '../src/signin/site_origin';
+import type { SiteOrigin } from '../src/platform/site_origin';
+import { startAppSite } from './app_site';
 import type { DemoAccount } from './demo_site';
 import { rateLimitedLog, type HostLog } from './host_log';
-import {
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  splitHost,
-  TEST_ADS_APP_ID,
-  TEST_BANNER_UNIT_ID,
-} from './host_settings';
+import { DEFAULT_HOST, DEFAULT_PORT, splitHost } from './host_settings';
 import { openFileLimit } from './open_files';
 import {
   acceptedLanguages,
@@ -65,7 +60,7 @@ export interface WebHostOptions {
   readonly port?: number;
   readonly host?: string;
   /** The operator's site; when absent the demo site is started on loopback. */
-  readonly siteUrl?: string;
+  readonly siteOrigin?: SiteOrigin;
   readonly distDir?: string;
   readonly adsAppId?: string;
   readonly bannerUnitId?: string;
@@ -85,7 +80,7 @@ export interface WebHost {
   /** Address to open in a browser, with a final slash. */
   readonly url: string;
   /** Origin of the site the app talks to. */
-  readonly siteUrl: string;
+  readonly siteOrigin: SiteOrigin;
   /** The demo site's accounts, when the host started one. */
   readonly demoAccounts?: readonly DemoAccount[];
   close(): Promise<void>;
@@ -95,16 +90,8 @@ export interface WebHost {
 export async function startWebHost(options: WebHostOptions = {}): Promise<WebHost> {
   const host = options.host ?? DEFAULT_HOST;
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
-  // Checked before anything is started, so a bad setting leaves nothing running.
-  const configured = options.siteUrl === undefined ? undefined : parseSiteOrigin(options.siteUrl);
-  const demo = configured === undefined ? await startDemo() : undefined;
-  const siteOrigin = configured ?? parseSiteOrigin(demo?.url ?? '');
-  const settings: AppSettings = {
-    siteOrigin,
-    adsAppId: options.adsAppId ?? TEST_ADS_APP_ID,
-    bannerUnitId: options.bannerUnitId ?? TEST_BANNER_UNIT_ID,
-    timeoutSeconds: options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS,
-  };
+  const site = await startAppSite(options);
+  const { siteOrigin, settings } = site;
   const log = options.log ?? rateLimitedLog();
   const relay = createRelay({
     siteOrigin,
@@ -175,14 +162,14 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       });
     });
   } catch (error) {
-    await demo?.close();
+    await site.close();
     throw error;
   }
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${displayHost(host)}:${port}/`,
-    siteUrl: siteOrigin,
-    ...(demo ? { demoAccounts: demo.accounts } : {}),
+    siteOrigin,
+    ...(site.demoAccounts ? { demoAccounts: site.demoAccounts } : {}),
     close: async () => {
       await new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());
@@ -190,15 +177,9 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       });
       relay.close();
       page.close();
-      await demo?.close();
+      await site.close();
     },
   };
-}
-
-/** Loaded only when needed: a host for the operator's site never runs the demo. */
-async function startDemo() {
-  const { startDemoSite } = await import('./demo_site');
-  return startDemoSite({ host: '127.0.0.1', port: 0 });
 }
 
 /** Time for a request's head to arrive, and for the whole request. */

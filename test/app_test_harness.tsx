@@ -17,13 +17,14 @@ import type { AppSettings } from '../src/platform/app_settings';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import { AuthenticationBloc } from '../src/signin/authentication_bloc';
+import { parseSiteOrigin } from '../src/platform/site_origin';
 
 // The screens change on the app's own time, which a machine busy with other work stretches:
 // `waitFor` and `findBy…` give it ten seconds instead of one.
 configure({ asyncUtilTimeout: 10_000 });
 
 export const SETTINGS: AppSettings = {
-  siteOrigin: 'http://127.0.0.1:9',
+  siteOrigin: parseSiteOrigin('http://127.0.0.1:9'),
   adsAppId: 'ads-app',
   bannerUnitId: 'banner-unit',
 };

@@ -1,6 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
+import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
 
 /**
  * How the hostile site answers one of the two exchanges:
@@ -16,7 +17,7 @@ export type HostileBehaviour =
 
 export interface HostileSite {
   /** "http://127.0.0.1:PORT" */
-  readonly origin: string;
+  readonly origin: SiteOrigin;
   /** Connections from clients that are open right now. */
   openConnections(): number;
   /** "METHOD path" of every request that arrived, in order. */
@@ -55,7 +56,7 @@ export async function startHostileSite(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: parseSiteOrigin(`http://127.0.0.1:${port}`),
     openConnections: () => sockets.size,
     seen,
     close: () =>
@@ -104,12 +105,12 @@ function behave(behaviour: HostileBehaviour, isSignIn: boolean, res: ServerRespo
 }
 
 /** The origin of a loopback port on which nothing listens: connecting to it is refused. */
-export async function refusedOrigin(): Promise<string> {
+export async function refusedOrigin(): Promise<SiteOrigin> {
   const server = createNetServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}`;
+  return parseSiteOrigin(`http://127.0.0.1:${port}`);
 }
 
 /**
@@ -150,7 +151,7 @@ export async function startRawSite(answer: string): Promise<HostileSite> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: parseSiteOrigin(`http://127.0.0.1:${port}`),
     openConnections: () => sockets.size,
     seen,
     close: () =>

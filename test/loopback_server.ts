@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
 
 /** What a test's server saw of one request. */
 export interface SeenRequest {
@@ -13,7 +14,7 @@ export interface SeenRequest {
 
 export interface LoopbackServer {
   /** "http://127.0.0.1:PORT" */
-  readonly origin: string;
+  readonly origin: SiteOrigin;
   readonly requests: SeenRequest[];
   close(): Promise<void>;
 }
@@ -44,7 +45,7 @@ export async function startLoopbackServer(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: parseSiteOrigin(`http://127.0.0.1:${port}`),
     requests,
     close: () =>
       new Promise<void>((resolve) => {

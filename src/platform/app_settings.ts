@@ -1,3 +1,4 @@
+import type { SiteOrigin } from './site_origin';
 /**
  * The app's settings: given when the phone app is built, or by the web host when it starts.
  * Their names, defaults and forms live here, for the bundle, the web host, the command and the
@@ -7,7 +8,7 @@
 /** Settings given when the app is built (or, for the web host, when it starts). */
 export interface AppSettings {
   /** Origin of the operator's customer-area site, e.g. "https://area.example". */
-  readonly siteOrigin: string;
+  readonly siteOrigin: SiteOrigin;
   /** Ads application identifier. */
   readonly adsAppId: string;
   /** Banner unit identifier. */

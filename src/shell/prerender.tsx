@@ -9,6 +9,7 @@ import type { HttpTransport } from '../platform/http_transport';
 import { ApiRepository } from '../signin/api_repository';
 import { MyApp } from './my_app';
 import { Shown } from './shown';
+import { parseSiteOrigin } from '../platform/site_origin';
 
 /** The login screen as the app first draws it, in one language, and the styles it needs. */
 export interface PrerenderedLogin {
@@ -34,7 +35,7 @@ export function prerenderLogin(): PrerenderedLogin {
   const apiRepository = ApiRepository.configure({
     transport: noTransport,
     secureStorage: new MemorySecureStorage(),
-    siteOrigin: 'https://prerender.invalid',
+    siteOrigin: parseSiteOrigin('https://prerender.invalid'),
   });
   const platform = {
     ads: {
@@ -43,7 +44,11 @@ export function prerenderLogin(): PrerenderedLogin {
         throw new Error('the prerender shows no banner');
       },
     },
-    settings: { siteOrigin: 'https://prerender.invalid', adsAppId: '', bannerUnitId: '' },
+    settings: {
+      siteOrigin: parseSiteOrigin('https://prerender.invalid'),
+      adsAppId: '',
+      bannerUnitId: '',
+    },
   };
   const cache = createCache({ key: 'css' });
   cache.compat = true;

@@ -8,7 +8,7 @@ import {
 } from '../platform/http_transport';
 import { decodeBody } from './body_decoding';
 import { encodeForm } from './form_encoding';
-import { parseSiteOrigin } from './site_origin';
+import type { SiteOrigin } from '../platform/site_origin';
 import { ACCOUNT_PATH, SIGN_IN_PATH } from './site_paths';
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -50,17 +50,13 @@ interface Answer {
  * account page. Keeps nothing between calls; the cookie travels only through the caller.
  */
 export class ApiProvider {
-  private readonly _origin: string;
-
   constructor(
     private readonly _transport: HttpTransport,
-    siteOrigin: string,
+    /** Checked and normalised: redirects are followed only within exactly this origin. */
+    private readonly _origin: SiteOrigin,
     /** Time limit of a whole sign-in or download, every redirect included. */
     private readonly _timeoutSeconds: number = DEFAULT_TIMEOUT_SECONDS,
-  ) {
-    // Normalised here, because redirects are only followed within exactly this origin.
-    this._origin = parseSiteOrigin(siteOrigin);
-  }
+  ) {}
 
   /**
    * The cookie text set by the site's 302 answer to the sign-in form, or absent when the site

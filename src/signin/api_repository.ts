@@ -1,5 +1,6 @@
 import { laterModule } from '../lib/later_module';
 import type { HttpTransport } from '../platform/http_transport';
+import type { SiteOrigin } from '../platform/site_origin';
 import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
@@ -12,7 +13,7 @@ export interface RepositoryPlatform {
   readonly transport: HttpTransport;
   readonly secureStorage: SecureStorage;
   /** The operator site's origin, already checked (see `parseSiteOrigin`). */
-  readonly siteOrigin: string;
+  readonly siteOrigin: SiteOrigin;
   /** Time limit of a whole sign-in or download, redirects included; 30 s when not given. */
   readonly timeoutSeconds?: number;
 }

@@ -8,6 +8,8 @@ import {
   TEST_ADS_IDS,
   TIMEOUT_VAR,
 } from '../app_settings';
+import { messageOf } from '../../lib/message_of';
+import { parseSiteOrigin, type SiteOrigin } from '../site_origin';
 
 /** The build-time values, as Vite hands them over (import.meta.env) or as a script reads them. */
 export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -22,14 +24,20 @@ export class BuildSettingError extends Error {
  * AdMob ids belong to one platform each, so an ads id may be given per platform
  * (VITE_NUVEX_BANNER_UNIT_ID_ANDROID / _IOS) or once for both; without any, the sample ids are
  * used, which suits development only (the release check refuses them). The site address has no
- * default; the site client checks its form when it is created.
+ * default, and is checked here, once, like every other way it comes in.
  */
 export function readNativeSettings(env: BuildEnv, os: NativeOs): AppSettings {
-  const siteOrigin = setting(env, SITE_URL_VAR);
-  if (siteOrigin === undefined) {
+  const siteUrl = setting(env, SITE_URL_VAR);
+  if (siteUrl === undefined) {
     throw new BuildSettingError(
       `${SITE_URL_VAR} is not set: build the app with the operator site's address, e.g. ${SITE_URL_VAR}=https://area.example`,
     );
+  }
+  let siteOrigin: SiteOrigin;
+  try {
+    siteOrigin = parseSiteOrigin(siteUrl);
+  } catch (error) {
+    throw new BuildSettingError(`${SITE_URL_VAR}: ${messageOf(error)}`, { cause: error });
   }
   return {
     siteOrigin,

@@ -6,6 +6,7 @@ import { WebAds } from './web_ads';
 import { WebLifecycle } from './web_lifecycle';
 import { WebSecureStorage } from './web_secure_storage';
 import { WebTransport } from './web_transport';
+import { parseSiteOrigin } from '../site_origin';
 
 /**
  * The browser's adapters. The settings come from the web host that serves the app (it was told
@@ -47,7 +48,8 @@ function readPageSettings(): AppSettings | undefined {
 
 function pick(settings: AppSettings): AppSettings {
   return {
-    siteOrigin: settings.siteOrigin,
+    // The host checked it too, but what comes over the network is checked where it arrives.
+    siteOrigin: parseSiteOrigin(settings.siteOrigin),
     adsAppId: settings.adsAppId,
     bannerUnitId: settings.bannerUnitId,
     ...(settings.timeoutSeconds === undefined ? {} : { timeoutSeconds: settings.timeoutSeconds }),

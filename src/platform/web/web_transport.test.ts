@@ -29,7 +29,7 @@ beforeAll(async () => {
     }
   });
   distDir = await mkdtemp(join(tmpdir(), 'nuvex-transport-'));
-  host = await startWebHost({ port: 0, siteUrl: site.origin, distDir });
+  host = await startWebHost({ port: 0, siteOrigin: site.origin, distDir });
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingError } from '../platform/app_settings';
+import { SettingError } from './app_settings';
 import { parseSiteOrigin } from './site_origin';
 
 describe('parseSiteOrigin', () => {

@@ -1,6 +1,15 @@
-import { SettingError } from '../platform/app_settings';
+import { SettingError } from './app_settings';
 
 const EXAMPLE = '"https://area.example"';
+
+declare const CHECKED: unique symbol;
+
+/**
+ * The operator site's origin, checked by `parseSiteOrigin`: the one form in which the address
+ * travels from a setting (a variable of the host or of the phone build, a flag of the command)
+ * to the relay and the site client, which therefore never check it again.
+ */
+export type SiteOrigin = string & { readonly [CHECKED]: true };
 
 /**
  * Checks the operator site's address and gives it back normalised ("https://area.example", no
@@ -11,7 +20,7 @@ const EXAMPLE = '"https://area.example"';
  * the address reaches this check under several names (a command-line flag, a variable of the
  * host or of the phone build), and each caller puts the name the user gave it under in front.
  */
-export function parseSiteOrigin(text: string): string {
+export function parseSiteOrigin(text: string): SiteOrigin {
   let url: URL;
   try {
     url = new URL(text);
@@ -36,7 +45,7 @@ export function parseSiteOrigin(text: string): string {
       `must be an origin only, without path, query or fragment (use ${origin})`,
     );
   }
-  return origin;
+  return origin as SiteOrigin;
 }
 
 function isLoopback(hostname: string): boolean {
