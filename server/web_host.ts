@@ -1,6 +1,6 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -91,48 +91,52 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   const host = options.host ?? DEFAULT_HOST;
   const distDir = resolve(options.distDir ?? DEFAULT_DIST_DIR);
   const site = await startAppSite(options);
-  const { siteOrigin, settings } = site;
   const log = options.log ?? rateLimitedLog();
   const relay = createRelay({
-    siteOrigin,
-    timeoutSeconds: settings.timeoutSeconds,
+    siteOrigin: site.siteOrigin,
+    timeoutSeconds: site.settings.timeoutSeconds,
     maxAnswerBytes: options.maxAnswerBytes,
     budgetBytes: options.relayBudgetBytes,
     log,
   });
-  const page = pageMaker(distDir, settings);
-  let servesHost: ((header: string | undefined) => boolean) | undefined;
-
-  // A request must arrive within these limits and connections stay below the open-file limit,
-  // so that callers who never finish a request cannot lock the others out.
-  const server = createServer({ connectionsCheckingInterval: 1_000 }, (req, res) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-    if (hostLines(req.rawHeaders) > 1) {
-      log('web host: 400 for a request with more than one Host line');
-      sendText(res, 400, 'Bad request: more than one Host header');
-      return;
-    }
-    // A page under another name that resolves here (DNS rebinding) must not reach the relay.
-    servesHost ??= hostCheck(host, (server.address() as AddressInfo).port, options.allowedHosts);
-    if (!servesHost(req.headers.host)) {
-      log(`web host: 421 for Host ${JSON.stringify(req.headers.host ?? '')}`);
-      sendText(res, 421, 'Misdirected request: this host does not serve that name');
-      return;
-    }
-    handle(req, res).catch((error: unknown) => {
-      console.error('web host: request failed:', error);
-      if (!res.headersSent) sendText(res, 500, 'Internal error');
-      else res.destroy();
-    });
+  const page = pageMaker(distDir, site.settings);
+  const server = guardedServer(router({ relay, page, distDir, settings: site.settings }), {
+    host,
+    allowedHosts: options.allowedHosts,
+    log,
   });
+  const close = async () => {
+    await closeServer(server);
+    relay.close();
+    page.close();
+    await site.close();
+  };
+  try {
+    await listen(server, options.port ?? DEFAULT_PORT, host);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${displayHost(host)}:${port}/`,
+    siteOrigin: site.siteOrigin,
+    ...(site.demoAccounts ? { demoAccounts: site.demoAccounts } : {}),
+    close,
+  };
+}
 
-  server.headersTimeout = HEADERS_TIMEOUT_MS;
-  server.requestTimeout = REQUEST_TIMEOUT_MS;
-  const files = openFileLimit();
-  // Each relayed exchange may hold a connection to the site as well, and files need some.
-  if (files !== undefined) server.maxConnections = Math.max(64, files - 2 * SITE_CONNECTIONS - 64);
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** What the host answers: the relay, the app's settings, the page, the built files. */
+function router(parts: {
+  relay: Handler;
+  page: PageMaker;
+  distDir: string;
+  settings: AppSettings;
+}): Handler {
+  const { relay, page, distDir, settings } = parts;
+  return async (req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path === RELAY_PATH) return relay(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -151,35 +155,64 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     }
     if (path === '/' || path === '/index.html') return servePage(req, res, page);
     return serveFile(req, res, distDir, path);
-  }
-
-  try {
-    await new Promise<void>((resolveListen, rejectListen) => {
-      server.once('error', rejectListen);
-      server.listen(options.port ?? DEFAULT_PORT, host, () => {
-        server.off('error', rejectListen);
-        resolveListen();
-      });
-    });
-  } catch (error) {
-    await site.close();
-    throw error;
-  }
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://${displayHost(host)}:${port}/`,
-    siteOrigin,
-    ...(site.demoAccounts ? { demoAccounts: site.demoAccounts } : {}),
-    close: async () => {
-      await new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      });
-      relay.close();
-      page.close();
-      await site.close();
-    },
   };
+}
+
+/**
+ * The HTTP server in front of the router: the security headers on every answer, one Host line
+ * and one of the host's own names, and limits that keep callers who never finish a request
+ * from locking the others out (a time for the head and for the whole request, connections below
+ * the open-file limit).
+ */
+function guardedServer(
+  route: Handler,
+  { host, allowedHosts, log }: { host: string; allowedHosts?: readonly string[]; log: HostLog },
+): Server {
+  let servesHost: ((header: string | undefined) => boolean) | undefined;
+  const server = createServer({ connectionsCheckingInterval: 1_000 }, (req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    if (hostLines(req.rawHeaders) > 1) {
+      log('web host: 400 for a request with more than one Host line');
+      sendText(res, 400, 'Bad request: more than one Host header');
+      return;
+    }
+    // A page under another name that resolves here (DNS rebinding) must not reach the relay.
+    servesHost ??= hostCheck(host, (server.address() as AddressInfo).port, allowedHosts);
+    if (!servesHost(req.headers.host)) {
+      log(`web host: 421 for Host ${JSON.stringify(req.headers.host ?? '')}`);
+      sendText(res, 421, 'Misdirected request: this host does not serve that name');
+      return;
+    }
+    route(req, res).catch((error: unknown) => {
+      console.error('web host: request failed:', error);
+      if (!res.headersSent) sendText(res, 500, 'Internal error');
+      else res.destroy();
+    });
+  });
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  const files = openFileLimit();
+  // Each relayed exchange may hold a connection to the site as well, and files need some.
+  if (files !== undefined) server.maxConnections = Math.max(64, files - 2 * SITE_CONNECTIONS - 64);
+  return server;
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(port, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolveClose) => {
+    if (!server.listening) return resolveClose();
+    server.close(() => resolveClose());
+    server.closeAllConnections();
+  });
 }
 
 /** Time for a request's head to arrive, and for the whole request. */
