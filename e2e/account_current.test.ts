@@ -174,7 +174,9 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
   it('at start with the site unreachable shows the last figures offline; logout leaves nothing', async () => {
     await start();
     const page = await signIn('en-US', true);
-    expect(await storedKeys(page)).toEqual(['email', 'last_account', 'meter_history', 'password']);
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(['email', 'last_account', 'meter_history', 'password']);
     await site.close();
     await page.reload();
     const notice = page.getByTestId('offline_notice');

@@ -135,7 +135,9 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await expectAccount(page, 'In Italy', 'Calls', 'Data');
     await page.screenshot({ path: `${SCREENSHOTS}account.png`, animations: 'disabled' });
     expect(await screensSeen(page)).toEqual(['login', 'loading', 'account']);
-    expect(await storedKeys(page)).toEqual(['email', 'last_account', 'meter_history', 'password']);
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(['email', 'last_account', 'meter_history', 'password']);
     expect(await page.evaluate(() => [localStorage.length, document.cookie])).toEqual([0, '']);
     await expect.poll(() => adsLines).toEqual([`Banner event: ${ADS_UNAVAILABLE_EVENT}`]);
 
@@ -242,7 +244,9 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await ui.email.fill(userId);
     await ui.submit.click();
     await expectAccount(page, 'In Italia', 'Chiamate', 'Dati');
-    expect(await storedKeys(page)).toEqual(['email', 'last_account', 'meter_history', 'password']);
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(['email', 'last_account', 'meter_history', 'password']);
   });
 
   it('speaks English to a browser in a third language', async () => {

@@ -100,7 +100,7 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
     const line = page.getByTestId('forecast_local_data');
     await visible(line);
     expect(await line.textContent()).toMatch(forecast);
-    expect(await storedKeys(page)).toContain('meter_history');
+    await expect.poll(() => storedKeys(page)).toContain('meter_history');
 
     // The detail view: its lines, the chart with its words, and back by button and by history.
     for (const back of ['button', 'Escape', 'history'] as const) {
@@ -138,6 +138,7 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
       .toEqual([alert]);
     await ui.logout.click();
     await visible(ui.email);
-    expect(await storedKeys(page)).toEqual([]);
+    // The logout does not wait for the deletion.
+    await expect.poll(() => storedKeys(page)).toEqual([]);
   });
 });
