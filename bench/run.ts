@@ -2,6 +2,7 @@
 import { benchCliStart } from './cli_start';
 import { benchHostMemory } from './host_memory';
 import { benchReader } from './reader';
+import { benchRefresh } from './refresh';
 import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
 
@@ -12,5 +13,7 @@ console.log('');
 await benchStartup();
 console.log('');
 await benchSignIn();
+console.log('');
+await benchRefresh();
 console.log('');
 await benchHostMemory();

@@ -1,13 +1,12 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/support';
 import { ensureAppBuilt } from '../server/app_build';
-import { renderAccountPage } from '../server/demo_account_page';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
 import { startWebHost } from '../server/web_host';
+import { type AloneRun, timeAlone } from './alone';
 import { median } from './startup';
 
 const RUNS = 15;
@@ -60,11 +59,6 @@ declare global {
   interface Window {
     __pressedAt?: number;
     __drawnAt?: number;
-    nuvexParse?: {
-      dom(text: string): number;
-      domRead?: (text: string) => number;
-      parse5(text: string): number;
-    };
   }
 }
 
@@ -88,97 +82,33 @@ const WATCH_SIGN_IN = `(() => {
 interface SignInRun {
   total: number;
   app: number;
+  /** From the press to the sign-in's request leaving. */
+  firstRequest: number;
   /** The two exchanges through the relay, request start to answer end, added up. */
   exchanges: number;
   /** From the second answer's end to the account screen drawn: parse, read, render. */
   afterPage: number;
   /** From the first answer's end to the second request: the sign-in's own steps. */
   between: number;
-  /** When the reader's code had arrived, from the press; and when the page had. */
-  readerReady: number;
-  pageArrived: number;
 }
 
 /**
- * The parts of the floor that a sign-in cannot avoid, timed alone in a bare page with the same
- * CPU: the platform's own parse of the account page (cold, as at a sign-in), parse5's, and the
- * app's reading on the platform's tree. The reader is bundled from the sources; a tree that
- * does not have the DOM reader reports only the parses.
+ * Waits until the app has taken the login form over: a press before that would be one that
+ * the page keeps for the app, which is measured by the start-up benchmark, not here.
  */
-async function timeParses(
-  browser: Browser,
-): Promise<{ dom: number[]; domRead: number[]; parse5: number[] }> {
-  const entry = `
-    import { parse } from 'parse5';
-    const time = (run) => { const started = performance.now(); run(); return performance.now() - started; };
-    window.nuvexParse = {
-      dom: (text) => time(() => new DOMParser().parseFromString(text, 'text/html')),
-      parse5: (text) => time(() => parse(text)),
-    };
-    import('../src/lib/html/dom_tree').then(({ parseWithDomParser }) =>
-      import('../src/signin/page_reader').then(({ readAccountPage }) => {
-        if (readAccountPage.length < 2) return;
-        window.nuvexParse.domRead = (text) => time(() => readAccountPage(text, parseWithDomParser));
-      }),
-    ).catch(() => undefined);`;
-  let script: string | undefined;
-  try {
-    const result = await build({
-      stdin: {
-        contents: entry,
-        resolveDir: fileURLToPath(new URL('.', import.meta.url)),
-        loader: 'js',
-      },
-      bundle: true,
-      format: 'esm',
-      write: false,
-      logLevel: 'silent',
-    });
-    script = result.outputFiles[0]?.text;
-  } catch {
-    const result = await build({
-      stdin: {
-        contents: entry.slice(0, entry.indexOf('import(')),
-        resolveDir: fileURLToPath(new URL('.', import.meta.url)),
-        loader: 'js',
-      },
-      bundle: true,
-      format: 'esm',
-      write: false,
-      logLevel: 'silent',
-    });
-    script = result.outputFiles[0]?.text;
-  }
-  const text = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
-  const times = { dom: [] as number[], domRead: [] as number[], parse5: [] as number[] };
-  for (let run = 0; run < RUNS; run++) {
-    // A fresh page for each run: cold code, as at a sign-in.
-    const page = await browser.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await page.setContent('<!doctype html><title>parse</title>');
-    await page.addScriptTag({ content: script ?? '', type: 'module' });
-    await page.waitForFunction(() => window.nuvexParse !== undefined);
-    await page.waitForTimeout(50);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const [dom, domRead, parse5] = await page.evaluate((page) => {
-      const parse = window.nuvexParse;
-      if (!parse) return [NaN, NaN, NaN];
-      // Each measured on its first run in the page.
-      return [parse.dom(page), parse.domRead ? parse.domRead(page) : NaN, parse.parse5(page)];
-    }, text);
-    times.dom.push(dom ?? NaN);
-    times.domRead.push(domRead ?? NaN);
-    times.parse5.push(parse5 ?? NaN);
-    await page.close();
-  }
-  return times;
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="submit_button"]');
+    return element instanceof HTMLButtonElement && !element.disabled;
+  });
+  await page.waitForTimeout(300);
 }
 
 /**
  * A sign-in on the demo site with the CPU slowed 4×, from pressing the login button to the
- * account screen drawn (timed in the page), beside its floor: the two exchanges, one native
- * parse and reading of the page, and one render of the account screen, all measured in the
- * same run.
+ * account screen drawn (timed in the page), beside its floor: the two exchanges alone and the
+ * account screen's render alone, each measured in a bare page in the same run (bench/alone.ts).
  */
 export async function benchSignIn(): Promise<void> {
   await ensureAppBuilt();
@@ -187,7 +117,7 @@ export async function benchSignIn(): Promise<void> {
   const host = await startWebHost({ port: 0, siteUrl: proxy.url });
   const browser = await launchChromium();
   const runs: SignInRun[] = [];
-  let parses: Awaited<ReturnType<typeof timeParses>>;
+  let alone: AloneRun[];
   try {
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext(PHONE);
@@ -196,12 +126,8 @@ export async function benchSignIn(): Promise<void> {
       await page.goto(host.url);
       await page.getByTestId('email_field').fill(DEFAULT_DEMO_ACCOUNT.userId);
       await page.getByTestId('password_field').fill(DEFAULT_DEMO_ACCOUNT.password);
+      await appTookOver(page);
       const button = page.getByTestId('submit_button');
-      await button.waitFor();
-      await page.waitForFunction(() => {
-        const element = document.querySelector('[data-testid="submit_button"]');
-        return element instanceof HTMLButtonElement && !element.disabled;
-      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       proxy.reset();
@@ -215,13 +141,9 @@ export async function benchSignIn(): Promise<void> {
         const relay = entries.filter(
           (e) => new URL(e.name).pathname === '/relay' && e.startTime >= pressed,
         );
-        const reader = entries.filter((e) =>
-          /\/assets\/(page_reader|dom_tree|parse5_tree|dist)-/.test(e.name),
-        );
         return {
           total: (window.__drawnAt ?? NaN) - pressed,
           relay: relay.map((e) => [e.startTime - pressed, e.responseEnd - pressed] as const),
-          readerReady: Math.max(...reader.map((e) => e.responseEnd)) - pressed,
         };
       });
       const [login, data] = timing.relay;
@@ -230,16 +152,15 @@ export async function benchSignIn(): Promise<void> {
         runs.push({
           total: timing.total,
           app: timing.total - proxy.siteMs(),
+          firstRequest: login[0],
           exchanges: login[1] - login[0] + (data[1] - data[0]),
           afterPage: timing.total - data[1],
           between: data[0] - login[1],
-          readerReady: timing.readerReady,
-          pageArrived: data[1],
         });
       }
       await context.close();
     }
-    parses = await timeParses(browser);
+    alone = await timeAlone(browser, host.url, CPU_SLOWDOWN, RUNS);
   } finally {
     await browser.close();
     await host.close();
@@ -247,37 +168,30 @@ export async function benchSignIn(): Promise<void> {
     await site.close();
   }
   const m = (pick: (run: SignInRun) => number) => median(runs.map(pick));
+  const a = (pick: (run: AloneRun) => number) => median(alone.map(pick));
   const total = m((r) => r.total);
-  const exchanges = m((r) => r.exchanges);
-  const afterPage = m((r) => r.afterPage);
-  const dom = median(parses.dom);
-  const domRead = median(parses.domRead);
-  const parse5 = median(parses.parse5);
-  const reading = Number.isNaN(domRead) ? dom : domRead;
-  const render = Math.max(0, afterPage - reading);
-  const floor = exchanges + reading + render;
+  const exchangesAlone = a((r) => r.signIn + r.download);
+  const renderAlone = a((r) => r.render);
+  const readingAlone = a((r) => r.downloadAndRead - r.download);
+  const floor = exchangesAlone + renderAlone;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   console.log(
-    `Sign-in on the demo site, CPU ${CPU_SLOWDOWN}x slower, button to account screen drawn, median of ${RUNS}:`,
+    `Sign-in on the demo site, CPU ${CPU_SLOWDOWN}x slower, Login pressed → account screen drawn, median of ${RUNS}:`,
   );
   console.log(
     `  total                          ${ms(total)}  (runs: ${runs.map((r) => r.total.toFixed(0)).join(', ')})`,
   );
   console.log(`  less the site's time           ${ms(m((r) => r.app))}`);
-  console.log(`  the two relay exchanges        ${ms(exchanges)}`);
+  console.log(`  press → sign-in request sent   ${ms(m((r) => r.firstRequest))}`);
+  console.log(`  the two relay exchanges        ${ms(m((r) => r.exchanges))}`);
   console.log(`  between the two exchanges      ${ms(m((r) => r.between))}`);
-  console.log(`  page arrived → screen drawn    ${ms(afterPage)}`);
+  console.log(`  page arrived → screen drawn    ${ms(m((r) => r.afterPage))}`);
+  console.log(`  alone in a bare page, median of ${RUNS}:`);
+  console.log(`    the two exchanges            ${ms(exchangesAlone)}`);
+  console.log(`    the account screen's render  ${ms(renderAlone)}`);
+  console.log(`    (reading the page            ${ms(readingAlone)}, not in the floor)`);
   console.log(
-    `  reader code arrived at ${ms(m((r) => r.readerReady))}, the page at ${ms(m((r) => r.pageArrived))} after the press`,
-  );
-  console.log(
-    `  alone in a page, cold, median of ${RUNS}: DOMParser parse ${ms(dom)}; DOMParser + reading ${Number.isNaN(domRead) ? 'n/a' : ms(domRead)}; parse5 parse ${ms(parse5)}`,
-  );
-  console.log(
-    `  account screen render (page arrived → drawn, less parse and reading) ${ms(render)}`,
-  );
-  console.log(
-    `  floor (exchanges + native parse and reading + render) ${ms(floor)}; ratio ${(total / floor).toFixed(2)} vs target ${TARGET_RATIO}: ${total / floor <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`,
+    `  floor (exchanges + render, alone) ${ms(floor)}; ratio ${(total / floor).toFixed(2)} vs target ${TARGET_RATIO}: ${total / floor <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`,
   );
 }
 
