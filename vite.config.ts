@@ -48,6 +48,34 @@ const noCssVarsTheme: Plugin = {
 };
 
 /**
+ * Emotion's `withTheme` (which neither MUI nor the app calls) copies a component's statics
+ * with hoist-non-react-statics, a CommonJS module that the bundler cannot leave out of the first
+ * download (about 1.3 kB gzip with its own copy of react-is). The build puts a stand-in in its
+ * place, which says what happened if `withTheme` is ever called.
+ */
+const HOIST_STANDIN = '\0nuvex-no-with-theme';
+const noEmotionWithTheme: Plugin = {
+  name: 'nuvex-no-with-theme',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (
+      source === 'hoist-non-react-statics' &&
+      importer &&
+      /[\\/]@emotion[\\/]react[\\/]/.test(importer)
+    )
+      return HOIST_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== HOIST_STANDIN) return undefined;
+    return `export default function hoistNonReactStatics() {
+  throw new Error('This build leaves out emotion\\'s withTheme (see vite.config.ts)');
+}`;
+  },
+};
+
+/**
  * Writes the first screen into the page, prerendered in each language (see
  * server/prerendered_page.ts and src/shell/prerender.tsx), with the styles it needs in the page
  * itself: the styling engine's rules for it, which the engine takes over when the app starts,
@@ -66,6 +94,13 @@ const TYPING_BEFORE_START = [
   // A start that signs in by itself: the login screen shows when the app draws it (main.tsx).
   'html[data-signing-in] #root[data-prerendered] { visibility: hidden }',
 ].join('');
+
+/**
+ * The prerendered form's own script (src/login/form_before_app.ts): an entry of its own, so
+ * that it arrives long before the app's, sharing with it only the login checks.
+ */
+const FORM_SCRIPT_SOURCE = 'src/login/form_before_app.ts';
+const FORM_SCRIPT_NAME = 'form_before_app';
 
 function prerender(): Plugin {
   return {
@@ -100,6 +135,16 @@ function prerender(): Plugin {
           ([language, body]) => `<template ${TEMPLATE_ATTRIBUTE}="${language}">${body}</template>`,
         );
         if (!page.includes(EMPTY_ROOT)) this.error(`index.html must hold ${EMPTY_ROOT}`);
+        // The form's own script runs before the app's entry (module scripts run in order).
+        const formScript = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === FORM_SCRIPT_NAME,
+        );
+        if (!formScript) this.error(`the build has no ${FORM_SCRIPT_SOURCE}`);
+        page = page.replace(
+          /<script type="module"/,
+          (tag) =>
+            `<script type="module" crossorigin src="/${formScript.fileName}"></script>\n    ${tag}`,
+        );
         return page.replace(EMPTY_ROOT, `${EMPTY_ROOT}\n    ${templates.join('\n    ')}`);
       },
     },
@@ -136,18 +181,29 @@ function serviceWorker(): Plugin {
       const files: string[] = [];
       for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         if (name === 'sw.js' || name.endsWith('.map')) continue;
-        files.push(name === 'index.html' ? '/' : `/${name}`);
+        // The version covers every file; the worker keeps only what a browser start can use.
         hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+        if (!keptForOffline(name)) continue;
+        files.push(name === 'index.html' ? '/' : `/${name}`);
       }
       for (const file of listFiles(publicDir)) {
         const name = relative(publicDir, file).split(sep).join('/');
-        files.push(`/${name}`);
         hash.update(name).update(readFileSync(file));
+        if (keptForOffline(name)) files.push(`/${name}`);
       }
       const shell = { version: hash.digest('hex').slice(0, 16), files };
       worker.code = worker.code.replace(SHELL_PLACEHOLDER, JSON.stringify(shell));
     },
   };
+}
+
+/**
+ * What the worker keeps when it installs. Not the parse5 reader, which only a platform
+ * without a DOM parser loads (never a browser), nor the icons, which the browser fetches for
+ * the install itself and the worker keeps as they pass (network first).
+ */
+function keptForOffline(name: string): boolean {
+  return !/^assets\/parse5_tree-/.test(name) && !name.startsWith('icons/');
 }
 
 function listFiles(dir: string): string[] {
@@ -159,7 +215,15 @@ function listFiles(dir: string): string[] {
 // The app's bundle: the same files run in the browser (served by the web host) and in the
 // phone's WebView (copied by Capacitor from dist/web).
 export default defineConfig({
-  plugins: [react(), devServer, noCssVarsTheme, prerender(), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    devServer,
+    noCssVarsTheme,
+    noEmotionWithTheme,
+    prerender(),
+    serviceWorker(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
@@ -170,5 +234,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // A browser that does not preload modules itself (Safari before 17) loads them when imported.
     modulePreload: { polyfill: false },
+    rollupOptions: { input: { index: 'index.html', [FORM_SCRIPT_NAME]: FORM_SCRIPT_SOURCE } },
   },
 });

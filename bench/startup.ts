@@ -222,12 +222,14 @@ async function timeToUsable(
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     const kept = await page.evaluate((typed) => {
-      const value = (testId: string) =>
-        document.querySelector<HTMLInputElement>(`input[data-testid="${testId}"]`)?.value;
+      const [email, password] = ['email_field', 'password_field'].map(
+        (testId) =>
+          document.querySelector<HTMLInputElement>(`input[data-testid="${testId}"]`)?.value,
+      );
       const button = document.querySelector('[data-testid="submit_button"]');
       return (
-        value('email_field') === typed.email &&
-        value('password_field') === typed.password &&
+        email === typed.email &&
+        password === typed.password &&
         button instanceof HTMLButtonElement &&
         !button.disabled
       );

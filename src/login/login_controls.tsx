@@ -111,7 +111,9 @@ export function SubmitButton({
   enabled: boolean;
 }) {
   const texts = AppLocalizations.of();
-  const latest = useObservable(stream);
+  // Drawn at once from the texts the form starts with: a prerendered form whose own script had
+  // enabled Login keeps it enabled through the hand-over.
+  const latest = useObservable(stream, { replayAtMount: true });
   const valid = latest.kind === 'value' && !isRejected(latest.value);
   return (
     <Button

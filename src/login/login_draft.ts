@@ -12,6 +12,11 @@ export class LoginDraft {
    * it, as one brought back after a failed download does.
    */
   carriedOver = false;
+  /**
+   * Login was pressed on the prerendered form before the app took it over: the first form
+   * carries the press out, once.
+   */
+  pressedBeforeStart = false;
 
   /**
    * What the login form in `container` holds (the prerendered one, before the app takes it
@@ -49,5 +54,6 @@ export class LoginDraft {
     this.password = undefined;
     this.saveCredentials = false;
     this.carriedOver = false;
+    this.pressedBeforeStart = false;
   }
 }

@@ -54,6 +54,13 @@ export function LoginView({ notice, draft: given }: LoginViewProps) {
     }
     return bloc;
   });
+  // A press kept by the prerendered form before the app started: carried out once (the draft
+  // forgets it at once, so a repeated effect does not sign in again).
+  useEffect(() => {
+    if (!draft.pressedBeforeStart) return;
+    draft.pressedBeforeStart = false;
+    loginBloc.submit();
+  }, [draft, loginBloc]);
   // What a sign-in from this screen needs next, fetched once the screen is up and idle, so
   // that the sign-in never waits for it.
   useEffect(

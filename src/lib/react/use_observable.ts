@@ -17,8 +17,21 @@ const NONE: StreamEvent<never> = { kind: 'none' };
  * memoise it): a getter that builds a new stream at each read would otherwise resubscribe on
  * every render, and a replaying stream would then render forever.
  */
-export function useObservable<T>(observable: Observable<T>): StreamEvent<T> {
-  const [event, setEvent] = useState<StreamEvent<T>>(NONE);
+export function useObservable<T>(
+  observable: Observable<T>,
+  {
+    replayAtMount = false,
+  }: {
+    /**
+     * The first render already shows what the stream replays at once to a new listener,
+     * rather than nothing until the effect has subscribed.
+     */
+    replayAtMount?: boolean;
+  } = {},
+): StreamEvent<T> {
+  const [event, setEvent] = useState<StreamEvent<T>>(() =>
+    replayAtMount ? replayed(observable) : NONE,
+  );
   useEffect(() => {
     const subscription = observable.subscribe({
       next: (value) => setEvent({ kind: 'value', value }),
@@ -26,5 +39,17 @@ export function useObservable<T>(observable: Observable<T>): StreamEvent<T> {
     });
     return () => subscription.unsubscribe();
   }, [observable]);
+  return event;
+}
+
+/** What the observable gives a new listener at once, if anything. */
+function replayed<T>(observable: Observable<T>): StreamEvent<T> {
+  let event: StreamEvent<T> = NONE;
+  observable
+    .subscribe({
+      next: (value) => (event = { kind: 'value', value }),
+      error: (error: unknown) => (event = { kind: 'error', error }),
+    })
+    .unsubscribe();
   return event;
 }
