@@ -6,6 +6,7 @@ import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from '../server/web_host';
 import { ADS_UNAVAILABLE_EVENT } from '../src/platform/web/web_ads';
 import {
+  appTookOver,
   checked,
   containsText,
   controls,
@@ -208,8 +209,11 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await ui.email.fill(userId);
     await ui.password.fill(password);
     await ui.save.check({ force: true });
+    // Login comes alive before the app, by the form's own script.
+    await disabled(ui.submit, false);
     release();
-    // The app has it all: the button comes alive, the box stays ticked, the texts stay.
+    // The app has it all: the button stays alive, the box stays ticked, the texts stay.
+    await appTookOver(page);
     await disabled(ui.submit, false);
     await checked(ui.save, true);
     await value(ui.email, userId);

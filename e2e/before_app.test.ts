@@ -2,7 +2,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
-import { checked, controls, disabled, preparePage, value, visible } from './app_driver';
+import {
+  appTookOver,
+  checked,
+  controls,
+  disabled,
+  preparePage,
+  value,
+  visible,
+} from './app_driver';
 import { launchChromium, PHONE, skipBrowserTests } from './support';
 
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
@@ -110,7 +118,7 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
 
   /** The app is up: it has taken the form over and answers on its own. */
   async function appStarted(page: Page): Promise<void> {
-    await page.waitForFunction(() => !('nuvexEarlyForm' in window));
+    await appTookOver(page);
     await page.waitForLoadState('networkidle');
   }
 
