@@ -4,7 +4,7 @@ import Alert from '@mui/material/Alert';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -15,6 +15,7 @@ import {
 } from '../app_common/app_scopes';
 import type { AccountDetails } from '../signin/authentication_state';
 import type { Data } from '../signin/data';
+import type { Values } from '../signin/values';
 import type { AccountNotice } from '../signin/sign_in_notice';
 import { AccountWidget } from './account_widget';
 import { formatFigureTime } from './figure_time';
@@ -48,6 +49,19 @@ const BANNER_STRIP: CSSProperties = {
   flexShrink: 0,
   height: `calc(${BANNER_STRIP_HEIGHT}px + env(safe-area-inset-bottom))`,
 };
+
+// A refresh draws only the panels whose figures changed: a panel is drawn again only when what
+// it shows differs (a new record is a new object even where its texts are the same).
+const AccountPanel = memo(AccountWidget);
+const sameValues = (a: Values, b: Values) =>
+  (Object.keys(a) as (keyof Values)[]).every((key) => a[key] === b[key]);
+const ValuesPanel = memo(
+  ValuesWidget,
+  (before, after) =>
+    before.title === after.title &&
+    before.zone === after.zone &&
+    sameValues(before.values, after.values),
+);
 
 export interface MainViewProps {
   readonly data: Data;
@@ -135,16 +149,16 @@ function MainFrame({ refreshBloc, notice }: { refreshBloc: RefreshBloc; notice?:
       </div>
       <FiguresTime shown={shown} />
       <div ref={list} data-testid="account_list" style={LIST}>
-        <AccountWidget
+        <AccountPanel
           name={data.name}
           heading={data.heading}
           userDetail={data.userDetail}
           offerEnd={data.offerEnd}
         />
         <div style={GAP} />
-        <ValuesWidget values={data.local} title={texts.titleItaly} zone="local" />
+        <ValuesPanel values={data.local} title={texts.titleItaly} zone="local" />
         <div style={GAP} />
-        <ValuesWidget values={data.roaming} title="Roaming" zone="roaming" />
+        <ValuesPanel values={data.roaming} title="Roaming" zone="roaming" />
       </div>
       <div style={BANNER_STRIP} />
       <NoticeSnackbar message={message.text} onClose={message.close} />

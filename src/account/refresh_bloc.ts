@@ -86,10 +86,12 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
       return;
     }
     const updatedAt = Date.now();
+    // The figures are drawn first; sealing and storing them for an offline start comes after
+    // (another refresh waits for it).
+    yield new AccountShownState(data, updatedAt, false, false);
     await this._repository
       .keepLastAccount({ data, updatedAt })
       .catch((error: unknown) => reportSwallowed('keeping the last record', error));
-    yield new AccountShownState(data, updatedAt, false, false);
   }
 
   /** The record anew; signs in again when there is no session or the site ended it. */
