@@ -114,7 +114,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
       await count(ui.progress, 0);
     }
 
-    // Right credentials, saved: the form's loading look, the loading screen, the account.
+    // Right credentials, saved: the form's loading look until the account, no screen between.
     await ui.password.fill(password);
     await ui.save.check();
     const gate = await RelayGate.install(page);
@@ -129,13 +129,14 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await signIn.route.continue();
     const download = await gate.next();
     expect([download.method, download.url]).toEqual(['GET', `${host.siteUrl}/account`]);
-    await count(ui.email, 0);
+    await disabled(ui.email);
+    await disabled(ui.submit);
     await visible(ui.progress);
-    await visible(page.getByText('Nuvex'));
+    await count(page.getByTestId('cancel_button'), 0);
     await download.route.continue();
     await expectAccount(page, 'In Italy', 'Calls', 'Data');
     await page.screenshot({ path: `${SCREENSHOTS}account.png`, animations: 'disabled' });
-    expect(await screensSeen(page)).toEqual(['login', 'loading', 'account']);
+    expect(await screensSeen(page)).toEqual(['login', 'account']);
     expect(await storedKeys(page)).toEqual(['email', 'last_account', 'password']);
     expect(await page.evaluate(() => [localStorage.length, document.cookie])).toEqual([0, '']);
     await expect.poll(() => adsLines).toEqual([`Banner event: ${ADS_UNAVAILABLE_EVENT}`]);

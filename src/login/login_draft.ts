@@ -17,6 +17,11 @@ export class LoginDraft {
    * carries the press out, once.
    */
   pressedBeforeStart = false;
+  /**
+   * A sign-in from the form is under way: the root keeps the form, in its loading look, until
+   * the account screen is ready, rather than putting the loading screen between the two.
+   */
+  signingIn = false;
 
   /**
    * What the login form in `container` holds (the prerendered one, before the app takes it
@@ -55,5 +60,6 @@ export class LoginDraft {
     this.saveCredentials = false;
     this.carriedOver = false;
     this.pressedBeforeStart = false;
+    this.signingIn = false;
   }
 }

@@ -54,6 +54,13 @@ export function LoginView({ notice, draft: given }: LoginViewProps) {
     }
     return bloc;
   });
+  // Told at once, not after a render: the sign-in's answer may come before the next frame.
+  useEffect(() => {
+    const subscription = loginBloc.stream.subscribe(
+      (state) => (draft.signingIn = state instanceof LoadingLoginState),
+    );
+    return () => subscription.unsubscribe();
+  }, [draft, loginBloc]);
   // A press kept by the prerendered form before the app started: carried out once (the draft
   // forgets it at once, so a repeated effect does not sign in again).
   useEffect(() => {

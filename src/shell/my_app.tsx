@@ -17,6 +17,7 @@ import { useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';
+import type { LoginNotice } from '../signin/sign_in_notice';
 import { LoginView } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
@@ -120,6 +121,8 @@ function keyOf(state: object): number {
 function RootSwitch({ typed }: { typed?: LoginDraft }) {
   const state = useBlocState(AuthenticationBlocProvider.of());
   const [draft] = useState(() => typed ?? new LoginDraft());
+  /** The login screen last shown, which a sign-in by hand keeps until the account is up. */
+  const shownLogin = useRef<{ key: number; notice?: LoginNotice }>({ key: 0 });
   const signedIn = state instanceof AuthenticationAuthenticatedState;
   useEffect(() => {
     if (signedIn) draft.clear();
@@ -129,12 +132,20 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
     accountScreen,
     signedIn || state instanceof AuthenticationLoadingState,
   )?.MainView;
-  if (state instanceof AuthenticationAuthenticatedState) {
-    // Still on its way only when the network is slower than the sign-in: the wait goes on.
-    return MainView ? <MainView data={state.data} details={state} /> : <LoadingView />;
+  if (state instanceof AuthenticationAuthenticatedState && MainView) {
+    return <MainView data={state.data} details={state} />;
   }
-  if (state instanceof AuthenticationLoadingState) return <LoadingView />;
+  // Loading, or signed in with the account screen still on its way (only when the network is
+  // slower than the sign-in). A sign-in by hand keeps its form in the loading look meanwhile
+  // (the same element, so nothing is rebuilt while the page downloads); a sign-in at start
+  // shows the loading screen, which can cancel it.
+  if (signedIn || state instanceof AuthenticationLoadingState) {
+    if (!draft.signingIn) return <LoadingView />;
+    const { key, notice } = shownLogin.current;
+    return <LoginView key={key} notice={notice} draft={draft} />;
+  }
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;
+  shownLogin.current = { key: keyOf(state), notice };
   // A new login screen for every unauthenticated state, even when React never drew the loading
   // screen between two of them (a sign-in that fails at once): the form must not stay in the
   // loading look of the sign-in before.
