@@ -1,6 +1,6 @@
 // The plain theme provider: MUI's own also brings the one for CSS-variables themes.
 import { ThemeProvider } from '@mui/system';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { prepareFigureTime } from '../account/figure_time';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
@@ -18,7 +18,7 @@ import { useBlocState } from '../lib/react/use_bloc_state';
 import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';
 import type { LoginNotice } from '../signin/sign_in_notice';
-import { LoginView } from '../login/login_view';
+import { LoginView as LoginScreen } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { AppStartedEvent } from '../signin/authentication_event';
@@ -100,6 +100,12 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
  * latest when a sign-in starts, so that the sign-in does not wait for it.
  */
 const accountScreen = laterModule(() => import('../account/main_view'));
+
+/**
+ * The root draws the login screen again only when what it is given changes: a sign-in by hand
+ * keeps the same screen through the authentication states that follow it.
+ */
+const LoginView = memo(LoginScreen);
 
 const stateKeys = new WeakMap<object, number>();
 let lastStateKey = 0;

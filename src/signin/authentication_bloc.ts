@@ -140,10 +140,12 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       return;
     }
     const updatedAt = Date.now();
+    // The account screen comes first; sealing and storing the record for an offline start
+    // comes after it (the next event waits for it).
+    yield new AuthenticationAuthenticatedState(data, { notice, session: cookie, updatedAt });
     await this.apiRepository
       .keepLastAccount?.({ data, updatedAt })
       .catch((error: unknown) => reportSwallowed('keeping the last record', error));
-    yield new AuthenticationAuthenticatedState(data, { notice, session: cookie, updatedAt });
   }
 
   /**

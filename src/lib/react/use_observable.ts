@@ -34,7 +34,13 @@ export function useObservable<T>(
   );
   useEffect(() => {
     const subscription = observable.subscribe({
-      next: (value) => setEvent({ kind: 'value', value }),
+      // A stream subscribed anew replays what it gave before: no new render for the same item.
+      next: (value) =>
+        setEvent((previous) =>
+          previous.kind === 'value' && sameItem(previous.value, value)
+            ? previous
+            : { kind: 'value', value },
+        ),
       error: (error: unknown) => setEvent({ kind: 'error', error }),
     });
     return () => subscription.unsubscribe();
@@ -52,4 +58,22 @@ function replayed<T>(observable: Observable<T>): StreamEvent<T> {
     })
     .unsubscribe();
   return event;
+}
+
+/** The same value, or plain objects holding the same values (a validated text, say). */
+function sameItem(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (
+    Object.getPrototypeOf(a) !== Object.prototype ||
+    Object.getPrototypeOf(b) !== Object.prototype
+  )
+    return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) =>
+      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+    )
+  );
 }
