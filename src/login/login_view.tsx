@@ -1,4 +1,13 @@
-import { type CSSProperties, type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type FormEvent,
+  memo,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
@@ -88,11 +97,28 @@ export function LoginView({ notice, draft: given }: LoginViewProps) {
   );
 }
 
-/** The form below the `LoginProvider`, built anew for every login state. */
-export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: LoginDraft }) {
+interface LoginFormProps {
+  readonly notice?: LoginNotice;
+  readonly draft: LoginDraft;
+}
+
+/**
+ * The form below the `LoginProvider`, built anew for every login state. It is built for a new
+ * state at transition priority, in slices that yield to the page's other work: the loading look
+ * is drawn while the sign-in is under way, and must not hold back the handling of its answer.
+ */
+export function LoginForm(props: LoginFormProps) {
+  const state = useDeferredValue(useBlocState(LoginProvider.of()));
+  return <FormForState state={state} {...props} />;
+}
+
+const FormForState = memo(function FormForState({
+  state,
+  notice,
+  draft,
+}: LoginFormProps & { state: LoginState }) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
-  const state = useBlocState(bloc);
   const loading = state instanceof LoadingLoginState;
   const enabled = !loading;
   // Fresh validated streams for every login state, as the form is built once per state; each
@@ -133,7 +159,7 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
       )}
     </>
   );
-}
+});
 
 // The first frame is this form: what takes nothing from the theme is laid out with plain
 // elements and inline styles, which cost the styling engine nothing, rather than Box and `sx`.
