@@ -83,7 +83,9 @@ export function PasswordField({ stream, enabled, draft }: FieldProps) {
 export function SaveCredentialsBox({ enabled, draft }: { enabled: boolean; draft: LoginDraft }) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
-  const latest = useObservable(bloc.saveCredentials);
+  // Drawn ticked at once when the form starts ticked (a form brought back after a failed
+  // download); not when taking over the prerendered form, which the first render must match.
+  const latest = useObservable(bloc.saveCredentials, { replayAtMount: !draft.carriedOver });
   return (
     <FormControlLabel
       label={texts.checkSave}

@@ -1,6 +1,6 @@
 // The plain theme provider: MUI's own also brings the one for CSS-variables themes.
 import { ThemeProvider } from '@mui/system';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { prepareFigureTime } from '../account/figure_time';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
@@ -24,6 +24,7 @@ import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { AppStartedEvent } from '../signin/authentication_event';
 import {
   AuthenticationAuthenticatedState,
+  type AuthenticationState,
   AuthenticationLoadingState,
   AuthenticationUnauthenticatedState,
 } from '../signin/authentication_state';
@@ -125,7 +126,19 @@ function keyOf(state: object): number {
  * typed at the last login form lives here, in memory, until the account screen is up.
  */
 function RootSwitch({ typed }: { typed?: LoginDraft }) {
-  const state = useBlocState(AuthenticationBlocProvider.of());
+  // A new screen is built at transition priority, in slices that yield to input and to the
+  // page's other work, rather than in one long task with the reading of the account page.
+  const state = useDeferredValue(useBlocState(AuthenticationBlocProvider.of()));
+  return <ScreenFor state={state} typed={typed} />;
+}
+
+const ScreenFor = memo(function ScreenFor({
+  state,
+  typed,
+}: {
+  state: AuthenticationState;
+  typed?: LoginDraft;
+}) {
   const [draft] = useState(() => typed ?? new LoginDraft());
   /** The login screen last shown, which a sign-in by hand keeps until the account is up. */
   const shownLogin = useRef<{ key: number; notice?: LoginNotice }>({ key: 0 });
@@ -156,4 +169,4 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
   // screen between two of them (a sign-in that fails at once): the form must not stay in the
   // loading look of the sign-in before.
   return <LoginView key={keyOf(state)} notice={notice} draft={draft} />;
-}
+});
