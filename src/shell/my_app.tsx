@@ -17,11 +17,11 @@ import { useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';
-import type { LoginNotice } from '../signin/sign_in_notice';
 import { LoginView as LoginScreen } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { AppStartedEvent } from '../signin/authentication_event';
+import type { LoginNotice } from '../signin/sign_in_notice';
 import {
   AuthenticationAuthenticatedState,
   type AuthenticationState,
