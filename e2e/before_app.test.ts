@@ -144,9 +144,14 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     await ui.email.fill(userId);
     await ui.password.fill(password);
     await ui.save.check({ force: true });
+    // Drawn ticked before the app, as the app draws it.
+    const drawnTicked = () =>
+      ui.save.evaluate((box) => box.parentElement?.classList.contains('Mui-checked'));
+    expect(await drawnTicked()).toBe(true);
     release();
     await appStarted(page);
     await checked(ui.save, true);
+    expect(await drawnTicked()).toBe(true);
     // The app follows what is typed from here on.
     await ui.password.fill(password.slice(0, 7));
     await disabled(ui.submit, true);

@@ -57,6 +57,26 @@ function onInput(event: Event): void {
   show();
 }
 
+/** Material's "check box" icon, which the app's check box draws when it is ticked. */
+const TICKED_ICON =
+  'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+const saveBox = () => document.querySelector<HTMLInputElement>('#root input[type="checkbox"]');
+/** The prerendered (unticked) icon, to draw again when the box is unticked. */
+const untickedIcon = saveBox()?.parentElement?.querySelector('path')?.getAttribute('d');
+
+/**
+ * The box's own input ticks by itself, but what shows is the app's icon beside it: drawn here
+ * as the app draws it (its icon and its class for the ticked colour) until the app takes over.
+ */
+function onChange(event: Event): void {
+  const box = saveBox();
+  if (!box || event.target !== box || !untickedIcon) return;
+  box.parentElement?.classList.toggle('Mui-checked', box.checked);
+  box.parentElement
+    ?.querySelector('path')
+    ?.setAttribute('d', box.checked ? TICKED_ICON : untickedIcon);
+}
+
 function onSubmit(event: Event): void {
   if (!(event.target instanceof HTMLFormElement) || !event.target.closest('#root')) return;
   event.preventDefault();
@@ -76,11 +96,13 @@ if (early.password !== '') follow('password', checkPassword(early.password));
 show();
 document.addEventListener('input', onInput, true);
 document.addEventListener('submit', onSubmit, true);
+document.addEventListener('change', onChange, true);
 
 const handle: EarlyFormHandle = {
   takeOver() {
     document.removeEventListener('input', onInput, true);
     document.removeEventListener('submit', onSubmit, true);
+    document.removeEventListener('change', onChange, true);
     const email = input('email_field')?.value ?? '';
     const password = input('password_field')?.value ?? '';
     const wasPressed = pressed;
@@ -94,8 +116,7 @@ const handle: EarlyFormHandle = {
     return {
       email,
       password,
-      saveCredentials:
-        document.querySelector<HTMLInputElement>('#root input[type="checkbox"]')?.checked ?? false,
+      saveCredentials: saveBox()?.checked ?? false,
       pressed: wasPressed,
     };
   },
