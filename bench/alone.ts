@@ -30,49 +30,39 @@ export interface AloneRun {
 }
 
 /**
- * Times the parts of a sign-in alone, each in a fresh bare page on the web host's origin (so
- * that it reaches the host's relay and settings), with the CPU slowed as in the app's runs.
+ * Times the parts of a sign-in alone, in a fresh bare page on the web host's origin (so that it
+ * reaches the host's relay and settings), with the CPU slowed as in the app's runs. The
+ * benchmarks call it between their own runs, so that both see the same load of the machine.
  */
-export async function timeAlone(
-  browser: Browser,
-  hostUrl: string,
-  cpu: number,
-  runs: number,
-): Promise<AloneRun[]> {
+export async function timeAlone(browser: Browser, hostUrl: string, cpu: number): Promise<AloneRun> {
   const script = await aloneScript();
   const { userId, password } = DEFAULT_DEMO_ACCOUNT;
-  const results: AloneRun[] = [];
-  for (let run = 0; run <= runs; run++) {
-    const context = await browser.newContext(PHONE);
-    try {
-      const page = await context.newPage();
-      const address = new URL('/bench-alone', hostUrl).href;
-      await page.route(address, (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>alone</title>' }),
-      );
-      await page.goto(address);
-      await page.addScriptTag({ content: script, type: 'module' });
-      await page.waitForFunction(() => window.nuvexAlone !== undefined, undefined, {
-        timeout: 60_000,
-      });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-      const measured = await page.evaluate(
-        async ([email, secret]) => {
-          const alone = window.nuvexAlone;
-          if (!alone) throw new Error('the bare page did not start');
-          const exchanges = await alone.exchanges(email, secret);
-          const read = await alone.downloadAndRead(email, secret);
-          const render = await alone.render(read.data);
-          return { ...exchanges, downloadAndRead: read.ms, render };
-        },
-        [userId, password] as const,
-      );
-      // The first round warms up the browser and the host; it is not counted.
-      if (run > 0) results.push(measured);
-    } finally {
-      await context.close();
-    }
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const address = new URL('/bench-alone', hostUrl).href;
+    await page.route(address, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>alone</title>' }),
+    );
+    await page.goto(address);
+    await page.addScriptTag({ content: script, type: 'module' });
+    await page.waitForFunction(() => window.nuvexAlone !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    return await page.evaluate(
+      async ([email, secret]) => {
+        const alone = window.nuvexAlone;
+        if (!alone) throw new Error('the bare page did not start');
+        const exchanges = await alone.exchanges(email, secret);
+        const read = await alone.downloadAndRead(email, secret);
+        const render = await alone.render(read.data);
+        return { ...exchanges, downloadAndRead: read.ms, render };
+      },
+      [userId, password] as const,
+    );
+  } finally {
+    await context.close();
   }
-  return results;
 }

@@ -40,7 +40,7 @@ const WATCH_REFRESH = `(() => {
 /**
  * A refresh on the account screen with the CPU slowed 4×, from the press to the new figures
  * drawn (the site's figures change before each press), beside its floor: the account page's
- * download alone, in a bare page in the same run.
+ * download alone, in a bare page after each run.
  */
 export async function benchRefresh(): Promise<void> {
   await ensureAppBuilt();
@@ -48,7 +48,7 @@ export async function benchRefresh(): Promise<void> {
   const host = await startWebHost({ port: 0, siteUrl: site.url });
   const browser = await launchChromium();
   const times: number[] = [];
-  let downloads: number[];
+  const downloads: number[] = [];
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -69,8 +69,14 @@ export async function benchRefresh(): Promise<void> {
       await page.waitForFunction(() => window.__refreshedAt !== undefined, undefined, {
         timeout: 60_000,
       });
-      // The first round warms up the browser and the host; it is not counted.
-      if (run > 0) times.push(await page.evaluate(() => window.__refreshedAt ?? NaN));
+      // The first round warms up the browser and the host; it is not counted. The download
+      // alone is timed right after each run, under the same load.
+      const time = await page.evaluate(() => window.__refreshedAt ?? NaN);
+      const alone = await timeAlone(browser, host.url, CPU_SLOWDOWN);
+      if (run > 0) {
+        times.push(time);
+        downloads.push(alone.download);
+      }
       await page.waitForFunction(() => {
         const button = document.querySelector('[data-testid="refresh_button"]');
         return button instanceof HTMLButtonElement && !button.disabled;
@@ -78,7 +84,6 @@ export async function benchRefresh(): Promise<void> {
       await page.waitForTimeout(200);
     }
     await context.close();
-    downloads = (await timeAlone(browser, host.url, CPU_SLOWDOWN, RUNS)).map((r) => r.download);
   } finally {
     await browser.close();
     await host.close();

@@ -108,7 +108,7 @@ export async function appTookOver(page: Page): Promise<void> {
 /**
  * A sign-in on the demo site with the CPU slowed 4×, from pressing the login button to the
  * account screen drawn (timed in the page), beside its floor: the two exchanges alone and the
- * account screen's render alone, each measured in a bare page in the same run (bench/alone.ts).
+ * account screen's render alone, each measured in a bare page after each run (bench/alone.ts).
  */
 export async function benchSignIn(): Promise<void> {
   await ensureAppBuilt();
@@ -117,7 +117,7 @@ export async function benchSignIn(): Promise<void> {
   const host = await startWebHost({ port: 0, siteUrl: proxy.url });
   const browser = await launchChromium();
   const runs: SignInRun[] = [];
-  let alone: AloneRun[];
+  const alone: AloneRun[] = [];
   try {
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext(PHONE);
@@ -159,8 +159,10 @@ export async function benchSignIn(): Promise<void> {
         });
       }
       await context.close();
+      // The parts alone, right after each run, under the same load.
+      const parts = await timeAlone(browser, host.url, CPU_SLOWDOWN);
+      if (run > 0) alone.push(parts);
     }
-    alone = await timeAlone(browser, host.url, CPU_SLOWDOWN, RUNS);
   } finally {
     await browser.close();
     await host.close();

@@ -126,20 +126,26 @@ function keyOf(state: object): number {
  * typed at the last login form lives here, in memory, until the account screen is up.
  */
 function RootSwitch({ typed }: { typed?: LoginDraft }) {
-  // A new screen is built at transition priority, in slices that yield to input and to the
-  // page's other work, rather than in one long task with the reading of the account page.
-  const state = useDeferredValue(useBlocState(AuthenticationBlocProvider.of()));
-  return <ScreenFor state={state} typed={typed} />;
+  const current = useBlocState(AuthenticationBlocProvider.of());
+  const [draft] = useState(() => typed ?? new LoginDraft());
+  // At a start that signs in by itself, the account screen is built at transition priority, in
+  // slices that yield to input and to the page's other work, rather than in one long task with
+  // the start's own work and the reading of the page. After a sign-in by hand the user waits
+  // for exactly that screen, which comes faster in one piece. The other screens are small and
+  // come at once (the loading screen of a start must replace the login screen soon).
+  const deferred = useDeferredValue(current);
+  const state =
+    current instanceof AuthenticationAuthenticatedState && !draft.signingIn ? deferred : current;
+  return <ScreenFor state={state} draft={draft} />;
 }
 
 const ScreenFor = memo(function ScreenFor({
   state,
-  typed,
+  draft,
 }: {
   state: AuthenticationState;
-  typed?: LoginDraft;
+  draft: LoginDraft;
 }) {
-  const [draft] = useState(() => typed ?? new LoginDraft());
   /** The login screen last shown, which a sign-in by hand keeps until the account is up. */
   const shownLogin = useRef<{ key: number; notice?: LoginNotice }>({ key: 0 });
   const signedIn = state instanceof AuthenticationAuthenticatedState;
