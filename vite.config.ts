@@ -118,6 +118,13 @@ const TYPING_BEFORE_START = [
   'html[data-signing-in] #root[data-prerendered] { visibility: hidden }',
 ].join('');
 
+/**
+ * The prerendered form's own script (src/login/form_before_app.ts): an entry of its own, so
+ * that it arrives long before the app's, sharing with it only the login checks.
+ */
+const FORM_SCRIPT_SOURCE = 'src/login/form_before_app.ts';
+const FORM_SCRIPT_NAME = 'form_before_app';
+
 function prerender(): Plugin {
   return {
     name: 'nuvex-prerender',
@@ -154,6 +161,16 @@ function prerender(): Plugin {
           ([language, body]) => `<template ${TEMPLATE_ATTRIBUTE}="${language}">${body}</template>`,
         );
         if (!page.includes(EMPTY_ROOT)) this.error(`index.html must hold ${EMPTY_ROOT}`);
+        // The form's own script runs before the app's entry (module scripts run in order).
+        const formScript = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === FORM_SCRIPT_NAME,
+        );
+        if (!formScript) this.error(`the build has no ${FORM_SCRIPT_SOURCE}`);
+        page = page.replace(
+          /<script type="module"/,
+          (tag) =>
+            `<script type="module" crossorigin src="/${formScript.fileName}"></script>\n    ${tag}`,
+        );
         return page.replace(EMPTY_ROOT, `${EMPTY_ROOT}\n    ${templates.join('\n    ')}`);
       },
     },
@@ -190,18 +207,29 @@ function serviceWorker(): Plugin {
       const files: string[] = [];
       for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         if (name === 'sw.js' || name.endsWith('.map')) continue;
-        files.push(name === 'index.html' ? '/' : `/${name}`);
+        // The version covers every file; the worker keeps only what a browser start can use.
         hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+        if (!keptForOffline(name)) continue;
+        files.push(name === 'index.html' ? '/' : `/${name}`);
       }
       for (const file of listFiles(publicDir)) {
         const name = relative(publicDir, file).split(sep).join('/');
-        files.push(`/${name}`);
         hash.update(name).update(readFileSync(file));
+        if (keptForOffline(name)) files.push(`/${name}`);
       }
       const shell = { version: hash.digest('hex').slice(0, 16), files };
       worker.code = worker.code.replace(SHELL_PLACEHOLDER, JSON.stringify(shell));
     },
   };
+}
+
+/**
+ * What the worker keeps when it installs. Not the parse5 reader, which only a platform
+ * without a DOM parser loads (never a browser), nor the icons, which the browser fetches for
+ * the install itself and the worker keeps as they pass (network first).
+ */
+function keptForOffline(name: string): boolean {
+  return !/^assets\/parse5_tree-/.test(name) && !name.startsWith('icons/');
 }
 
 function listFiles(dir: string): string[] {
@@ -233,6 +261,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // A browser that does not preload modules itself (Safari before 17) loads them when imported.
     modulePreload: { polyfill: false },
+    rollupOptions: { input: { index: 'index.html', [FORM_SCRIPT_NAME]: FORM_SCRIPT_SOURCE } },
   },
   // The page reader's worker (src/signin/account_reader.ts) is started as a module worker, which
   // `npm run dev` needs for its imports; the build writes it as one file of its own.

@@ -4,6 +4,7 @@ import { benchHostMemory } from './host_memory';
 import { benchMeterDetail } from './meter_detail';
 import { benchHostThroughput } from './host_throughput';
 import { benchReader } from './reader';
+import { benchRefresh } from './refresh';
 import { benchSignIn } from './signin';
 import { benchStartup } from './startup';
 
@@ -16,6 +17,8 @@ console.log('');
 await benchSignIn();
 console.log('');
 await benchMeterDetail();
+console.log('');
+await benchRefresh();
 console.log('');
 await benchHostMemory();
 console.log('');

@@ -1,23 +1,18 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/support';
 import { ensureAppBuilt } from '../server/app_build';
-import { renderAccountPage } from '../server/demo_account_page';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
-import { DEFAULT_DIST_DIR, startWebHost } from '../server/web_host';
+import { startWebHost } from '../server/web_host';
+import { type AloneRun, timeAlone } from './alone';
 import { median } from './startup';
 import { parseSiteOrigin } from '../src/platform/site_origin';
 
 const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.5;
-/** Time the reader's worker is given to warm up, as the login screen gives it while it is up. */
-const WARM_UP_MS = 1500;
 
 /**
  * Sits between the web host and the demo site and adds up how long the site took to answer,
@@ -65,7 +60,6 @@ declare global {
   interface Window {
     __pressedAt?: number;
     __drawnAt?: number;
-    nuvexParse?: { dom(text: string): number; parse5(text: string): number };
   }
 }
 
@@ -89,115 +83,33 @@ const WATCH_SIGN_IN = `(() => {
 interface SignInRun {
   total: number;
   app: number;
+  /** From the press to the sign-in's request leaving. */
+  firstRequest: number;
   /** The two exchanges through the relay, request start to answer end, added up. */
   exchanges: number;
   /** From the second answer's end to the account screen drawn: parse, read, render. */
   afterPage: number;
   /** From the first answer's end to the second request: the sign-in's own steps. */
   between: number;
-  /** When the reader's code had arrived, from the press; and when the page had. */
-  readerReady: number;
-  pageArrived: number;
 }
 
 /**
- * The parses of the account page, each alone in a bare page with the same CPU and cold, as at a
- * sign-in: the platform's own (the cheapest parse there is, a reference) and parse5's on the
- * page's thread (what the app would cost there).
+ * Waits until the app has taken the login form over: a press before that would be one that
+ * the page keeps for the app, which is measured by the start-up benchmark, not here.
  */
-async function timeParses(browser: Browser): Promise<{ dom: number[]; parse5: number[] }> {
-  const entry = `
-    import { parse } from 'parse5';
-    const time = (run) => { const started = performance.now(); run(); return performance.now() - started; };
-    window.nuvexParse = {
-      dom: (text) => time(() => new DOMParser().parseFromString(text, 'text/html')),
-      parse5: (text) => time(() => parse(text)),
-    };`;
-  const result = await build({
-    stdin: { contents: entry, resolveDir: fileURLToPath(new URL('.', import.meta.url)) },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    logLevel: 'silent',
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => {
+    const element = document.querySelector('[data-testid="submit_button"]');
+    return element instanceof HTMLButtonElement && !element.disabled;
   });
-  const script = result.outputFiles[0]?.text ?? '';
-  const text = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
-  const times = { dom: [] as number[], parse5: [] as number[] };
-  for (let run = 0; run < RUNS; run++) {
-    // A fresh page for each run: cold code, as at a sign-in.
-    const page = await browser.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await page.setContent('<!doctype html><title>parse</title>');
-    await page.addScriptTag({ content: script, type: 'module' });
-    await page.waitForFunction(() => window.nuvexParse !== undefined);
-    await page.waitForTimeout(50);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const [dom, parse5] = await page.evaluate((page) => {
-      const parse = window.nuvexParse;
-      // Each measured on its first run in the page.
-      return parse ? [parse.dom(page), parse.parse5(page)] : [NaN, NaN];
-    }, text);
-    times.dom.push(dom ?? NaN);
-    times.parse5.push(parse5 ?? NaN);
-    await page.close();
-  }
-  return times;
-}
-
-/** The page reader's worker script of the build the web host serves. */
-async function readerWorkerPath(): Promise<string> {
-  const assets = join(DEFAULT_DIST_DIR, 'assets');
-  const name = (await readdir(assets)).find((file) => /^account_reader_worker-.*\.js$/.test(file));
-  if (name === undefined) throw new Error(`no page reader worker in ${assets}`);
-  return `/assets/${name}`;
-}
-
-/**
- * The app's reading of the account page in its own worker (the build's script, started and
- * warmed up as the login screen has it), from the page sent to the record back. Chromium slows only
- * a page's own thread (a worker's CPU cannot be throttled), so this runs at full speed.
- */
-async function timeWorkerReads(browser: Browser, hostUrl: string): Promise<number[]> {
-  const workerPath = await readerWorkerPath();
-  const text = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const page = await browser.newPage();
-    // Any page of the host's origin will do: the worker must come from it.
-    await page.goto(`${hostUrl}/manifest.webmanifest`);
-    times.push(
-      await page.evaluate(
-        ([path, page, WARM_UP_MS]) =>
-          new Promise<number>((resolve, reject) => {
-            const worker = new Worker(path, { type: 'module' });
-            let sentAt = 0;
-            worker.onerror = () => reject(new Error(`the worker ${path} did not start`));
-            worker.onmessage = (event: MessageEvent<{ kind: string }>) => {
-              if (event.data.kind === 'ready') {
-                // As at a sign-in from the login screen: the worker has warmed up meanwhile.
-                setTimeout(() => {
-                  sentAt = performance.now();
-                  worker.postMessage({ text: page });
-                }, WARM_UP_MS);
-              } else {
-                resolve(performance.now() - sentAt);
-                worker.terminate();
-              }
-            };
-          }),
-        [workerPath, text, WARM_UP_MS] as const,
-      ),
-    );
-    await page.close();
-  }
-  return times;
+  await page.waitForTimeout(300);
 }
 
 /**
  * A sign-in on the demo site with the CPU slowed 4×, from pressing the login button to the
- * account screen drawn (timed in the page), beside its floor: the two exchanges, one native
- * parse and reading of the page, and one render of the account screen, all measured in the
- * same run.
+ * account screen drawn (timed in the page), beside its floor: the two exchanges alone and the
+ * account screen's render alone, each measured in a bare page after each run (bench/alone.ts).
  */
 export async function benchSignIn(): Promise<void> {
   await ensureAppBuilt();
@@ -206,8 +118,7 @@ export async function benchSignIn(): Promise<void> {
   const host = await startWebHost({ port: 0, siteOrigin: parseSiteOrigin(proxy.url) });
   const browser = await launchChromium();
   const runs: SignInRun[] = [];
-  let parses: Awaited<ReturnType<typeof timeParses>>;
-  let workerReads: number[];
+  const alone: AloneRun[] = [];
   try {
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext(PHONE);
@@ -216,12 +127,8 @@ export async function benchSignIn(): Promise<void> {
       await page.goto(host.url);
       await page.getByTestId('email_field').fill(DEFAULT_DEMO_ACCOUNT.userId);
       await page.getByTestId('password_field').fill(DEFAULT_DEMO_ACCOUNT.password);
+      await appTookOver(page);
       const button = page.getByTestId('submit_button');
-      await button.waitFor();
-      await page.waitForFunction(() => {
-        const element = document.querySelector('[data-testid="submit_button"]');
-        return element instanceof HTMLButtonElement && !element.disabled;
-      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       proxy.reset();
@@ -235,11 +142,9 @@ export async function benchSignIn(): Promise<void> {
         const relay = entries.filter(
           (e) => new URL(e.name).pathname === '/relay' && e.startTime >= pressed,
         );
-        const reader = entries.filter((e) => /\/assets\/account_reader(_worker)?-/.test(e.name));
         return {
           total: (window.__drawnAt ?? NaN) - pressed,
           relay: relay.map((e) => [e.startTime - pressed, e.responseEnd - pressed] as const),
-          readerReady: Math.max(...reader.map((e) => e.responseEnd)) - pressed,
         };
       });
       const [login, data] = timing.relay;
@@ -248,17 +153,17 @@ export async function benchSignIn(): Promise<void> {
         runs.push({
           total: timing.total,
           app: timing.total - proxy.siteMs(),
+          firstRequest: login[0],
           exchanges: login[1] - login[0] + (data[1] - data[0]),
           afterPage: timing.total - data[1],
           between: data[0] - login[1],
-          readerReady: timing.readerReady,
-          pageArrived: data[1],
         });
       }
       await context.close();
+      // The parts alone, right after each run, under the same load.
+      const parts = await timeAlone(browser, host.url, CPU_SLOWDOWN);
+      if (run > 0) alone.push(parts);
     }
-    parses = await timeParses(browser);
-    workerReads = await timeWorkerReads(browser, host.url);
   } finally {
     await browser.close();
     await host.close();
@@ -266,49 +171,30 @@ export async function benchSignIn(): Promise<void> {
     await site.close();
   }
   const m = (pick: (run: SignInRun) => number) => median(runs.map(pick));
-  const measured = m((r) => r.total);
-  const exchanges = m((r) => r.exchanges);
-  const afterPage = m((r) => r.afterPage);
-  const dom = median(parses.dom);
-  const parse5 = median(parses.parse5);
-  // The worker read at full speed inside the measured sign-in: counted as if it too had run
-  // CPU_SLOWDOWN times slower, in the total and in the floor alike.
-  const workerRead = median(workerReads);
-  const slowedRead = workerRead * CPU_SLOWDOWN;
-  const total = measured + slowedRead - workerRead;
-  const render = Math.max(0, afterPage - workerRead);
-  const floor = exchanges + slowedRead + render;
-  const nativeFloor = exchanges + dom + render;
+  const a = (pick: (run: AloneRun) => number) => median(alone.map(pick));
+  const total = m((r) => r.total);
+  const exchangesAlone = a((r) => r.signIn + r.download);
+  const renderAlone = a((r) => r.render);
+  const readingAlone = a((r) => r.downloadAndRead - r.download);
+  const floor = exchangesAlone + renderAlone;
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const verdict = (ratio: number) =>
-    `${ratio.toFixed(2)} vs target ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`;
   console.log(
-    `Sign-in on the demo site, CPU ${CPU_SLOWDOWN}x slower, button to account screen drawn, median of ${RUNS}:`,
+    `Sign-in on the demo site, CPU ${CPU_SLOWDOWN}x slower, Login pressed → account screen drawn, median of ${RUNS}:`,
   );
   console.log(
-    `  measured                       ${ms(measured)}  (runs: ${runs.map((r) => r.total.toFixed(0)).join(', ')})`,
+    `  total                          ${ms(total)}  (runs: ${runs.map((r) => r.total.toFixed(0)).join(', ')})`,
   );
   console.log(`  less the site's time           ${ms(m((r) => r.app))}`);
-  console.log(`  the two relay exchanges        ${ms(exchanges)}`);
+  console.log(`  press → sign-in request sent   ${ms(m((r) => r.firstRequest))}`);
+  console.log(`  the two relay exchanges        ${ms(m((r) => r.exchanges))}`);
   console.log(`  between the two exchanges      ${ms(m((r) => r.between))}`);
-  console.log(`  page arrived → screen drawn    ${ms(afterPage)}`);
+  console.log(`  page arrived → screen drawn    ${ms(m((r) => r.afterPage))}`);
+  console.log(`  alone in a bare page, median of ${RUNS}:`);
+  console.log(`    the two exchanges            ${ms(exchangesAlone)}`);
+  console.log(`    the account screen's render  ${ms(renderAlone)}`);
+  console.log(`    (reading the page            ${ms(readingAlone)}, not in the floor)`);
   console.log(
-    `  reader code arrived at ${ms(m((r) => r.readerReady))}, the page at ${ms(m((r) => r.pageArrived))} after the press`,
-  );
-  console.log(
-    `  the app's read in its warmed worker, alone, median of ${RUNS}: ${ms(workerRead)} at full speed (a worker's CPU cannot be slowed), counted as ${ms(slowedRead)}`,
-  );
-  console.log(
-    `  total with the worker's read slowed too ${ms(total)}; account screen render (page arrived → drawn, less the read) ${ms(render)}`,
-  );
-  console.log(
-    `  alone in a page, cold, median of ${RUNS}: DOMParser parse ${ms(dom)}; parse5 parse on the page's thread ${ms(parse5)}`,
-  );
-  console.log(
-    `  floor (exchanges + the read, slowed + render) ${ms(floor)}; ratio ${verdict(total / floor)}`,
-  );
-  console.log(
-    `  beside the platform's own parse instead of the read (exchanges + DOMParser parse + render) ${ms(nativeFloor)}: ratio ${(total / nativeFloor).toFixed(2)}`,
+    `  floor (exchanges + render, alone) ${ms(floor)}; ratio ${(total / floor).toFixed(2)} vs target ${TARGET_RATIO}: ${total / floor <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`,
   );
 }
 

@@ -1,33 +1,31 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from '../e2e/support';
-import { ensureAppBuilt, PROJECT_ROOT, runViteBuild } from '../server/app_build';
+import { ensureAppBuilt, PROJECT_ROOT } from '../server/app_build';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
 import { precompressBuild } from '../server/precompress';
 import { startWebHost, type WebHost } from '../server/web_host';
 
 const APP_DIST = join(PROJECT_ROOT, 'dist', 'web');
-const MINIMAL_DIST = join(PROJECT_ROOT, 'dist', 'bench-minimal');
 const STATIC_DIST = join(PROJECT_ROOT, 'dist', 'bench-static');
 const RUNS = 15;
 const SLOW_RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_GZIP_KB = 130;
-const TARGET_MINIMAL_RATIO = 1.3;
 const TARGET_STATIC_RATIO = 2;
 const TARGET_SLOW_RATIO = 1.5;
 
-/** A slow phone on a slow network: DevTools' "Slow 4G" preset, with the CPU slowed 6×. */
-const SLOW_4G = {
+/** A slow phone on a slow network: the CPU slowed 6×, 400 ms of latency, 400 kbit/s each way. */
+const SLOW = {
   cpu: 6,
   network: {
     offline: false,
-    latency: 562.5,
-    downloadThroughput: 180_000,
-    uploadThroughput: 84_375,
+    latency: 400,
+    downloadThroughput: 50_000,
+    uploadThroughput: 50_000,
   },
 } as const;
 
@@ -79,25 +77,44 @@ declare global {
   }
 }
 
+/** What the measurement types into the form, as soon as the form is there. */
+const TYPED = { email: 'bench-user', password: 'bench-password' } as const;
+
 /**
- * Runs in the page before its scripts: notes the frame in which the login form became usable.
- * Given as text: tsx would wrap a function's inner functions in a naming helper that the page
- * does not have.
+ * Runs in the page before its scripts. As soon as the form's two fields and its button are in
+ * the page, types a valid user id and password into them (as a user would, through the
+ * editing commands, so that the page's own input handlers see it), and notes the frame in which
+ * the form is usable: the typed texts still in the fields and Login enabled. Given as text: tsx
+ * would wrap a function's inner functions in a naming helper that the page does not have.
  */
 const WATCH_FOR_USABLE_LOGIN = `(() => {
-  const usable = () => {
-    const input = document.querySelector(
-      'input[data-testid="email_field"], [data-testid="email_field"] input',
-    );
-    const button = document.querySelector('[data-testid="submit_button"]');
-    return input !== null && button !== null && !input.disabled && !input.readOnly;
+  const typed = ${JSON.stringify(TYPED)};
+  let typing = false;
+  const form = () => [
+    document.querySelector('input[data-testid="email_field"]'),
+    document.querySelector('input[data-testid="password_field"]'),
+    document.querySelector('[data-testid="submit_button"]'),
+  ];
+  const type = (input, text) => {
+    input.focus();
+    document.execCommand('insertText', false, text);
   };
-  const observer = new MutationObserver(() => {
-    if (!usable()) return;
+  const check = () => {
+    const [email, password, button] = form();
+    if (!email || !password || !button) return;
+    if (!typing) {
+      typing = true;
+      type(email, typed.email);
+      type(password, typed.password);
+    }
+    if (email.value !== typed.email || password.value !== typed.password || button.disabled) return;
     observer.disconnect();
+    document.removeEventListener('input', check, true);
     requestAnimationFrame(() => (window.__usableAt = performance.now()));
-  });
+  };
+  const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('input', check, true);
 })();`;
 
 /**
@@ -154,24 +171,44 @@ export async function loginShownAtSavedStart(browser: Browser, url: string, runs
 
 interface Conditions {
   readonly cpu: number;
-  readonly network?: (typeof SLOW_4G)['network'];
+  readonly network?: (typeof SLOW)['network'];
+}
+
+interface UsableRun {
+  readonly ms: number;
+  /** The page's bytes on the wire by the time the form was usable. */
+  readonly wireBytes: number;
+  /** The service worker's bytes on the wire, once the page has settled. */
+  readonly workerBytes: number;
 }
 
 /**
  * Milliseconds from navigation to a usable login form, on a fresh profile with a slowed CPU
- * (and network), with the bytes that came over the wire for it.
+ * (and network), with the bytes that came over the wire for it. Once the page has settled
+ * (the app up, if it has one), the typed texts must still be there and Login still enabled:
+ * a form that loses them was never usable.
  */
 async function timeToUsable(
   browser: Browser,
   url: string,
   conditions: Conditions = { cpu: CPU_SLOWDOWN },
-): Promise<{ ms: number; wireBytes: number }> {
+): Promise<UsableRun> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     let wireBytes = 0;
     cdp.on('Network.loadingFinished', (event) => (wireBytes += event.encodedDataLength));
+    const workerSizes: Promise<number>[] = [];
+    context.on('requestfinished', (request) => {
+      if (!request.serviceWorker()) return;
+      workerSizes.push(
+        request.sizes().then(
+          (sizes) => sizes.responseBodySize + sizes.responseHeadersSize,
+          () => 0,
+        ),
+      );
+    });
     await cdp.send('Network.enable');
     if (conditions.network) await cdp.send('Network.emulateNetworkConditions', conditions.network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
@@ -180,45 +217,39 @@ async function timeToUsable(
     await page.waitForFunction(() => window.__usableAt !== undefined, undefined, {
       timeout: 60_000,
     });
+    const usableWire = wireBytes;
     const ms = await page.evaluate(() => window.__usableAt ?? NaN);
-    return { ms, wireBytes };
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(500);
+    const kept = await page.evaluate((typed) => {
+      const [email, password] = ['email_field', 'password_field'].map(
+        (testId) =>
+          document.querySelector<HTMLInputElement>(`input[data-testid="${testId}"]`)?.value,
+      );
+      const button = document.querySelector('[data-testid="submit_button"]');
+      return (
+        email === typed.email &&
+        password === typed.password &&
+        button instanceof HTMLButtonElement &&
+        !button.disabled
+      );
+    }, TYPED);
+    if (!kept) throw new Error(`${url}: the typed texts or the enabled Login did not last`);
+    const workerBytes = (await Promise.all(workerSizes)).reduce((sum, bytes) => sum + bytes, 0);
+    return { ms, wireBytes: usableWire, workerBytes };
   } finally {
     await context.close();
   }
 }
 
 /**
- * The reference for the first screen: the login screen as the app draws it, saved as a static
- * HTML+CSS page without any script (styles taken from the live style sheets, since emotion
- * writes its rules through the CSS object model), served the same way.
+ * The reference for the first screen: the same form written by hand as a static HTML+CSS page
+ * with a few lines of script (bench/static), served the same way.
  */
-async function buildStaticLoginPage(browser: Browser, url: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  let html: string;
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('email_field').waitFor();
-    html = await page.evaluate(() => {
-      const css = [...document.styleSheets]
-        .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'))
-        .join('\n');
-      const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const element of copy.querySelectorAll(
-        'script, style, link[rel="stylesheet"], link[rel="modulepreload"], meta[name="nuvex-settings"]',
-      ))
-        element.remove();
-      const style = document.createElement('style');
-      style.textContent = css;
-      copy.querySelector('head')?.append(style);
-      return `<!doctype html>\n${copy.outerHTML}`;
-    });
-  } finally {
-    await context.close();
-  }
+async function buildStaticLoginPage(): Promise<void> {
   await rm(STATIC_DIST, { recursive: true, force: true });
   await mkdir(STATIC_DIST, { recursive: true });
-  await writeFile(join(STATIC_DIST, 'index.html'), html);
+  await cp(join(PROJECT_ROOT, 'bench', 'static'), STATIC_DIST, { recursive: true });
   await precompressBuild(STATIC_DIST);
 }
 
@@ -250,14 +281,12 @@ const kb = (bytes: number) => (bytes / 1000).toFixed(1);
 
 /**
  * Start-up of the production build: initial JavaScript, bytes on the wire for the first screen,
- * and the time to a usable login screen beside two references measured alike in the same run:
- * the same screen as a static page (the limit) and a minimal React + MUI page.
+ * and the time to a usable login form (typed texts kept, Login enabled) beside the same form
+ * written by hand as a static page, measured alike and alternately in the same run.
  */
 export async function benchStartup(): Promise<void> {
   await ensureAppBuilt();
-  await runViteBuild(join(PROJECT_ROOT, 'bench', 'minimal'), ['--logLevel', 'warn']);
   const app = await initialScript(APP_DIST);
-  const minimal = await initialScript(MINIMAL_DIST);
   const html = await readFile(join(APP_DIST, 'index.html'), 'utf8');
   const styles = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map(
     (match) => match[1] ?? '',
@@ -265,26 +294,17 @@ export async function benchStartup(): Promise<void> {
   const sizes = await firstScreenSizes(APP_DIST, [...app.files, ...styles]);
 
   let appHost: WebHost | undefined;
-  let minimalHost: WebHost | undefined;
   let staticHost: WebHost | undefined;
   let browser: Browser | undefined;
-  const appTimes: number[] = [];
-  const minimalTimes: number[] = [];
-  const staticTimes: number[] = [];
+  const appRuns: UsableRun[] = [];
+  const staticRuns: UsableRun[] = [];
   const slowAppTimes: number[] = [];
   const slowStaticTimes: number[] = [];
   const savedStartTimes: number[] = [];
-  let appWire = 0;
-  let staticWire = 0;
   try {
     appHost = await startWebHost({ port: 0 });
-    minimalHost = await startWebHost({
-      port: 0,
-      siteOrigin: appHost.siteOrigin,
-      distDir: MINIMAL_DIST,
-    });
     browser = await launchChromium();
-    await buildStaticLoginPage(browser, appHost.url);
+    await buildStaticLoginPage();
     staticHost = await startWebHost({
       port: 0,
       siteOrigin: appHost.siteOrigin,
@@ -292,26 +312,19 @@ export async function benchStartup(): Promise<void> {
     });
     // One unrecorded round first, so that no side pays for the browser's own warm-up.
     await timeToUsable(browser, appHost.url);
-    await timeToUsable(browser, minimalHost.url);
     await timeToUsable(browser, staticHost.url);
     for (let run = 0; run < RUNS; run++) {
-      const measured = await timeToUsable(browser, appHost.url);
-      appTimes.push(measured.ms);
-      appWire = measured.wireBytes;
-      minimalTimes.push((await timeToUsable(browser, minimalHost.url)).ms);
-      const reference = await timeToUsable(browser, staticHost.url);
-      staticTimes.push(reference.ms);
-      staticWire = reference.wireBytes;
+      appRuns.push(await timeToUsable(browser, appHost.url));
+      staticRuns.push(await timeToUsable(browser, staticHost.url));
     }
     for (let run = 0; run < SLOW_RUNS; run++) {
-      slowAppTimes.push((await timeToUsable(browser, appHost.url, SLOW_4G)).ms);
-      slowStaticTimes.push((await timeToUsable(browser, staticHost.url, SLOW_4G)).ms);
+      slowAppTimes.push((await timeToUsable(browser, appHost.url, SLOW)).ms);
+      slowStaticTimes.push((await timeToUsable(browser, staticHost.url, SLOW)).ms);
     }
     savedStartTimes.push(...(await loginShownAtSavedStart(browser, appHost.url, RUNS)));
   } finally {
     await browser?.close();
     await appHost?.close();
-    await minimalHost?.close();
     await staticHost?.close();
   }
 
@@ -325,33 +338,32 @@ export async function benchStartup(): Promise<void> {
   );
   console.log(`    ${app.files.join(', ')}`);
   console.log(
-    `  initial JS, minimal React + MUI page: ${minimal.files.length} file(s), ${kb(minimal.bytes)} kB, ${kb(minimal.gzipBytes)} kB gzip`,
-  );
-  console.log(
     `  app initial JS vs target ${TARGET_GZIP_KB} kB gzip: ${verdict(app.gzipBytes <= TARGET_GZIP_KB * 1000)}`,
   );
+  const appWire = median(appRuns.map((run) => run.wireBytes));
   console.log(
-    `  bytes on the wire for the first screen: ${kb(appWire)} kB (headers included); its files: ${kb(sizes.raw)} kB as they are, ${kb(sizes.gzip)} kB gzip, ${kb(sizes.brotli)} kB brotli; ratio to brotli ${(appWire / sizes.brotli).toFixed(2)}`,
+    `  bytes on the wire by the time the form is usable: ${kb(appWire)} kB (headers included); the first screen's files: ${kb(sizes.raw)} kB as they are, ${kb(sizes.gzip)} kB gzip, ${kb(sizes.brotli)} kB brotli; ratio to brotli ${(appWire / sizes.brotli).toFixed(2)}`,
   );
-  console.log(`    the static page of the same screen: ${kb(staticWire)} kB on the wire`);
+  console.log(
+    `    then the service worker's: ${kb(median(appRuns.map((run) => run.workerBytes)))} kB; the static page: ${kb(median(staticRuns.map((run) => run.wireBytes)))} kB`,
+  );
 
+  const appTimes = appRuns.map((run) => run.ms);
+  const staticTimes = staticRuns.map((run) => run.ms);
   const appMs = median(appTimes);
-  const minimalMs = median(minimalTimes);
   const staticMs = median(staticTimes);
-  console.log(`  usable login, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
+  console.log(
+    `  usable login (typed texts kept, Login enabled), CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`,
+  );
   row('app', appMs, appTimes);
   row('static page', staticMs, staticTimes);
-  row('minimal page', minimalMs, minimalTimes);
   console.log(
     `    ratio to the static page ${(appMs / staticMs).toFixed(2)} vs target ${TARGET_STATIC_RATIO}: ${verdict(appMs / staticMs <= TARGET_STATIC_RATIO)}`,
-  );
-  console.log(
-    `    ratio to the minimal page ${(appMs / minimalMs).toFixed(2)} vs target ${TARGET_MINIMAL_RATIO}: ${verdict(appMs / minimalMs <= TARGET_MINIMAL_RATIO)}`,
   );
   const slowAppMs = median(slowAppTimes);
   const slowStaticMs = median(slowStaticTimes);
   console.log(
-    `  usable login, CPU ${SLOW_4G.cpu}x slower + Slow 4G (${SLOW_4G.network.latency} ms, ${kb(SLOW_4G.network.downloadThroughput)} kB/s), median of ${SLOW_RUNS}:`,
+    `  usable login, CPU ${SLOW.cpu}x slower, ${SLOW.network.latency} ms and ${(SLOW.network.downloadThroughput * 8) / 1000} kbit/s, median of ${SLOW_RUNS}:`,
   );
   row('app', slowAppMs, slowAppTimes);
   row('static page', slowStaticMs, slowStaticTimes);

@@ -6,6 +6,7 @@ import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from '../server/web_host';
 import { ADS_UNAVAILABLE_EVENT } from '../src/platform/web/web_ads';
 import {
+  appTookOver,
   checked,
   containsText,
   controls,
@@ -113,7 +114,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
       await count(ui.progress, 0);
     }
 
-    // Right credentials, saved: the form's loading look, the loading screen, the account.
+    // Right credentials, saved: the form's loading look until the account, no screen between.
     await ui.password.fill(password);
     await ui.save.check();
     const gate = await RelayGate.install(page);
@@ -128,13 +129,14 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await signIn.route.continue();
     const download = await gate.next();
     expect([download.method, download.url]).toEqual(['GET', `${host.siteOrigin}/account`]);
-    await count(ui.email, 0);
+    await disabled(ui.email);
+    await disabled(ui.submit);
     await visible(ui.progress);
-    await visible(page.getByText('Nuvex'));
+    await count(page.getByTestId('cancel_button'), 0);
     await download.route.continue();
     await expectAccount(page, 'In Italy', 'Calls', 'Data');
     await page.screenshot({ path: `${SCREENSHOTS}account.png`, animations: 'disabled' });
-    expect(await screensSeen(page)).toEqual(['login', 'loading', 'account']);
+    expect(await screensSeen(page)).toEqual(['login', 'account']);
     await expect
       .poll(() => storedKeys(page))
       .toEqual(['email', 'last_account', 'meter_history', 'password']);
@@ -230,8 +232,11 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await ui.email.fill(userId);
     await ui.password.fill(password);
     await ui.save.check({ force: true });
+    // Login comes alive before the app, by the form's own script.
+    await disabled(ui.submit, false);
     release();
-    // The app has it all: the button comes alive, the box stays ticked, the texts stay.
+    // The app has it all: the button stays alive, the box stays ticked, the texts stay.
+    await appTookOver(page);
     await disabled(ui.submit, false);
     await checked(ui.save, true);
     await value(ui.email, userId);

@@ -94,6 +94,12 @@ export class RelayGate {
   }
 }
 
+/** Waits until the app has taken the prerendered form over from the form's own script. */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('script[src*="/index-"]') !== null);
+  await page.waitForFunction(() => !('nuvexEarlyForm' in window));
+}
+
 /** What the browser's secure storage holds: the keys of its sealed values. */
 export function storedKeys(page: Page): Promise<string[]> {
   // Opening a database that does not exist would create it empty, under the app's feet.

@@ -113,21 +113,27 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
         await page.getByRole('button', { name: 'OK' }).click();
         await ui.password.fill(password);
         await ui.save.check();
+        await ui.submit.click();
+        await visible(ui.mainView);
+        await check('account');
+        // The loading screen: a start with the saved credentials, its sign-in held.
         let release = () => {};
         const held = new Promise<void>((resolve) => (release = resolve));
-        let relayed = 0;
-        const holdDownload = async (route: Route) => {
-          if (++relayed === 2) await held;
+        let holding = true;
+        const holdStart = async (route: Route) => {
+          if (holding) {
+            holding = false;
+            await held;
+          }
           await route.fallback();
         };
-        await page.route('**/relay', holdDownload);
-        await ui.submit.click();
+        await page.route('**/relay', holdStart);
+        await page.reload();
         await visible(page.getByTestId('cancel_button'));
         await check('loading');
         release();
         await visible(ui.mainView);
-        await page.unroute('**/relay', holdDownload);
-        await check('account');
+        await page.unroute('**/relay', holdStart);
         await page.getByTestId('settings_button').click();
         await visible(page.getByTestId('settings'));
         await check('settings sheet');

@@ -10,7 +10,9 @@ import { controls, cspViolations, preparePage, visible } from './app_driver';
 import { launchChromiumWithProfile, PHONE, skipBrowserTests } from './support';
 
 /** The module script a built page starts, e.g. "/assets/index-abc.js". */
-const startScript = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+/** The app's entry (the page's first module script is the prerendered form's own). */
+const startScript = (html: string) =>
+  /<script type="module"[^>]*src="([^"]*\/index-[^"]+)"/.exec(html)?.[1];
 const shellVersion = (worker: string) => /"version":"([0-9a-f]+)"/.exec(worker)?.[1];
 
 describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () => {
@@ -53,7 +55,9 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
   });
 
   const pageScript = () =>
-    page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+    page.evaluate(() =>
+      document.querySelector('script[type="module"][src*="/index-"]')?.getAttribute('src'),
+    );
   const shellCaches = () => page.evaluate(() => caches.keys());
 
   it('is installable: a valid manifest, its icons, and a worker that controls the page', async () => {

@@ -1,6 +1,6 @@
 // Two users on one device, through the app's own logic on the demo site: only the ports (the
 // transport to the site and the secure storage) are the platform's, here Node's and memory's.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site';
 import { RefreshBloc } from '../src/account/refresh_bloc';
 import { LoginBloc } from '../src/login/login_bloc';
@@ -53,6 +53,8 @@ describe('a second user on a device where the first one is remembered', () => {
     await repository.persistCredentials({ email: ADA.userId, password: ADA.password });
     bloc.add(new AppStartedEvent());
     expect((await reach(bloc, authenticated)).data.name).toBe(ADA.record.name);
+    // Kept once the account screen is up.
+    await vi.waitFor(async () => expect(await repository.getLastAccount()).toBeDefined());
     const adaKept = await repository.getLastAccount();
     expect(adaKept?.data.name).toBe(ADA.record.name);
 

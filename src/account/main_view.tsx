@@ -5,7 +5,7 @@ import Alert from '@mui/material/Alert';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -55,6 +55,27 @@ const BANNER_STRIP: CSSProperties = {
   flexShrink: 0,
   height: `calc(${BANNER_STRIP_HEIGHT}px + env(safe-area-inset-bottom))`,
 };
+
+// A refresh draws only the panels whose figures changed: a panel is drawn again only when what
+// it shows differs (a new record is a new object even where its texts are the same, and so is
+// each new list of forecast lines).
+const AccountPanel = memo(AccountWidget);
+const sameTexts = <T extends object>(a: T | undefined, b: T | undefined) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    Object.keys(a).length === Object.keys(b).length &&
+    (Object.keys(a) as (keyof T)[]).every((key) => a[key] === b[key]));
+const ValuesPanel = memo(
+  ValuesWidget,
+  (before, after) =>
+    before.title === after.title &&
+    before.zone === after.zone &&
+    before.dataDetailRemaining === after.dataDetailRemaining &&
+    before.onOpenMeter === after.onOpenMeter &&
+    sameTexts(before.values, after.values) &&
+    sameTexts(before.forecasts, after.forecasts),
+);
 
 export interface MainViewProps {
   readonly data: Data;
@@ -184,14 +205,14 @@ function MainFrame({
           className="nuvex-focusable"
           style={LIST}
         >
-          <AccountWidget
+          <AccountPanel
             name={data.name}
             heading={data.heading}
             userDetail={data.userDetail}
             offerEnd={data.offerEnd}
           />
           <div style={GAP} />
-          <ValuesWidget
+          <ValuesPanel
             values={data.local}
             title={texts.titleItaly}
             zone="local"
@@ -200,7 +221,7 @@ function MainFrame({
             onOpenMeter={meters.openMeter.local}
           />
           <div style={GAP} />
-          <ValuesWidget
+          <ValuesPanel
             values={data.roaming}
             title="Roaming"
             zone="roaming"

@@ -106,12 +106,14 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     }
     const updatedAt = Date.now();
     this._readAt = monotonicNow();
+    // The figures are drawn first; sealing and storing them for an offline start comes after
+    // (another refresh waits for it).
+    yield new AccountShownState(data, updatedAt, false, false);
     if (this._email !== undefined) {
       await this._repository
         .keepLastAccount({ data, updatedAt, email: this._email })
         .catch((error: unknown) => reportSwallowed('keeping the last record', error));
     }
-    yield new AccountShownState(data, updatedAt, false, false);
   }
 
   /** The record anew; signs in again when there is no session or the site ended it. */

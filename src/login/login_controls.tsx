@@ -83,7 +83,9 @@ export function PasswordField({ stream, enabled, draft }: FieldProps) {
 export function SaveCredentialsBox({ enabled, draft }: { enabled: boolean; draft: LoginDraft }) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
-  const latest = useObservable(bloc.saveCredentials);
+  // Drawn ticked at once when the form starts ticked (a form brought back after a failed
+  // download); not when taking over the prerendered form, which the first render must match.
+  const latest = useObservable(bloc.saveCredentials, { replayAtMount: !draft.carriedOver });
   return (
     <FormControlLabel
       label={texts.checkSave}
@@ -111,7 +113,9 @@ export function SubmitButton({
   enabled: boolean;
 }) {
   const texts = AppLocalizations.of();
-  const latest = useObservable(stream);
+  // Drawn at once from the texts the form starts with: a prerendered form whose own script had
+  // enabled Login keeps it enabled through the hand-over.
+  const latest = useObservable(stream, { replayAtMount: true });
   const valid = latest.kind === 'value' && !isRejected(latest.value);
   return (
     <Button

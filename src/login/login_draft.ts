@@ -12,6 +12,16 @@ export class LoginDraft {
    * it, as one brought back after a failed download does.
    */
   carriedOver = false;
+  /**
+   * Login was pressed on the prerendered form before the app took it over: the first form
+   * carries the press out, once.
+   */
+  pressedBeforeStart = false;
+  /**
+   * A sign-in from the form is under way: the root keeps the form, in its loading look, until
+   * the account screen is ready, rather than putting the loading screen between the two.
+   */
+  signingIn = false;
 
   /**
    * What the login form in `container` holds (the prerendered one, before the app takes it
@@ -49,5 +59,7 @@ export class LoginDraft {
     this.password = undefined;
     this.saveCredentials = false;
     this.carriedOver = false;
+    this.pressedBeforeStart = false;
+    this.signingIn = false;
   }
 }

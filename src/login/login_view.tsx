@@ -1,7 +1,9 @@
 import {
   type CSSProperties,
   type FormEvent,
+  memo,
   type RefObject,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -71,6 +73,20 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
     }
     return bloc;
   });
+  // Told at once, not after a render: the sign-in's answer may come before the next frame.
+  useEffect(() => {
+    const subscription = loginBloc.stream.subscribe(
+      (state) => (draft.signingIn = state instanceof LoadingLoginState),
+    );
+    return () => subscription.unsubscribe();
+  }, [draft, loginBloc]);
+  // A press kept by the prerendered form before the app started: carried out once (the draft
+  // forgets it at once, so a repeated effect does not sign in again).
+  useEffect(() => {
+    if (!draft.pressedBeforeStart) return;
+    draft.pressedBeforeStart = false;
+    loginBloc.submit();
+  }, [draft, loginBloc]);
   // What a sign-in from this screen needs next, fetched once the screen is up and idle, so
   // that the sign-in never waits for it.
   useEffect(
@@ -91,11 +107,28 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
   );
 }
 
-/** The form below the `LoginProvider`, built anew for every login state. */
-export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: LoginDraft }) {
+interface LoginFormProps {
+  readonly notice?: LoginNotice;
+  readonly draft: LoginDraft;
+}
+
+/**
+ * The form below the `LoginProvider`, built anew for every login state. It is built for a new
+ * state at transition priority, in slices that yield to the page's other work: the loading look
+ * is drawn while the sign-in is under way, and must not hold back the handling of its answer.
+ */
+export function LoginForm(props: LoginFormProps) {
+  const state = useDeferredValue(useBlocState(LoginProvider.of()));
+  return <FormForState state={state} {...props} />;
+}
+
+const FormForState = memo(function FormForState({
+  state,
+  notice,
+  draft,
+}: LoginFormProps & { state: LoginState }) {
   const bloc = LoginProvider.of();
   const texts = AppLocalizations.of();
-  const state = useBlocState(bloc);
   const loading = state instanceof LoadingLoginState;
   const enabled = !loading;
   // Fresh validated streams for every login state, as the form is built once per state; each
@@ -145,7 +178,7 @@ export function LoginForm({ notice, draft }: { notice?: LoginNotice; draft: Logi
       )}
     </>
   );
-}
+});
 
 // The first frame is this form: what takes nothing from the theme is laid out with plain
 // elements and inline styles, which cost the styling engine nothing, rather than Box and `sx`.

@@ -1,10 +1,11 @@
 /// <reference types="vite/client" />
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { choosePlatform } from '../platform/choose_platform';
 import type { Platform } from '../platform/platform';
 import { chooseLocale } from '../app_common/locale';
 import { deviceLanguages } from '../app_common/use_device_locale';
+import { takeOverEarlyForm } from '../login/early_form';
 import { LoginDraft } from '../login/login_draft';
 import { logToConsole, reportSwallowed, setErrorObserver } from '../lib/error_observer';
 import { ApiRepository } from '../signin/api_repository';
@@ -73,19 +74,26 @@ async function start(root: HTMLElement): Promise<void> {
     );
     return;
   }
-  // The app takes the prerendered screen over, with whatever was typed into it meanwhile.
+  // The app takes the prerendered screen over from its own script, with whatever was typed,
+  // ticked and pressed into it meanwhile. Taken in the same task as the hydration starts, so
+  // that no input falls between the two: React holds events that come while it hydrates.
+  const early = takeOverEarlyForm();
   const typed = LoginDraft.typedInto(root);
-  hydrateRoot(
-    root,
-    <StrictMode>
-      <Shown>
-        <MyApp platform={platform} apiRepository={apiRepository} typed={typed} />
-      </Shown>
-    </StrictMode>,
-  );
+  if (typed && early?.pressed) typed.pressedBeforeStart = true;
+  // As a transition, the hydration yields to input every few milliseconds rather than holding
+  // the page in one long task.
+  startTransition(() => {
+    hydrateRoot(
+      root,
+      <StrictMode>
+        <Shown>
+          <MyApp platform={platform} apiRepository={apiRepository} typed={typed} />
+        </Shown>
+      </StrictMode>,
+    );
+  });
 }
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-void start(root);
-registerServiceWorker();
+void start(root).then(registerServiceWorker);

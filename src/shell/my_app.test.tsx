@@ -202,6 +202,25 @@ describe('MyApp', () => {
       await waitFor(() => expect(submit().disabled).toBe(false));
     });
 
+    it('a sign-in by hand keeps the form in its loading look until the account, with no screen between', async () => {
+      const page = deferred<HttpResponse>();
+      site.answer = (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : page.promise);
+      start();
+      await settle();
+      fireEvent.change(screen.getByTestId('email_field'), { target: { value: 'user' } });
+      fireEvent.change(screen.getByTestId('password_field'), { target: { value: 'secret12' } });
+      await settle();
+      const field = screen.getByTestId('email_field');
+      fireEvent.click(screen.getByTestId('submit_button'));
+      await settle();
+      // The download is under way: the same form, disabled, with its progress indicator.
+      expect(screen.getByTestId('email_field')).toBe(field);
+      expect((field as HTMLInputElement).disabled).toBe(true);
+      expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+      page.resolve(ACCOUNT_PAGE);
+      await waitFor(() => expect(shown()).toBe('main'));
+    });
+
     it('storage that cannot save still signs in, and says the credentials were not saved', async () => {
       vi.spyOn(storage, 'write').mockRejectedValue(new Error('keystore locked'));
       site.answer = (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : ACCOUNT_PAGE);

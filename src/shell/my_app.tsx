@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { prepareFigureTime } from '../account/figure_time';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
@@ -16,10 +16,11 @@ import { useLaterModule } from '../lib/react/later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';
-import { LoginView } from '../login/login_view';
+import { LoginView as LoginScreen } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { AppStartedEvent } from '../signin/authentication_event';
+import type { LoginNotice } from '../signin/sign_in_notice';
 import {
   AuthenticationAuthenticatedState,
   AuthenticationLoadingState,
@@ -103,6 +104,12 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
  */
 const accountScreen = laterModule(() => import('../account/main_view'));
 
+/**
+ * The root draws the login screen again only when what it is given changes: a sign-in by hand
+ * keeps the same screen through the authentication states that follow it.
+ */
+const LoginView = memo(LoginScreen);
+
 const stateKeys = new WeakMap<object, number>();
 let lastStateKey = 0;
 
@@ -121,9 +128,31 @@ function keyOf(state: object): number {
  * typed at the last login form lives here, in memory, until the account screen is up.
  */
 function RootSwitch({ typed }: { typed?: LoginDraft }) {
-  const state = useBlocState(AuthenticationBlocProvider.of());
-  const savedUserId = useSavedUserId(state);
+  const current = useBlocState(AuthenticationBlocProvider.of());
+  const savedUserId = useSavedUserId(current);
   const [draft] = useState(() => typed ?? new LoginDraft());
+  // At a start that signs in by itself, the account screen is built at transition priority, in
+  // slices that yield to input and to the page's other work, rather than in one long task with
+  // the start's own work and the reading of the page. After a sign-in by hand the user waits
+  // for exactly that screen, which comes faster in one piece. The other screens are small and
+  // come at once (the loading screen of a start must replace the login screen soon).
+  const deferred = useDeferredValue(current);
+  const state =
+    current instanceof AuthenticationAuthenticatedState && !draft.signingIn ? deferred : current;
+  return <ScreenFor state={state} draft={draft} savedUserId={savedUserId} />;
+}
+
+const ScreenFor = memo(function ScreenFor({
+  state,
+  draft,
+  savedUserId,
+}: {
+  state: AuthenticationState;
+  draft: LoginDraft;
+  savedUserId: SavedUserId;
+}) {
+  /** The login screen last shown, which a sign-in by hand keeps until the account is up. */
+  const shownLogin = useRef<{ key: number; notice?: LoginNotice }>({ key: 0 });
   const signedIn = state instanceof AuthenticationAuthenticatedState;
   useEffect(() => {
     if (signedIn) draft.clear();
@@ -133,18 +162,20 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
     accountScreen,
     signedIn || state instanceof AuthenticationLoadingState,
   )?.MainView;
-  if (state instanceof AuthenticationAuthenticatedState) {
-    // Still on its way only when the network is slower than the sign-in: the wait goes on.
-    return MainView ? (
-      <MainView data={state.data} details={state} />
-    ) : (
-      <LoadingView onCancel={savedUserId.cancelled} />
-    );
+  if (state instanceof AuthenticationAuthenticatedState && MainView) {
+    return <MainView data={state.data} details={state} />;
   }
-  if (state instanceof AuthenticationLoadingState) {
-    return <LoadingView onCancel={savedUserId.cancelled} />;
+  // Loading, or signed in with the account screen still on its way (only when the network is
+  // slower than the sign-in). A sign-in by hand keeps its form in the loading look meanwhile
+  // (the same element, so nothing is rebuilt while the page downloads); a sign-in at start
+  // shows the loading screen, which can cancel it.
+  if (signedIn || state instanceof AuthenticationLoadingState) {
+    if (!draft.signingIn) return <LoadingView onCancel={savedUserId.cancelled} />;
+    const { key, notice } = shownLogin.current;
+    return <LoginView key={key} notice={notice} draft={draft} />;
   }
   const notice = state instanceof AuthenticationUnauthenticatedState ? state.notice : undefined;
+  shownLogin.current = { key: keyOf(state), notice };
   // A new login screen for every unauthenticated state, even when React never drew the loading
   // screen between two of them (a sign-in that fails at once): the form must not stay in the
   // loading look of the sign-in before.
@@ -158,6 +189,12 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
       savedUserId={showSaved ? savedUserId.value : undefined}
     />
   );
+});
+
+interface SavedUserId {
+  readonly value: string | undefined;
+  readonly afterCancel: boolean;
+  readonly cancelled: () => void;
 }
 
 /**
@@ -166,11 +203,7 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
  * to type the id again. Read from the repository while the loading screen is up, so that the
  * login screen has it when it comes.
  */
-function useSavedUserId(state: AuthenticationState): {
-  value: string | undefined;
-  afterCancel: boolean;
-  cancelled: () => void;
-} {
+function useSavedUserId(state: AuthenticationState): SavedUserId {
   const apiRepository = ApiRepositoryProvider.of();
   const [value, setValue] = useState<string | undefined>(undefined);
   const [afterCancel, setAfterCancel] = useState(false);
@@ -183,5 +216,6 @@ function useSavedUserId(state: AuthenticationState): {
       reportSwallowed('reading the saved user id', error);
     });
   }, [apiRepository, loading]);
-  return { value, afterCancel, cancelled: () => setAfterCancel(true) };
+  const cancelled = useCallback(() => setAfterCancel(true), []);
+  return useMemo(() => ({ value, afterCancel, cancelled }), [value, afterCancel, cancelled]);
 }

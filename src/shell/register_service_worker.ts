@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+import { whenIdle } from '../lib/when_idle';
 
 /** Path of the service worker the build writes (see service_worker.ts). */
 export const SERVICE_WORKER_PATH = '/sw.js';
@@ -6,8 +7,9 @@ export const SERVICE_WORKER_PATH = '/sw.js';
 /**
  * Lets the browser keep the app shell for starts without a network. Only a production build in
  * a browser registers it: the dev server's files change under it, and inside the phone's shell
- * the app's files are already on the phone. It registers after the page has loaded, so the
- * first screen never waits for it; a failure costs only the offline start, so it is logged.
+ * the app's files are already on the phone. It registers once the page has loaded and the
+ * app is idle, so that neither the first screen nor its hydration shares the network or the
+ * CPU with it; a failure costs only the offline start, so it is logged.
  */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -21,6 +23,7 @@ export function registerServiceWorker(): void {
       .then((registration) => registration.update())
       .catch((error: unknown) => console.warn('The app cannot be kept for offline starts:', error));
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const registerWhenIdle = () => whenIdle(register);
+  if (document.readyState === 'complete') registerWhenIdle();
+  else window.addEventListener('load', registerWhenIdle, { once: true });
 }

@@ -61,8 +61,15 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // Past the HTTP cache: the worker of a new build must keep that build's files.
-      await cache.addAll(SHELL.files.map((file) => new Request(file, { cache: 'reload' })));
+      // The first screen has fetched most of these already: a hashed file is taken from the
+      // HTTP cache as it is (its name is its content), any other is revalidated there, so that
+      // the worker of a new build keeps that build's files without downloading any twice.
+      await cache.addAll(
+        SHELL.files.map(
+          (file) =>
+            new Request(file, { cache: file.startsWith('/assets/') ? 'default' : 'no-cache' }),
+        ),
+      );
       await worker.skipWaiting();
     })(),
   );

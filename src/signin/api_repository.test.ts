@@ -21,9 +21,13 @@ class RecordingStorage implements SecureStorage {
     this.check(`write ${key}`);
     await this.inner.write(key, value);
   }
+  /** A key whose reads answer late: what they answer is what was stored when asked. */
+  slowRead: string | undefined;
   async read(key: string) {
     this.check(`read ${key}`);
-    return this.inner.read(key);
+    const value = await this.inner.read(key);
+    if (key === this.slowRead) await new Promise((resolve) => setTimeout(resolve, 20));
+    return value;
   }
   async delete(key: string) {
     this.check(`delete ${key}`);
@@ -165,6 +169,20 @@ describe('ApiRepository', () => {
 
     await repository.keepLastAccount({ data: record('3'), updatedAt: 0, email: 'ada' });
     await repository.deleteCredentials();
+    expect(await storage.read('meter_history')).toBeUndefined();
+  });
+
+  it('a logout while a record is being kept leaves no figures behind', async () => {
+    const repository = new ApiRepository();
+    await repository.persistCredentials({ email: 'ada', password: 'p' });
+    const account = { data: makeData({ name: 'Ada' }), updatedAt: 1, email: 'ada' };
+    // The keeping has checked whose credentials are saved when the logout deletes them.
+    storage.slowRead = 'password';
+    const keeping = repository.keepLastAccount(account);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await Promise.all([keeping, repository.deleteCredentials()]);
+    storage.slowRead = undefined;
+    expect(await storage.read('last_account')).toBeUndefined();
     expect(await storage.read('meter_history')).toBeUndefined();
   });
 

@@ -47,6 +47,8 @@ export class ApiRepository implements AuthenticationRepository {
 
   private readonly _apiProvider!: ApiProvider;
   private readonly _storage!: SecureStorage;
+  /** The end of the last of the storage work that runs in turn (see `_inTurn`). */
+  private _turns: Promise<unknown> = Promise.resolve();
 
   /**
    * Supplies the platform and gives back the one instance. Start-up code calls it once and
@@ -112,11 +114,25 @@ export class ApiRepository implements AuthenticationRepository {
   }
 
   /** Deletes the saved credentials, and the last record and the history kept beside them. */
-  async deleteCredentials(): Promise<void> {
-    await this._storage.delete(EMAIL_KEY);
-    await this._storage.delete(PASSWORD_KEY);
-    await this._storage.delete(LAST_ACCOUNT_KEY);
-    await this._storage.delete(HISTORY_KEY);
+  deleteCredentials(): Promise<void> {
+    return this._inTurn(async () => {
+      await this._storage.delete(EMAIL_KEY);
+      await this._storage.delete(PASSWORD_KEY);
+      await this._storage.delete(LAST_ACCOUNT_KEY);
+      await this._storage.delete(HISTORY_KEY);
+    });
+  }
+
+  /**
+   * Runs the writes that depend on whose credentials are saved (keeping a record, the history
+   * or the alerts told) and the deletions, one after the other. A record is kept after the
+   * account screen is up, so a logout may come while it is being written: it must not check the
+   * credentials, see the deletion run, then write the figures back beside nothing.
+   */
+  private _inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._turns.then(work, work);
+    this._turns = run.catch(() => undefined);
+    return run;
   }
 
   /**
@@ -126,11 +142,13 @@ export class ApiRepository implements AuthenticationRepository {
    * without any of the account page's blocks (an error or sign-in page read as an account)
    * never replaces the figures kept.
    */
-  async keepLastAccount(account: SavedAccount): Promise<void> {
-    if (isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
-    await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
-    // The history grows with the record it was read with, under the same rules.
-    await (await historyStore.load()).addToHistory(this._storage, account);
+  keepLastAccount(account: SavedAccount): Promise<void> {
+    return this._inTurn(async () => {
+      if (isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
+      await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
+      // The history grows with the record it was read with, under the same rules.
+      await (await historyStore.load()).addToHistory(this._storage, account);
+    });
   }
 
   /**
@@ -145,9 +163,11 @@ export class ApiRepository implements AuthenticationRepository {
   }
 
   /** Keeps which alerts were raised for `email`, beside the history (only for that user). */
-  async keepAlerted(email: string, alerted: readonly string[]): Promise<void> {
-    if (!(await this._savedFor(email))) return;
-    await (await historyStore.load()).keepAlerted(this._storage, email, alerted);
+  keepAlerted(email: string, alerted: readonly string[]): Promise<void> {
+    return this._inTurn(async () => {
+      if (!(await this._savedFor(email))) return;
+      await (await historyStore.load()).keepAlerted(this._storage, email, alerted);
+    });
   }
 
   /**
@@ -168,9 +188,11 @@ export class ApiRepository implements AuthenticationRepository {
   }
 
   /** Forgets the last record and the history: what was read with credentials now refused. */
-  async forgetLastAccount(): Promise<void> {
-    await this._storage.delete(LAST_ACCOUNT_KEY);
-    await this._storage.delete(HISTORY_KEY);
+  forgetLastAccount(): Promise<void> {
+    return this._inTurn(async () => {
+      await this._storage.delete(LAST_ACCOUNT_KEY);
+      await this._storage.delete(HISTORY_KEY);
+    });
   }
 
   getEmail(): Promise<string | undefined> {

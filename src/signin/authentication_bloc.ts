@@ -145,17 +145,19 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       return;
     }
     const updatedAt = Date.now();
-    if (email !== undefined) {
-      await this.apiRepository
-        .keepLastAccount?.({ data, updatedAt, email })
-        .catch((error: unknown) => reportSwallowed('keeping the last record', error));
-    }
+    // The account screen comes first; sealing and storing the record for an offline start
+    // comes after it (the next event waits for it).
     yield new AuthenticationAuthenticatedState(data, {
       notice,
       session: cookie,
       updatedAt,
       email,
     });
+    if (email !== undefined) {
+      await this.apiRepository
+        .keepLastAccount?.({ data, updatedAt, email })
+        .catch((error: unknown) => reportSwallowed('keeping the last record', error));
+    }
   }
 
   /**

@@ -1,0 +1,110 @@
+import { pathToFileURL } from 'node:url';
+import { launchChromium, PHONE } from '../e2e/support';
+import { ensureAppBuilt } from '../server/app_build';
+import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site';
+import { startWebHost } from '../server/web_host';
+import { timeAlone } from './alone';
+import { appTookOver } from './signin';
+import { median } from './startup';
+
+const RUNS = 15;
+const CPU_SLOWDOWN = 4;
+const TARGET_RATIO = 3;
+
+declare global {
+  interface Window {
+    __refreshedAt?: number;
+  }
+}
+
+/**
+ * Runs in the page: from a press of the refresh button to the frame in which the account list
+ * shows other figures than before the press. Given as text, for the reason told in startup.ts.
+ */
+const WATCH_REFRESH = `(() => {
+  document.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest('[data-testid="refresh_button"]')) return;
+    const list = () => document.querySelector('[data-testid="account_list"]');
+    const before = list()?.textContent;
+    const pressed = performance.now();
+    window.__refreshedAt = undefined;
+    const observer = new MutationObserver(() => {
+      if (list()?.textContent === before) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (window.__refreshedAt = performance.now() - pressed));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, true);
+})();`;
+
+/**
+ * A refresh on the account screen with the CPU slowed 4×, from the press to the new figures
+ * drawn (the site's figures change before each press), beside its floor: the account page's
+ * download alone, in a bare page after each run.
+ */
+export async function benchRefresh(): Promise<void> {
+  await ensureAppBuilt();
+  const site = await startDemoSite({ port: 0 });
+  const host = await startWebHost({ port: 0, siteOrigin: site.url });
+  const browser = await launchChromium();
+  const times: number[] = [];
+  const downloads: number[] = [];
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.addInitScript({ content: WATCH_REFRESH });
+    await page.goto(host.url);
+    await page.getByTestId('email_field').fill(DEFAULT_DEMO_ACCOUNT.userId);
+    await page.getByTestId('password_field').fill(DEFAULT_DEMO_ACCOUNT.password);
+    await appTookOver(page);
+    await page.getByTestId('submit_button').click();
+    await page.getByTestId('main_view').waitFor();
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const refresh = page.getByTestId('refresh_button');
+    for (let run = 0; run <= RUNS; run++) {
+      await fetch(new URL(DEMO_CONTROLS.consume, site.url), { method: 'POST' });
+      await refresh.click();
+      await page.waitForFunction(() => window.__refreshedAt !== undefined, undefined, {
+        timeout: 60_000,
+      });
+      // The first round warms up the browser and the host; it is not counted. The download
+      // alone is timed right after each run, under the same load.
+      const time = await page.evaluate(() => window.__refreshedAt ?? NaN);
+      const alone = await timeAlone(browser, host.url, CPU_SLOWDOWN);
+      if (run > 0) {
+        times.push(time);
+        downloads.push(alone.download);
+      }
+      await page.waitForFunction(() => {
+        const button = document.querySelector('[data-testid="refresh_button"]');
+        return button instanceof HTMLButtonElement && !button.disabled;
+      });
+      await page.waitForTimeout(200);
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await host.close();
+    await site.close();
+  }
+  const total = median(times);
+  const floor = median(downloads);
+  console.log(
+    `Refresh on the account screen, CPU ${CPU_SLOWDOWN}x slower, press → new figures drawn, median of ${RUNS}:`,
+  );
+  console.log(
+    `  total                          ${total.toFixed(0)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  floor: the page's download alone in a bare page ${floor.toFixed(0)} ms; ratio ${(total / floor).toFixed(2)} vs target ${TARGET_RATIO}: ${total / floor <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchRefresh().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,163 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { startWebHost, type WebHost } from '../server/web_host';
+import {
+  appTookOver,
+  checked,
+  controls,
+  disabled,
+  preparePage,
+  value,
+  visible,
+} from './app_driver';
+import { launchChromium, PHONE, skipBrowserTests } from './support';
+
+const { userId, password } = DEFAULT_DEMO_ACCOUNT;
+
+type Ui = ReturnType<typeof controls>;
+
+interface Case {
+  readonly name: string;
+  /** What the user does on the prerendered form while the app's script is held back. */
+  readonly before: (ui: Ui, page: Page) => Promise<void>;
+  /** Whether Login is enabled before the app. */
+  readonly enabledBefore: boolean;
+  /** Sign-ins the app makes by itself once it has taken over. */
+  readonly signIns: 0 | 1;
+}
+
+const CASES: readonly Case[] = [
+  {
+    name: 'typed and ticked, not pressed',
+    before: async (ui) => {
+      await ui.email.fill(userId);
+      await ui.password.fill(password);
+      await ui.save.check({ force: true });
+    },
+    enabledBefore: true,
+    signIns: 0,
+  },
+  {
+    name: 'pressed',
+    before: async (ui) => {
+      await ui.email.fill(userId);
+      await ui.password.fill(password);
+      await ui.submit.click();
+    },
+    enabledBefore: false,
+    signIns: 1,
+  },
+  {
+    name: 'pressed twice, then Enter',
+    before: async (ui) => {
+      await ui.email.fill(userId);
+      await ui.password.fill(password);
+      await ui.submit.click();
+      await ui.submit.click({ force: true });
+      await ui.password.press('Enter');
+    },
+    enabledBefore: false,
+    signIns: 1,
+  },
+  {
+    name: 'Enter with a password too short',
+    before: async (ui) => {
+      await ui.email.fill(userId);
+      await ui.password.fill(password.slice(0, 7));
+      await ui.password.press('Enter');
+    },
+    enabledBefore: false,
+    signIns: 0,
+  },
+];
+
+describe.skipIf(skipBrowserTests())('the prerendered form before the app takes it over', () => {
+  let host: WebHost;
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    host = await startWebHost({ port: 0 });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    expect(pageErrors.splice(0)).toEqual([]);
+  });
+
+  /** The page with the app's entry held back until `release` is called; sign-ins counted. */
+  async function openHeld() {
+    context = await browser.newContext(PHONE);
+    const page = await preparePage(context);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname !== '/relay') return;
+      const { method } = request.postDataJSON() as { method: string };
+      if (method === 'POST') signIns.push(method);
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(host.url, { waitUntil: 'commit' });
+    await visible(controls(page).email);
+    return { page, ui: controls(page), signIns, release };
+  }
+
+  /** The app is up: it has taken the form over and answers on its own. */
+  async function appStarted(page: Page): Promise<void> {
+    await appTookOver(page);
+    await page.waitForLoadState('networkidle');
+  }
+
+  it.each(CASES)('$name: kept once the app is up, never lost or doubled', async (c) => {
+    const { page, ui, signIns, release } = await openHeld();
+    await c.before(ui, page);
+    await disabled(ui.submit, !c.enabledBefore);
+    expect(signIns).toEqual([]);
+    release();
+    await appStarted(page);
+    if (c.signIns === 1) {
+      await visible(ui.mainView);
+    } else {
+      await value(ui.email, userId);
+      await value(ui.password, c.enabledBefore ? password : password.slice(0, 7));
+      await disabled(ui.submit, !c.enabledBefore);
+    }
+    expect(signIns).toHaveLength(c.signIns);
+  });
+
+  it('hands the app the box as ticked, and the app signs in once when pressed', async () => {
+    const { page, ui, signIns, release } = await openHeld();
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.save.check({ force: true });
+    // Drawn ticked before the app, as the app draws it.
+    const drawnTicked = () =>
+      ui.save.evaluate((box) => box.parentElement?.classList.contains('Mui-checked'));
+    expect(await drawnTicked()).toBe(true);
+    release();
+    await appStarted(page);
+    await checked(ui.save, true);
+    expect(await drawnTicked()).toBe(true);
+    // The app follows what is typed from here on.
+    await ui.password.fill(password.slice(0, 7));
+    await disabled(ui.submit, true);
+    await ui.password.fill(password);
+    await ui.submit.click();
+    await visible(ui.mainView);
+    expect(signIns).toHaveLength(1);
+  });
+});

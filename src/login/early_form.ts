@@ -1,0 +1,30 @@
+/**
+ * What the prerendered login form's own script (form_before_app.ts) hands the app when the app
+ * takes the form over: what was typed and ticked, and whether Login was pressed meanwhile.
+ */
+export interface EarlyForm {
+  readonly email: string;
+  readonly password: string;
+  readonly saveCredentials: boolean;
+  /** Login was pressed (or Enter given) while the form was still the page's own. */
+  readonly pressed: boolean;
+}
+
+export interface EarlyFormHandle {
+  /** Stops the script, leaves the form as the app will first draw it, and says what it holds. */
+  takeOver(): EarlyForm;
+}
+
+declare global {
+  interface Window {
+    /** Set by the prerendered form's script until the app takes the form over. */
+    nuvexEarlyForm?: EarlyFormHandle;
+  }
+}
+
+/** Takes the form over from its script, if the page has one that is still running. */
+export function takeOverEarlyForm(): EarlyForm | undefined {
+  const handle = window.nuvexEarlyForm;
+  delete window.nuvexEarlyForm;
+  return handle?.takeOver();
+}

@@ -1,0 +1,124 @@
+/**
+ * The prerendered login form's own script: a page script of its own (the page's policy allows
+ * no inline script), a few hundred bytes that arrive long before the app. Until the app takes
+ * the form over it enables Login by the login logic's own checks and rule, and keeps a press of
+ * Login (or Enter) without signing in: the app carries the press out once, when it starts
+ * (early_form.ts). It changes nothing the app would draw differently, except what it undoes
+ * when it hands over.
+ */
+import { checkEmail, checkPassword, isRejected, type Validated } from './login_checks';
+import type { EarlyFormHandle } from './early_form';
+
+const input = (testId: string) =>
+  document.querySelector<HTMLInputElement>(`#root input[data-testid="${testId}"]`);
+const submitButton = () =>
+  document.querySelector<HTMLButtonElement>('#root button[data-testid="submit_button"]');
+
+/**
+ * The submit rule of the login logic (LoginBloc.submitValid): once both fields have had a
+ * valid text, every valid text of either gives "valid", and every rejection the latest word.
+ */
+const seen = { email: false, password: false };
+let latest: Validated<true> | undefined;
+let pressed = false;
+
+function follow(side: keyof typeof seen, item: Validated<string>): void {
+  if (isRejected(item)) {
+    latest = item;
+    return;
+  }
+  seen[side] = true;
+  if (seen.email && seen.password) latest = { value: true };
+}
+
+function setEnabled(button: HTMLButtonElement, enabled: boolean): void {
+  button.disabled = !enabled;
+  // The styling engine's class for the disabled look, which the prerendered button carries.
+  button.classList.toggle('Mui-disabled', !enabled);
+}
+
+function show(): void {
+  const button = submitButton();
+  if (button) setEnabled(button, !pressed && latest !== undefined && !isRejected(latest));
+  // After a press the form keeps still, as the app's loading look does, until the app is up.
+  for (const testId of ['email_field', 'password_field']) {
+    const field = input(testId);
+    if (field) field.readOnly = pressed;
+  }
+}
+
+function onInput(event: Event): void {
+  const target = event.target;
+  if (target === input('email_field'))
+    follow('email', checkEmail(input('email_field')?.value ?? ''));
+  else if (target === input('password_field'))
+    follow('password', checkPassword(input('password_field')?.value ?? ''));
+  else return;
+  show();
+}
+
+/** Material's "check box" icon, which the app's check box draws when it is ticked. */
+const TICKED_ICON =
+  'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+const saveBox = () => document.querySelector<HTMLInputElement>('#root input[type="checkbox"]');
+/** The prerendered (unticked) icon, to draw again when the box is unticked. */
+const untickedIcon = saveBox()?.parentElement?.querySelector('path')?.getAttribute('d');
+
+/**
+ * The box's own input ticks by itself, but what shows is the app's icon beside it: drawn here
+ * as the app draws it (its icon and its class for the ticked colour) until the app takes over.
+ */
+function onChange(event: Event): void {
+  const box = saveBox();
+  if (!box || event.target !== box || !untickedIcon) return;
+  box.parentElement?.classList.toggle('Mui-checked', box.checked);
+  box.parentElement
+    ?.querySelector('path')
+    ?.setAttribute('d', box.checked ? TICKED_ICON : untickedIcon);
+}
+
+function onSubmit(event: Event): void {
+  if (!(event.target instanceof HTMLFormElement) || !event.target.closest('#root')) return;
+  event.preventDefault();
+  // The browser submits by Enter only while the button is enabled; the rule is checked anyway.
+  if (latest === undefined || isRejected(latest)) return;
+  pressed = true;
+  show();
+}
+
+/** Whatever was typed before this script arrived counts, in the form's order. */
+const early = {
+  email: input('email_field')?.value ?? '',
+  password: input('password_field')?.value ?? '',
+};
+if (early.email !== '') follow('email', checkEmail(early.email));
+if (early.password !== '') follow('password', checkPassword(early.password));
+show();
+document.addEventListener('input', onInput, true);
+document.addEventListener('submit', onSubmit, true);
+document.addEventListener('change', onChange, true);
+
+const handle: EarlyFormHandle = {
+  takeOver() {
+    document.removeEventListener('input', onInput, true);
+    document.removeEventListener('submit', onSubmit, true);
+    document.removeEventListener('change', onChange, true);
+    const email = input('email_field')?.value ?? '';
+    const password = input('password_field')?.value ?? '';
+    const wasPressed = pressed;
+    pressed = false;
+    show();
+    // The app first draws Login from the two texts as they stand (a form built anew), so the
+    // button is left as that first drawing will have it.
+    const button = submitButton();
+    if (button)
+      setEnabled(button, !isRejected(checkEmail(email)) && !isRejected(checkPassword(password)));
+    return {
+      email,
+      password,
+      saveCredentials: saveBox()?.checked ?? false,
+      pressed: wasPressed,
+    };
+  },
+};
+window.nuvexEarlyForm = handle;
