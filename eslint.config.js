@@ -10,17 +10,18 @@ const ROOT = import.meta.dirname;
  * The layers of src/, top to bottom. A layer may import only from the layers below it; the two
  * screens never import each other, and nothing imports the shell.
  */
-const LAYERS = ['shell', 'screens', 'app_common', 'signin', 'platform', 'lib'];
+const LAYERS = ['shell', 'screens', 'app_common', 'signin', 'record', 'platform', 'lib'];
 const FOLDERS = {
   shell: ['src/shell'],
   screens: ['src/login', 'src/account'],
   app_common: ['src/app_common'],
-  signin: ['src/signin', 'src/record'],
+  signin: ['src/signin'],
+  record: ['src/record'],
   platform: ['src/platform'],
   lib: ['src/lib'],
 };
 const UPWARDS =
-  'Imports run downwards only: shell → screens → app_common → signin → platform → lib.';
+  'Imports run downwards only: shell → screens → app_common → signin → record → platform → lib.';
 
 const layerZones = LAYERS.slice(1).map((layer, index) => ({
   target: FOLDERS[layer],
@@ -45,8 +46,9 @@ const sideZones = [
 const shippedZones = [
   {
     target: 'src',
-    from: ['server', 'cli', 'scripts', 'bench', 'e2e', 'test'],
-    message: 'The app never imports the host, the command, scripts, benchmarks or test support.',
+    from: ['server', 'cli', 'build', 'scripts', 'bench', 'e2e', 'test'],
+    message:
+      'The app never imports the host, the command, the build, scripts, benchmarks or test support.',
   },
   {
     target: ['server', 'cli'],

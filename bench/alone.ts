@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { PHONE } from '../e2e/support';
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 
 let bundle: Promise<string> | undefined;
 

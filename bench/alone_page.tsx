@@ -16,7 +16,7 @@ import { createWebPlatform } from '../src/platform/web/web_platform';
 import { ApiProvider } from '../src/signin/api_provider';
 import { ApiRepository } from '../src/signin/api_repository';
 import { AuthenticationBloc } from '../src/signin/authentication_bloc';
-import type { Data } from '../src/signin/data';
+import type { Data } from '../src/record/data';
 
 export interface AloneParts {
   /** The sign-in exchange and the account page's download, one after the other. */

@@ -3,9 +3,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PROJECT_ROOT } from '../server/app_build';
-import { renderAccountPage } from '../server/demo_account_page';
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { PROJECT_ROOT } from '../build/app_build';
+import { renderAccountPage } from '../server/demo_site/account_page';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { median } from './startup';
 
 const TARGETS = { small: 1.3, large: 1.15 } as const;

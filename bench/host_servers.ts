@@ -4,8 +4,8 @@ import { createServer, request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { renderAccountPage } from '../server/demo_account_page';
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { renderAccountPage } from '../server/demo_site/account_page';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
 
 /** What the benchmarks of the web host start and ask: its process, a site, a caller. */
@@ -27,7 +27,7 @@ export async function startServerProcess(
   args: readonly string[],
   env: Readonly<Record<string, string>> = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['bin/run-ts.js', 'bench/host_process.ts', ...args], {
+  const child = spawn(process.execPath, ['bin/run_ts.js', 'bench/host_process.ts', ...args], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import { ensureAppBuilt } from '../server/app_build';
+import { ensureAppBuilt } from '../build/app_build';
 import type { RecordedAnswer } from './host_process';
 import {
   BROWSER_HEADERS,

@@ -1,8 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/support';
-import { ensureAppBuilt } from '../server/app_build';
-import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
+import { ensureAppBuilt } from '../build/app_build';
+import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost } from '../server/web_host';
 import { median } from './startup';
 

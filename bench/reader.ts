@@ -1,8 +1,8 @@
 import { parse } from 'parse5';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
-import { renderAccountPage } from '../server/demo_account_page';
-import { readAccountPage } from '../src/signin/page_reader';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
+import { renderAccountPage } from '../server/demo_site/account_page';
+import { readAccountPage } from '../src/record/page_reader';
 
 const WARM_UP = 200;
 const ITERATIONS = 1000;

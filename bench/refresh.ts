@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { launchChromium, PHONE } from '../e2e/support';
-import { ensureAppBuilt } from '../server/app_build';
-import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site';
+import { ensureAppBuilt } from '../build/app_build';
+import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost } from '../server/web_host';
 import { timeAlone } from './alone';
 import { appTookOver } from './signin';

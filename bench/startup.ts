@@ -4,9 +4,9 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from '../e2e/support';
-import { ensureAppBuilt, PROJECT_ROOT } from '../server/app_build';
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
-import { precompressBuild } from '../server/precompress';
+import { ensureAppBuilt, PROJECT_ROOT } from '../build/app_build';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
+import { precompressBuild } from '../build/precompress';
 import { startWebHost, type WebHost } from '../server/web_host';
 
 const APP_DIST = join(PROJECT_ROOT, 'dist', 'web');

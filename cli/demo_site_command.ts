@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { type DemoSite, startDemoSite } from '../server/demo_site';
+import { type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { CliError, type CliIo } from './io';
 import { EXIT } from './usage';
 

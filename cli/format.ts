@@ -1,6 +1,6 @@
-import type { Data } from '../src/signin/data';
-import { recordMeters } from '../src/signin/meters';
-import { valueText, type Values } from '../src/signin/values';
+import type { Data } from '../src/record/data';
+import { recordMeters } from '../src/record/meters';
+import { valueText, type Values } from '../src/record/values';
 
 /**
  * The record as JSON: the fields of the record and of each zone in their fixed order, then

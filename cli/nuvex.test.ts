@@ -5,7 +5,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isBundleFresh } from '../bin/run_entry.js';
-import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site/demo_site';
 import {
   refusedOrigin,
   startHostileSite,

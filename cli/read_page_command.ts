@@ -2,8 +2,8 @@ import { closeSync, createReadStream, fstatSync, openSync, readFileSync } from '
 import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { HOST_SETTINGS, readMaxAnswerBytes } from '../server/host_settings';
-import { type Data, isBlankRecord } from '../src/signin/data';
-import { readAccountPage } from '../src/signin/page_reader';
+import { type Data, isBlankRecord } from '../src/record/data';
+import { readAccountPage } from '../src/record/page_reader';
 import { formatRecordJson } from './format';
 import { CliError, type CliIo, orInterrupted } from './io';
 import { EXIT } from './usage';

@@ -11,7 +11,7 @@ import { failureKindOf, SiteFailure } from '../src/platform/http_transport';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
-import type { Data } from '../src/signin/data';
+import type { Data } from '../src/record/data';
 import { formatStatusJson, formatStatusTable } from './status_format';
 import { CliError, type CliIo, orInterrupted } from './io';
 import { exitCodeOfRecord } from './read_page_command';

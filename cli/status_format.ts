@@ -7,8 +7,8 @@ import {
   shortLine,
 } from '../src/record/forecast';
 import { ZONES } from '../src/record/history';
-import type { Data } from '../src/signin/data';
-import { METER_KINDS, type Meter, recordMeters } from '../src/signin/meters';
+import type { Data } from '../src/record/data';
+import { METER_KINDS, type Meter, recordMeters } from '../src/record/meters';
 import { formatRecordJson, formatRecordTable } from './format';
 
 // What `nuvex status` adds to the record: each meter's percentage and forecast. The command

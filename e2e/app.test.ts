@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from '../server/web_host';
 import { ADS_UNAVAILABLE_EVENT } from '../src/platform/web/web_ads';
 import {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import {
   appTookOver,

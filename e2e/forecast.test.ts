@@ -6,10 +6,10 @@ import {
   demoRenewal,
   type DemoSite,
   startDemoSite,
-} from '../server/demo_site';
+} from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
-import { makeData } from '../src/signin/data';
-import { makeValues } from '../src/signin/values';
+import { makeData } from '../src/record/data';
+import { makeValues } from '../src/record/values';
 import { containsText, controls, count, preparePage, storedKeys, visible } from './app_driver';
 import { launchChromium, PHONE, skipBrowserTests } from './support';
 
@@ -25,17 +25,21 @@ declare global {
 function noteNotifications(): void {
   window.__notified = [];
   const Original = window.Notification;
+  // The permission granted to the context, as the app asks for it. A headless shell build of
+  // Chromium (the one npm ships) keeps it "denied" whatever the context grants, so the page is
+  // told "granted" here, and the browser is asked to show a notice only where it would.
+  const shows = () => Original.permission === 'granted';
   const Noting = function (title: string, options?: NotificationOptions) {
     window.__notified.push(options?.body ?? title);
-    return new Original(title, options);
+    return shows() ? new Original(title, options) : undefined;
   } as unknown as typeof Notification;
-  Object.defineProperty(Noting, 'permission', { get: () => Original.permission });
-  Noting.requestPermission = Original.requestPermission.bind(Original);
+  Object.defineProperty(Noting, 'permission', { get: () => 'granted' });
+  Noting.requestPermission = async () => 'granted';
   window.Notification = Noting;
   const show = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
     window.__notified.push(options?.body ?? title);
-    return show.call(this, title, options);
+    return shows() ? show.call(this, title, options) : Promise.resolve();
   };
 }
 

@@ -1,4 +1,4 @@
-import { ensureAppBuilt } from '../server/app_build';
+import { ensureAppBuilt } from '../build/app_build';
 import {
   locateChromium,
   NO_CHROMIUM_MESSAGE,

@@ -1,11 +1,11 @@
 // Screenshots of every screen and dialog at phone widths, light and dark, English and Italian,
-// for a designer's look: `node bin/run-ts.js e2e/screenshot_tour.ts [widths…]`. They go to
+// for a designer's look: `node bin/run_ts.js e2e/screenshot_tour.ts [widths…]`. They go to
 // artifacts/tour/ (kept out of git). Not a test: it asserts nothing.
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Route } from 'playwright-core';
-import { ensureAppBuilt } from '../server/app_build';
-import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site';
+import { ensureAppBuilt } from '../build/app_build';
+import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost } from '../server/web_host';
 import { controls, visible } from './app_driver';
 import { launchChromium, PHONE } from './support';

@@ -4,7 +4,7 @@ import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT, runViteBuild } from '../server/app_build';
+import { PROJECT_ROOT, runViteBuild } from '../build/app_build';
 import { DEFAULT_DIST_DIR, startWebHost, type WebHost } from '../server/web_host';
 import { controls, cspViolations, preparePage, visible } from './app_driver';
 import { launchChromiumWithProfile, PHONE, skipBrowserTests } from './support';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runViteBuild } from '../server/app_build';
+import { runViteBuild } from '../build/app_build';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { launchChromium, skipBrowserTests } from './support';
 import { parseSiteOrigin } from '../src/platform/site_origin';

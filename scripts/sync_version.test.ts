@@ -25,7 +25,7 @@ describe('the native version', () => {
     const version = await packageVersion();
     const gradle = await readFile(VERSIONED_FILES.gradle, 'utf8');
     const pbxproj = await readFile(VERSIONED_FILES.pbxproj, 'utf8');
-    // Failing here: run `node bin/run-ts.js scripts/sync_version.ts` and commit the result.
+    // Failing here: run `node bin/run_ts.js scripts/sync_version.ts` and commit the result.
     expect(versionGradle(gradle, version)).toBe(gradle);
     expect(versionPbxproj(pbxproj, version)).toBe(pbxproj);
     expect(gradle).toContain(`versionName "${version.name}"`);

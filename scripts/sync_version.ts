@@ -1,7 +1,7 @@
 // Carries the one version number of the project, package.json's, into the native projects:
 // Android's versionName/versionCode (android/app/build.gradle) and iOS's MARKETING_VERSION and
 // build number CURRENT_PROJECT_VERSION (ios/App/App.xcodeproj/project.pbxproj).
-// `node bin/run-ts.js scripts/sync_version.ts`; `npm run cap:sync` runs it first.
+// `node bin/run_ts.js scripts/sync_version.ts`; `npm run cap:sync` runs it first.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

@@ -1,7 +1,7 @@
 import type { AppSettings } from '../src/platform/app_settings';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
 import type { SiteOrigin } from '../src/platform/site_origin';
-import type { DemoAccount, DemoSite } from './demo_site';
+import type { DemoAccount, DemoSite } from './demo_site/demo_site';
 import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
 
 /**
@@ -45,6 +45,6 @@ export async function startAppSite(options: AppSiteOptions): Promise<AppSite> {
 
 /** Loaded only when needed: a host for the operator's site never runs the demo. */
 async function startDemo(): Promise<DemoSite> {
-  const { startDemoSite } = await import('./demo_site');
+  const { startDemoSite } = await import('./demo_site/demo_site');
   return startDemoSite({ host: '127.0.0.1', port: 0 });
 }

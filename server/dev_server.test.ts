@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_ACCOUNT } from './demo_site';
+import { DEFAULT_DEMO_ACCOUNT } from './demo_site/demo_site';
 import { WebTransport } from '../src/platform/web/web_transport';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -1,5 +1,5 @@
 import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
-import { ensureAppBuilt } from './app_build';
+import { ensureAppBuilt } from '../build/app_build';
 import { debugEnabled, readHostSettings } from './host_settings';
 import { startWebHost } from './web_host';
 import { messageOf } from '../src/lib/message_of';

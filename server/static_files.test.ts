@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressBuild } from './precompress';
+import { precompressBuild } from '../build/precompress';
 import { chooseEncoding } from './static_files';
 import { startWebHost, type WebHost } from './web_host';
 import { parseSiteOrigin } from '../src/platform/site_origin';

@@ -9,7 +9,7 @@ import type { AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/relay_protocol';
 import type { SiteOrigin } from '../src/platform/site_origin';
 import { startAppSite } from './app_site';
-import type { DemoAccount } from './demo_site';
+import type { DemoAccount } from './demo_site/demo_site';
 import { rateLimitedLog, type HostLog } from './host_log';
 import { DEFAULT_HOST, DEFAULT_PORT, splitHost } from './host_settings';
 import { openFileLimit } from './open_files';

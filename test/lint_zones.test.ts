@@ -43,7 +43,10 @@ describe('lint keeps imports to the layers', () => {
       "import { FakeAds } from '../../test/app_test_harness';",
       'test support',
     ],
-    ['src/signin/probe.ts', "void import('../../server/demo_site');", 'the host'],
+    ['src/signin/probe.ts', "void import('../../server/demo_site/demo_site');", 'the host'],
+    ['src/record/probe.ts', "import type { ApiRepository } from '../signin/api_repository';", 'up'],
+    ['src/platform/probe.ts', "import { makeData } from '../record/data';", 'up into the record'],
+    ['src/lib/probe.ts', "void import('../../build/app_build');", 'the build'],
     ['src/lib/probe.ts', "import type {} from '../../cli/nuvex';", 'the command'],
     ['src/lib/probe.ts', "import '../../scripts/sync_version';", 'a script'],
     ['src/lib/probe.ts', "void import('../../bench/reader');", 'a benchmark'],
@@ -76,6 +79,7 @@ describe('lint keeps imports to the layers', () => {
     ],
     ['server/probe.ts', "import { chooseLocale } from '../src/app_common/locale';"],
     ['cli/probe.ts', "import { ApiRepository } from '../src/signin/api_repository';"],
+    ['src/signin/probe.ts', "import { makeData } from '../record/data';"],
   ])('%s may import so: %s', async (file, code) => {
     expect(await zoneErrors(file, code)).toBe(0);
   });

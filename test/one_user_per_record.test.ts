@@ -1,7 +1,7 @@
 // Two users on one device, through the app's own logic on the demo site: only the ports (the
 // transport to the site and the secure storage) are the platform's, here Node's and memory's.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { RefreshBloc } from '../src/account/refresh_bloc';
 import { LoginBloc } from '../src/login/login_bloc';
 import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
@@ -10,7 +10,7 @@ import { ApiRepository } from '../src/signin/api_repository';
 import { AuthenticationBloc } from '../src/signin/authentication_bloc';
 import { AppStartedEvent } from '../src/signin/authentication_event';
 import { AuthenticationAuthenticatedState } from '../src/signin/authentication_state';
-import { makeData } from '../src/signin/data';
+import { makeData } from '../src/record/data';
 
 const ADA = DEFAULT_DEMO_ACCOUNT;
 const BRUNO = {

@@ -1,5 +1,5 @@
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
-import { renderAccountPage } from '../server/demo_account_page';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
+import { renderAccountPage } from '../server/demo_site/account_page';
 
 /** mulberry32: small, seeded, the same sequence on every machine. */
 function prng(seed: number): (bound: number) => number {

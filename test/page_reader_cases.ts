@@ -1,7 +1,7 @@
-import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site';
-import { renderAccountPage } from '../server/demo_account_page';
-import { type Data, makeData } from '../src/signin/data';
-import { makeValues, type Values } from '../src/signin/values';
+import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
+import { renderAccountPage } from '../server/demo_site/account_page';
+import { type Data, makeData } from '../src/record/data';
+import { makeValues, type Values } from '../src/record/values';
 
 /**
  * The page reader's table of cases: a page and the record it must give. The same table runs on

@@ -5,8 +5,8 @@ import {
   inProcessReader,
   platformReader,
   WorkerAccountReader,
-} from '../../src/signin/account_reader';
-import type { Data } from '../../src/signin/data';
+} from '../../src/record/account_reader';
+import type { Data } from '../../src/record/data';
 
 /** A read's record, or the kind and message of its failure. */
 export type ReadOutcome = { data: Data } | { failure: string; message: string };

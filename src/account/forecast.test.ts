@@ -1,9 +1,9 @@
 // The forecast of a meter, read and worded as the account screen does it.
 import { describe, expect, it } from 'vitest';
 import { MeterTexts } from '../app_common/meter_texts';
-import { makeData } from '../signin/data';
-import { meterOf } from '../signin/meters';
-import { makeValues } from '../signin/values';
+import { makeData } from '../record/data';
+import { meterOf } from '../record/meters';
+import { makeValues } from '../record/values';
 import { figureStyleOf, forecastLines, forecastOf, periodOf } from '../record/forecast';
 import { addRecord, emptyHistory, type HistoryPoint, meterPoints } from '../record/history';
 import { periodEndOf } from '../record/period';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
-import { makeData } from '../signin/data';
+import { makeData } from '../record/data';
 import { MainBloc, type MainRepository } from './main_bloc';
 import { LogoutButtonPressed } from './main_event';
 

@@ -12,8 +12,8 @@ import {
   testPlatform,
 } from '../../test/app_test_harness';
 import type { HttpResponse } from '../platform/http_transport';
-import { makeData } from '../signin/data';
-import { makeValues } from '../signin/values';
+import { makeData } from '../record/data';
+import { makeValues } from '../record/values';
 import { MainView } from './main_view';
 import { ValuesWidget } from './values_widget';
 

@@ -15,7 +15,7 @@ import {
   PlatformProvider,
 } from '../app_common/app_scopes';
 import type { AccountDetails } from '../signin/authentication_state';
-import type { Data } from '../signin/data';
+import type { Data } from '../record/data';
 import type { AccountNotice } from '../signin/sign_in_notice';
 import { AccountWidget } from './account_widget';
 import { formatFigureTime } from './figure_time';

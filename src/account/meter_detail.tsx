@@ -9,7 +9,7 @@ import type { MeterTexts } from '../app_common/meter_texts';
 import { Page } from '../lib/react/page';
 import { formatFigure } from '../record/forecast';
 import { dayMonth } from '../record/period';
-import { valueText } from '../signin/values';
+import { valueText } from '../record/values';
 import type { MeterView } from './meter_views';
 import { BODY, TITLE } from './panel_parts';
 

@@ -4,11 +4,11 @@ import { ApiRepositoryProvider, PlatformProvider } from '../app_common/app_scope
 import { MeterTexts } from '../app_common/meter_texts';
 import { laterModule } from '../lib/later_module';
 import { reportSwallowed } from '../lib/error_observer';
-import { useLaterModule } from '../lib/react/later_module';
+import { useLaterModule } from '../lib/react/use_later_module';
 import { figureStyleOf, formatFigure, shortLine } from '../record/forecast';
 import type { History } from '../record/history';
 import type { MeterAlert } from '../record/alerts';
-import type { MeterKind } from '../signin/meters';
+import type { MeterKind } from '../record/meters';
 import { MeterAlerts } from '../signin/meter_alerts';
 import { AlertsSwitch } from './alerts_switch';
 import { DETAIL_OF, type MeterId, meterLabel, meterViews } from './meter_views';

@@ -18,8 +18,8 @@ import {
   ZONES,
 } from '../record/history';
 import type { Period } from '../record/period';
-import type { Data } from '../signin/data';
-import { METER_KINDS, type Meter, type MeterKind, recordMeters } from '../signin/meters';
+import type { Data } from '../record/data';
+import { METER_KINDS, type Meter, type MeterKind, recordMeters } from '../record/meters';
 
 /** One meter as the account screen and its detail view show it. */
 export interface MeterView {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SiteFailure } from '../platform/http_transport';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedInEvent } from '../signin/authentication_event';
-import { type Data, makeData, type SavedAccount } from '../signin/data';
+import { type Data, makeData, type SavedAccount } from '../record/data';
 import { formatFigureTime } from './figure_time';
 import { RefreshBloc, STALE_AFTER_MS } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';

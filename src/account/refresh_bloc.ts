@@ -3,7 +3,7 @@ import { reportSwallowed } from '../lib/error_observer';
 import { failureKindOf, SiteFailure } from '../platform/http_transport';
 import type { AuthenticationBloc } from '../signin/authentication_bloc';
 import { SessionEndedEvent } from '../signin/authentication_event';
-import { type Data, isBlankRecord, type SavedAccount } from '../signin/data';
+import { type Data, isBlankRecord, type SavedAccount } from '../record/data';
 import { RefreshRequested } from './refresh_event';
 import { AccountShownState } from './refresh_state';
 

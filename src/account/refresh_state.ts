@@ -1,6 +1,6 @@
 import { Equatable } from '../lib/equality';
 import type { FailureKind } from '../platform/http_transport';
-import type { Data } from '../signin/data';
+import type { Data } from '../record/data';
 
 /** What the account screen shows: a record, how old it is, and whether it is being refreshed. */
 export class AccountShownState extends Equatable {

@@ -5,8 +5,8 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useMemo } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
-import { type Meter, type MeterKind, zoneMeters } from '../signin/meters';
-import type { Values } from '../signin/values';
+import { type Meter, type MeterKind, zoneMeters } from '../record/meters';
+import type { Values } from '../record/values';
 import { BODY, Figure, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
 import { DIMMED, meterColor, WHITE } from './panel_styles';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SiteFailure } from '../platform/http_transport';
 import { AuthenticationBloc, type AuthenticationRepository } from '../signin/authentication_bloc';
 import type { AuthenticationAuthenticatedState } from '../signin/authentication_state';
-import { makeData } from '../signin/data';
+import { makeData } from '../record/data';
 import { LoginBloc, type LoginRepository } from './login_bloc';
 import { LoginButtonPressed } from './login_event';
 import { FailureLoginState, InitialLoginState, LoadingLoginState } from './login_state';

@@ -12,7 +12,7 @@ import {
 import { AppLocalizations } from '../app_common/app_localizations';
 import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
-import { useLaterModule } from '../lib/react/later_module';
+import { useLaterModule } from '../lib/react/use_later_module';
 import { Page } from '../lib/react/page';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import type { LoginNotice } from '../signin/sign_in_notice';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeData } from '../signin/data';
-import { makeValues } from '../signin/values';
+import { makeData } from './data';
+import { makeValues } from './values';
 import { dueAlerts, periodKeyOf } from './alerts';
 
 const record = (data: string, offerEnd = 'Rinnovo il 15/01/2027') =>

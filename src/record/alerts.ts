@@ -1,5 +1,5 @@
-import type { Data } from '../signin/data';
-import { METER_KINDS, type Meter, type MeterKind, recordMeters } from '../signin/meters';
+import type { Data } from './data';
+import { METER_KINDS, type Meter, type MeterKind, recordMeters } from './meters';
 import { dropTimes, type HistoryPoint, type MeterZone, ZONES } from './history';
 import { periodEndOf } from './period';
 

@@ -1,4 +1,4 @@
-import type { Meter } from '../signin/meters';
+import type { Meter } from './meters';
 import { dropTimes, type HistoryPoint } from './history';
 import { dayMonth, monthBefore, type Period, periodEndOf } from './period';
 

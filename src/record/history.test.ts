@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeData } from '../signin/data';
-import { makeValues } from '../signin/values';
+import { makeData } from './data';
+import { makeValues } from './values';
 import { addRecord, emptyHistory, type History, MAX_POINTS, parseHistory } from './history';
 
 const MINUTE = 60_000;

@@ -1,5 +1,5 @@
-import type { Data } from '../signin/data';
-import { METER_KINDS, type MeterKind, type MeterUnit, recordMeters } from '../signin/meters';
+import type { Data } from './data';
+import { METER_KINDS, type MeterKind, type MeterUnit, recordMeters } from './meters';
 import { monthBefore, periodEndOf } from './period';
 
 export const ZONES = ['local', 'roaming'] as const;

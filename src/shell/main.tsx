@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { StrictMode, startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { choosePlatform } from '../platform/choose_platform';
+import { choosePlatform } from './choose_platform';
 import type { Platform } from '../platform/platform';
 import { chooseLocale } from '../app_common/locale';
 import { deviceLanguages } from '../app_common/use_device_locale';
@@ -11,7 +11,7 @@ import { logToConsole, reportSwallowed, setErrorObserver } from '../lib/error_ob
 import { ApiRepository } from '../signin/api_repository';
 import { MyApp } from './my_app';
 import { registerServiceWorker } from './register_service_worker';
-import { Shown } from './shown';
+import { LiftSigningInMark } from './lift_signing_in_mark';
 // CssBaseline's rules as a stylesheet of the page: see baseline.css.
 import '../app_common/baseline.css';
 // The two themes' page background, and the prerendered screen's dark look before the app.
@@ -86,9 +86,9 @@ async function start(root: HTMLElement): Promise<void> {
     hydrateRoot(
       root,
       <StrictMode>
-        <Shown>
+        <LiftSigningInMark>
           <MyApp platform={platform} apiRepository={apiRepository} typed={typed} />
-        </Shown>
+        </LiftSigningInMark>
       </StrictMode>,
     );
   });

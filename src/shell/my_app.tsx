@@ -12,7 +12,7 @@ import { ThemeChoiceProvider, ThemeChoiceStore, ThemedFrame } from '../app_commo
 import { useDeviceLocale } from '../app_common/use_device_locale';
 import { reportSwallowed } from '../lib/error_observer';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
-import { useLaterModule } from '../lib/react/later_module';
+import { useLaterModule } from '../lib/react/use_later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';

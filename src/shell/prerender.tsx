@@ -8,7 +8,7 @@ import { MemorySecureStorage } from '../platform/secure_storage';
 import type { HttpTransport } from '../platform/http_transport';
 import { ApiRepository } from '../signin/api_repository';
 import { MyApp } from './my_app';
-import { Shown } from './shown';
+import { LiftSigningInMark } from './lift_signing_in_mark';
 import { parseSiteOrigin } from '../platform/site_origin';
 
 /** The login screen as the app first draws it, in one language, and the styles it needs. */
@@ -58,9 +58,9 @@ export function prerenderLogin(): PrerenderedLogin {
     bodies[languageCode] = renderToString(
       <CacheProvider value={cache}>
         <StrictMode>
-          <Shown>
+          <LiftSigningInMark>
             <MyApp platform={platform} apiRepository={apiRepository} />
-          </Shown>
+          </LiftSigningInMark>
         </StrictMode>
       </CacheProvider>,
     );

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../../server/demo_site/demo_site';
 import { NodeHttpTransport } from '../platform/node/node_http_transport';
 import type { SecureStorage } from '../platform/secure_storage';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { ApiRepository } from './api_repository';
-import { makeData } from './data';
-import { makeValues } from './values';
+import { makeData } from '../record/data';
+import { makeValues } from '../record/values';
 
 /** The storage port, recording each call and failing on the keys it is told to. */
 class RecordingStorage implements SecureStorage {

@@ -4,8 +4,8 @@ import type { SiteOrigin } from '../platform/site_origin';
 import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
 import type { AuthenticationRepository } from './authentication_bloc';
-import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from './data';
-import { makeValues } from './values';
+import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from '../record/data';
+import { makeValues } from '../record/values';
 import type { History } from '../record/history';
 
 /** What the repository needs from the platform, given once at start-up. */
@@ -23,7 +23,7 @@ export interface RepositoryPlatform {
  * only once signed in, so the first screen comes up without its code.
  */
 const reader = laterModule(() =>
-  import('./account_reader').then((module) => module.platformReader()),
+  import('../record/account_reader').then((module) => module.platformReader()),
 );
 
 /** The history's storage and logic, needed only once a record has been read. */

@@ -7,7 +7,7 @@ import {
   type AuthenticationState,
   AuthenticationUnauthenticatedState,
 } from './authentication_state';
-import { makeData } from './data';
+import { makeData } from '../record/data';
 import { SiteFailure } from '../platform/http_transport';
 
 type Outcome<T> = { value: T } | { error: Error };

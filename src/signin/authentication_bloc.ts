@@ -1,7 +1,7 @@
 import { Bloc } from '../lib/bloc';
 import { reportSwallowed } from '../lib/error_observer';
 import { type FailureKind, failureKindOf } from '../platform/http_transport';
-import type { Data, SavedAccount } from './data';
+import type { Data, SavedAccount } from '../record/data';
 import {
   AppStartedEvent,
   type AuthenticationEvent,

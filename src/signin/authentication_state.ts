@@ -1,5 +1,5 @@
 import { Equatable } from '../lib/equality';
-import type { Data } from './data';
+import type { Data } from '../record/data';
 import type { AccountNotice, LoginNotice } from './sign_in_notice';
 
 /**

@@ -1,6 +1,6 @@
 import { addRecord, emptyHistory, type History, parseHistory } from '../record/history';
 import type { SecureStorage } from '../platform/secure_storage';
-import type { SavedAccount } from './data';
+import type { SavedAccount } from '../record/data';
 
 // The history's storage, apart from the repository so that it comes only once a record is read.
 

@@ -2,7 +2,7 @@ import { reportSwallowed } from '../lib/error_observer';
 import { dueAlerts, type MeterAlert, periodKeyOf } from '../record/alerts';
 import type { History } from '../record/history';
 import type { Notifier, Preferences } from '../platform/notifier';
-import type { Data } from './data';
+import type { Data } from '../record/data';
 
 /** What alerts ask of the account repository: the history, and where to keep what was told. */
 export interface AlertsRepository {

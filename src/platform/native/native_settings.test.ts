@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkReleaseSettings } from '../../../scripts/check-release-settings';
+import { checkReleaseSettings } from '../../../scripts/check_release_settings';
 import { createNativePlatform } from './native_platform';
 import { TEST_ADS_IDS } from '../app_settings';
 import { BuildSettingError, readNativeSettings } from './native_settings';

@@ -1,5 +1,5 @@
-import type { Platform } from './platform';
-import { createWebPlatform } from './web/web_platform';
+import type { Platform } from '../platform/platform';
+import { createWebPlatform } from '../platform/web/web_platform';
 
 /**
  * The one place that decides which adapters the app runs on: the phone's native ones inside
@@ -8,7 +8,7 @@ import { createWebPlatform } from './web/web_platform';
  */
 export async function choosePlatform(): Promise<Platform> {
   if (insideCapacitorShell()) {
-    const { createNativePlatform } = await import('./native/native_platform');
+    const { createNativePlatform } = await import('../platform/native/native_platform');
     return createNativePlatform();
   }
   return createWebPlatform();

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Data, makeData } from '../src/signin/data';
-import { ACCOUNT_PATH, SIGN_IN_PATH } from '../src/signin/site_paths';
-import { makeValues } from '../src/signin/values';
-import { escapeHtml, renderAccountPage } from './demo_account_page';
-import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
+import { type Data, makeData } from '../../src/record/data';
+import { ACCOUNT_PATH, SIGN_IN_PATH } from '../../src/signin/site_paths';
+import { makeValues } from '../../src/record/values';
+import { escapeHtml, renderAccountPage } from './account_page';
+import { parseSiteOrigin, type SiteOrigin } from '../../src/platform/site_origin';
 
 /** A customer of the demo site: the credentials it accepts and the record its page shows. */
 export interface DemoAccount {

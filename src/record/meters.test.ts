@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_ACCOUNT } from '../../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT } from '../../server/demo_site/demo_site';
 import { makeData } from './data';
 import { meterOf, recordMeters } from './meters';
 import { makeValues } from './values';

@@ -1,5 +1,5 @@
 // Refuses a release build of the phone app that would ship without its real settings:
-// `node bin/run-ts.js scripts/check-release-settings.ts [android] [ios]` (both by default).
+// `node bin/run_ts.js scripts/check_release_settings.ts [android] [ios]` (both by default).
 // It reads the values the way the production web build will (Vite's .env files and the
 // environment), so what passes here is what goes into dist/web.
 import { pathToFileURL } from 'node:url';

@@ -3,7 +3,12 @@ import { dirname, extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { COMPRESSIBLE, type Encoding, precompressedDirFor, SUFFIX } from './static_files.ts';
+import {
+  COMPRESSIBLE,
+  type Encoding,
+  precompressedDirFor,
+  SUFFIX,
+} from '../server/static_files.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

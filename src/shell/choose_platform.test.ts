@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from 'vitest';
 import { choosePlatform } from './choose_platform';
-import type { Platform } from './platform';
-import { SETTINGS_META } from './web/relay_protocol';
-import { WebTransport } from './web/web_transport';
+import type { Platform } from '../platform/platform';
+import { SETTINGS_META } from '../platform/web/relay_protocol';
+import { WebTransport } from '../platform/web/web_transport';
 
 // The native adapters need the phone; what matters here is only whether they are the ones chosen.
 const nativePlatform = vi.hoisted(() => ({ native: true }) as unknown as Platform);
-vi.mock('./native/native_platform', () => ({ createNativePlatform: async () => nativePlatform }));
+vi.mock('../platform/native/native_platform', () => ({
+  createNativePlatform: async () => nativePlatform,
+}));
 
 afterEach(() => {
   delete (globalThis as { Capacitor?: unknown }).Capacitor;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeData } from '../src/signin/data';
-import { readAccountPage } from '../src/signin/page_reader';
-import { makeValues } from '../src/signin/values';
+import { makeData } from '../../src/record/data';
+import { readAccountPage } from '../../src/record/page_reader';
+import { makeValues } from '../../src/record/values';
 import { DEFAULT_DEMO_ACCOUNT, type DemoAccount, type DemoSite, startDemoSite } from './demo_site';
 
 let site: DemoSite;

@@ -1,5 +1,5 @@
-import type { Data } from '../src/signin/data';
-import type { Values } from '../src/signin/values';
+import type { Data } from '../../src/record/data';
+import type { Values } from '../../src/record/values';
 
 /**
  * The demo site's account page: a customer-area page of about 100 KB, shaped like the

@@ -11,7 +11,7 @@ const BUILD_INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
-  'server/precompress.ts',
+  'build',
   'server/prerendered_page.ts',
   'package.json',
   'package-lock.json',

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs one TypeScript entry file: `node bin/run-ts.js path/to/file.ts [args...]`.
+// Runs one TypeScript entry file: `node bin/run_ts.js path/to/file.ts [args...]`.
 import { pathToFileURL } from 'node:url';
 import { resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
@@ -7,7 +7,7 @@ import { register } from 'tsx/esm/api';
 register();
 const [entry, ...rest] = process.argv.slice(2);
 if (!entry) {
-  console.error('usage: run-ts FILE.ts [ARGS...]');
+  console.error('usage: run_ts FILE.ts [ARGS...]');
   process.exit(2);
 }
 process.argv = [process.argv[0], resolve(entry), ...rest];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_ACCOUNT } from '../../server/demo_site';
+import { DEFAULT_DEMO_ACCOUNT } from '../../server/demo_site/demo_site';
 import { mutatedDemoPages } from '../../test/page_mutations';
 import type { Data } from './data';
 import { readAccountPage } from './page_reader';

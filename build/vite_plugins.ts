@@ -1,0 +1,252 @@
+// The build's own Vite plugins: the dev server's relay, the stand-ins that keep unused code out
+// of the first download, the prerendered first screen, the service worker and the precompressed
+// copies. Vite loads them with vite.config.ts, apart from the app; their imports name their files
+// with the extension, as Vite's native config loader needs.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
+import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from '../server/prerendered_page.ts';
+import { precompress } from './precompress.ts';
+
+/**
+ * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
+ * The server code is loaded through Vite itself, when the dev server starts, so that this
+ * config stays free of it and a build never loads it.
+ */
+const devServer: Plugin = {
+  name: 'nuvex-dev-server',
+  apply: 'serve',
+  async configureServer(server) {
+    const { mountRelay } = (await server.ssrLoadModule(
+      '/server/dev_server.ts',
+    )) as typeof import('../server/dev_server');
+    await mountRelay(server);
+  },
+};
+
+/**
+ * The app's theme uses no CSS variables, yet MUI's `createTheme` brings its CSS-variables
+ * variant (about 8 kB gzip) into every bundle: MUI makes its default theme when it loads, so
+ * the bundler cannot tell that the variant is never called. The build puts a stand-in in its
+ * place, which says what happened if a theme ever asks for CSS variables.
+ */
+const CSS_VARS_THEME = /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.m?js$/;
+const CSS_VARS_STANDIN = '\0nuvex-no-css-vars-theme';
+const noCssVarsTheme: Plugin = {
+  name: 'nuvex-no-css-vars-theme',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer && CSS_VARS_THEME.test(importer) && /createThemeWithVars/.test(source))
+      return CSS_VARS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== CSS_VARS_STANDIN) return undefined;
+    return `export default function createThemeWithVars() {
+  throw new Error('This build leaves out MUI themes with CSS variables (see build/vite_plugins.ts)');
+}`;
+  },
+};
+
+/**
+ * emotion brings `hoist-non-react-statics` (and with it an old copy of `react-is`, about 2 kB
+ * gzip together) into the first download for one helper, `withTheme`, which copies a wrapped
+ * component's static fields onto its wrapper. The app wraps no component that way, so the build
+ * puts in its place a helper that copies nothing.
+ */
+const HOIST_STATICS = 'hoist-non-react-statics';
+const HOIST_STATICS_STANDIN = '\0nuvex-no-hoist-statics';
+const noHoistStatics: Plugin = {
+  name: 'nuvex-no-hoist-statics',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source === HOIST_STATICS && importer && /[\\/]@emotion[\\/]react[\\/]/.test(importer))
+      return HOIST_STATICS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== HOIST_STATICS_STANDIN) return undefined;
+    return 'export default function hoistNonReactStatics(target) { return target; }';
+  },
+};
+
+/**
+ * Every browser and WebView the app runs in has workers, so the bundle reads pages only in the
+ * page reader's worker (src/record/account_reader.ts). The same reader in process, for Node and
+ * unit tests, would be a second copy of parse5 that the service worker keeps for nothing: the
+ * build puts a stand-in in its place.
+ */
+const ACCOUNT_READER = /[\\/]src[\\/]record[\\/]account_reader\.ts$/;
+const IN_PROCESS_STANDIN = '\0nuvex-no-in-process-reader';
+const noInProcessReader: Plugin = {
+  name: 'nuvex-no-in-process-reader',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer && ACCOUNT_READER.test(importer) && source === './page_reader')
+      return IN_PROCESS_STANDIN;
+    return undefined;
+  },
+  load(id) {
+    if (id !== IN_PROCESS_STANDIN) return undefined;
+    return `export function readAccountPage() {
+  throw new Error('This build reads pages in a worker only (see build/vite_plugins.ts)');
+}`;
+  },
+};
+
+/**
+ * Writes the first screen into the page, prerendered in each language (see
+ * server/prerendered_page.ts and src/shell/prerender.tsx), with the styles it needs in the page
+ * itself: the styling engine's rules for it, which the engine takes over when the app starts,
+ * and the app's own style sheet, so that the screen can show before any other file arrives.
+ */
+/**
+ * A prerendered field being typed in lifts its label, as the app does for a field that has the
+ * focus or a text: before the app takes the form over, only CSS can. The conditions are the
+ * app's own, so the rule stays true afterwards too.
+ */
+const TYPING_BEFORE_START = [
+  '#root[data-prerendered] .MuiFormControl-root:is(:focus-within, :has(input:not(:placeholder-shown)))',
+  ' > .MuiInputLabel-outlined { transform: translate(14px, -9px) scale(0.75); max-width: calc(133% - 32px) }',
+  '#root[data-prerendered] .MuiFormControl-root:is(:focus-within, :has(input:not(:placeholder-shown)))',
+  ' legend { max-width: 100% }',
+  // A start that signs in by itself: the login screen shows when the app draws it (main.tsx).
+  'html[data-signing-in] #root[data-prerendered] { visibility: hidden }',
+].join('');
+
+/**
+ * The prerendered form's own script (src/login/form_before_app.ts): an entry of its own, so
+ * that it arrives long before the app's, sharing with it only the login checks.
+ */
+export const FORM_SCRIPT_SOURCE = 'src/login/form_before_app.ts';
+export const FORM_SCRIPT_NAME = 'form_before_app';
+
+function prerender(): Plugin {
+  return {
+    name: 'nuvex-prerender',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        // The markup must carry the class names of the production styles it is hydrated with.
+        process.env.NODE_ENV = 'production';
+        const { tsImport } = await import('tsx/esm/api');
+        const { prerenderLogin } = (await tsImport(
+          '../src/shell/prerender.tsx',
+          import.meta.url,
+        )) as typeof import('../src/shell/prerender');
+        const screen = prerenderLogin();
+        let page = html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, fileName: string) => {
+            const sheet = context.bundle?.[fileName];
+            if (sheet?.type !== 'asset') return link;
+            // The file stays: a chunk loaded from another lazy chunk (the meter's view from the
+            // account screen) names it among what it waits for, and would fail without it.
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+        const styles = `<style data-emotion="css ${screen.styleNames.join(' ')}">${screen.css}</style>`;
+        // The theme chosen, before anything is drawn.
+        page = page.replace('<head>', `<head>\n    <script>${THEME_CHOICE_SCRIPT}</script>`);
+        page = page.replace(
+          '</head>',
+          `${styles}\n    <style>${TYPING_BEFORE_START}</style>\n  </head>`,
+        );
+        const templates = Object.entries(screen.bodies).map(
+          ([language, body]) => `<template ${TEMPLATE_ATTRIBUTE}="${language}">${body}</template>`,
+        );
+        if (!page.includes(EMPTY_ROOT)) this.error(`index.html must hold ${EMPTY_ROOT}`);
+        // The form's own script runs before the app's entry (module scripts run in order).
+        const formScript = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === FORM_SCRIPT_NAME,
+        );
+        if (!formScript) this.error(`the build has no ${FORM_SCRIPT_SOURCE}`);
+        page = page.replace(
+          /<script type="module"/,
+          (tag) =>
+            `<script type="module" crossorigin src="/${formScript.fileName}"></script>\n    ${tag}`,
+        );
+        return page.replace(EMPTY_ROOT, `${EMPTY_ROOT}\n    ${templates.join('\n    ')}`);
+      },
+    },
+  };
+}
+
+const SERVICE_WORKER_SOURCE = 'src/shell/service_worker.ts';
+const SHELL_PLACEHOLDER = '__NUVEX_SHELL__';
+
+/**
+ * Builds the service worker (src/shell/service_worker.ts) as /sw.js and writes into it the
+ * files of this build, with a version that changes whenever any of them does, so that each
+ * new build has a new worker that keeps exactly its own files.
+ */
+function serviceWorker(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'nuvex-service-worker',
+    apply: 'build',
+    // After Vite's own plugins, so that the bundle holds index.html as well.
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: SERVICE_WORKER_SOURCE, fileName: 'sw.js' });
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle['sw.js'];
+      if (worker?.type !== 'chunk' || worker.imports.length > 0) {
+        this.error('sw.js must be one self-contained script');
+      }
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
+        if (name === 'sw.js' || name.endsWith('.map')) continue;
+        // The version covers every file; the worker keeps only what a browser start can use.
+        hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
+        if (!keptForOffline(name)) continue;
+        files.push(name === 'index.html' ? '/' : `/${name}`);
+      }
+      for (const file of listFiles(publicDir)) {
+        const name = relative(publicDir, file).split(sep).join('/');
+        hash.update(name).update(readFileSync(file));
+        if (keptForOffline(name)) files.push(`/${name}`);
+      }
+      const shell = { version: hash.digest('hex').slice(0, 16), files };
+      worker.code = worker.code.replace(SHELL_PLACEHOLDER, JSON.stringify(shell));
+    },
+  };
+}
+
+/**
+ * What the worker keeps when it installs. Not the parse5 reader, which only a platform
+ * without a DOM parser loads (never a browser), nor the icons, which the browser fetches for
+ * the install itself and the worker keeps as they pass (network first).
+ */
+function keptForOffline(name: string): boolean {
+  return !/^assets\/parse5_tree-/.test(name) && !name.startsWith('icons/');
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+/** The app's plugins, in the order they run. */
+export function appPlugins(): Plugin[] {
+  return [
+    devServer,
+    noCssVarsTheme,
+    noHoistStatics,
+    noInProcessReader,
+    prerender(),
+    serviceWorker(),
+    precompress(),
+  ];
+}
