@@ -52,10 +52,14 @@ function nuvex(
     child.stdout.on('data', (chunk) => (stdout += chunk));
     child.stderr.on('data', (chunk) => (stderr += chunk));
     const { interruptWhen } = options;
+    // One Ctrl+C, as a user presses it: a second one while the first is being handled would
+    // find the command already on its way out.
     const poll =
       interruptWhen &&
       setInterval(() => {
-        if (interruptWhen()) child.kill('SIGINT');
+        if (!interruptWhen()) return;
+        clearInterval(poll);
+        child.kill('SIGINT');
       }, 20);
     child.on('error', reject);
     child.on('close', (code) => {

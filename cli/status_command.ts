@@ -19,6 +19,7 @@ import { isTerminal, readFirstLine, readHiddenLine, type Terminal } from './prom
 import { EXIT } from './usage';
 import { messageOf } from '../src/lib/message_of';
 import type { SiteOrigin } from '../src/platform/site_origin';
+import { signInAndRead } from '../src/signin/saved_sign_in';
 
 interface StatusRequest {
   readonly siteOrigin: SiteOrigin;
@@ -35,7 +36,7 @@ export async function runStatus(args: string[], io: CliIo): Promise<number> {
     io,
     request.passwordFromStdin ? passwordFromStdin(io) : passwordFromEnvironmentOrPrompt(io),
   );
-  const data = await orInterrupted(io, signInAndRead(request, password));
+  const data = await orInterrupted(io, readAccount(request, password));
   io.stdout.write((request.json ? formatStatusJson(data) : formatStatusTable(data)) + '\n');
   return exitCodeOfRecord(data);
 }
@@ -87,7 +88,7 @@ function statusRequest(args: string[], { env }: CliIo): StatusRequest {
  * The sign-in and the download, and what their failures mean for the command: each outcome
  * and its exit code is decided here.
  */
-async function signInAndRead(request: StatusRequest, password: string): Promise<Data> {
+async function readAccount(request: StatusRequest, password: string): Promise<Data> {
   const { siteOrigin, email, limits } = request;
   // The command's one repository, obtained once like the app's.
   const repository = ApiRepository.configure({
@@ -97,9 +98,9 @@ async function signInAndRead(request: StatusRequest, password: string): Promise<
     timeoutSeconds: limits.timeoutSeconds,
   });
   try {
-    const cookie = await repository.login({ email, password });
-    if (cookie === undefined) throw new CliError('the site refused the credentials', EXIT.refused);
-    return await repository.getData({ cookie });
+    const read = await signInAndRead(repository, { email, password });
+    if (read === 'refused') throw new CliError('the site refused the credentials', EXIT.refused);
+    return read.data;
   } catch (error) {
     if (error instanceof CliError) throw error;
     throw new CliError(failureLine(error, siteOrigin), EXIT.failed);

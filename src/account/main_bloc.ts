@@ -4,11 +4,10 @@ import type { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedOutEvent } from '../signin/authentication_event';
 import { LogoutButtonPressed, type MainEvent } from './main_event';
 import { InitialMainState, type MainState } from './main_state';
+import type { ApiRepository } from '../signin/api_repository';
 
 /** What the account screen asks of the account repository. */
-export interface MainRepository {
-  deleteCredentials(): Promise<void>;
-}
+export type MainRepository = Pick<ApiRepository, 'deleteCredentials'>;
 
 /** The logic behind the account screen: logout. It never leaves its initial state. */
 export class MainBloc extends Bloc<MainEvent, MainState> {

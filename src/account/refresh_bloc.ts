@@ -3,19 +3,15 @@ import { reportSwallowed } from '../lib/error_observer';
 import { failureKindOf, SiteFailure } from '../platform/http_transport';
 import type { AuthenticationBloc } from '../signin/authentication_bloc';
 import { SessionEndedEvent } from '../signin/authentication_event';
-import { type Data, isBlankRecord, type SavedAccount } from '../record/data';
+import { type Data, isBlankRecord } from '../record/data';
 import { RefreshRequested } from './refresh_event';
 import { AccountShownState } from './refresh_state';
+import type { ApiRepository } from '../signin/api_repository';
+import { savedCredentials, type SignInRepository, signInAndRead } from '../signin/saved_sign_in';
 
 /** What refreshing asks of the account repository. */
-export interface RefreshRepository {
-  getEmail(): Promise<string | undefined>;
-  getPassword(): Promise<string | undefined>;
-  login(args: { email: string; password: string }): Promise<string | undefined>;
-  getData(args: { cookie: string }): Promise<Data>;
-  keepLastAccount(account: SavedAccount): Promise<void>;
-  forgetLastAccount(): Promise<void>;
-}
+export type RefreshRepository = SignInRepository &
+  Pick<ApiRepository, 'keepLastAccount' | 'forgetLastAccount'>;
 
 /** Figures older than this are refreshed when the app comes back to the foreground. */
 export const STALE_AFTER_MS = 5 * 60 * 1000;
@@ -125,14 +121,13 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     }
     // Only the saved credentials of the user on screen may sign in again: another user's
     // would put their figures under this session.
-    const email = await this._repository.getEmail();
-    const password = await this._repository.getPassword();
-    if (email === undefined || password === undefined || email !== this._email) {
+    const saved = await savedCredentials(this._repository);
+    if (saved === undefined || saved.email !== this._email) {
       this._authenticationBloc.add(new SessionEndedEvent('session_ended'));
       return 'session_ended';
     }
-    const cookie = await this._repository.login({ email, password });
-    if (cookie === undefined) {
+    const read = await signInAndRead(this._repository, saved);
+    if (read === 'refused') {
       // As at start: figures read with credentials the site now refuses are not kept.
       await this._repository
         .forgetLastAccount()
@@ -140,12 +135,11 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
       this._authenticationBloc.add(new SessionEndedEvent('saved_refused'));
       return 'session_ended';
     }
-    this._session = cookie;
-    const data = await this._repository.getData({ cookie });
-    if (isBlankRecord(data)) {
+    this._session = read.cookie;
+    if (isBlankRecord(read.data)) {
       throw new SiteFailure('site_error', 'a fresh session gave no account page');
     }
-    return data;
+    return read.data;
   }
 
   /**

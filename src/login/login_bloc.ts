@@ -12,14 +12,13 @@ import {
   type LoginState,
 } from './login_state';
 import { isRejected, LoginValidators, type Validated } from './login_validators';
+import type { ApiRepository } from '../signin/api_repository';
 
 /** What the login form asks of the account repository. */
-export interface LoginRepository {
-  /** The session cookie, or absent when the site refused the credentials. */
-  login(args: { email: string; password: string }): Promise<string | undefined>;
-  persistCredentials(args: { email: string; password: string }): Promise<void>;
-  deleteCredentials(): Promise<void>;
-}
+export type LoginRepository = Pick<
+  ApiRepository,
+  'login' | 'persistCredentials' | 'deleteCredentials'
+>;
 
 /** The logic behind the login screen: validated inputs, the submit rule and the sign-in. */
 export class LoginBloc extends LoginValidators<LoginEvent, LoginState> {

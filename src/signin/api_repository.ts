@@ -3,7 +3,6 @@ import type { HttpTransport } from '../platform/http_transport';
 import type { SiteOrigin } from '../platform/site_origin';
 import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
 import { ApiProvider } from './api_provider';
-import type { AuthenticationRepository } from './authentication_bloc';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from '../record/data';
 import { makeValues } from '../record/values';
 import type { History } from '../record/history';
@@ -41,7 +40,7 @@ const HISTORY_KEY = 'meter_history';
  * There is exactly one: `new ApiRepository()` always gives the same instance. It keeps no
  * state between calls: no cookie, no copy of the credentials, no cached page.
  */
-export class ApiRepository implements AuthenticationRepository {
+export class ApiRepository {
   private static _platform: RepositoryPlatform | undefined;
   private static _instance: ApiRepository | undefined;
 

@@ -16,18 +16,12 @@ import {
   AuthenticationUnauthenticatedState,
 } from './authentication_state';
 import type { AccountNotice } from './sign_in_notice';
+import type { ApiRepository } from './api_repository';
+import { savedCredentials, type SignInRepository, signInAndRead } from './saved_sign_in';
 
 /** What the authentication machine asks of the account repository. */
-export interface AuthenticationRepository {
-  getEmail(): Promise<string | undefined>;
-  getPassword(): Promise<string | undefined>;
-  login(args: { email: string; password: string }): Promise<string | undefined>;
-  getData(args: { cookie: string }): Promise<Data>;
-  /** Keeps the record for an offline start (only while credentials are saved). */
-  keepLastAccount?(account: SavedAccount): Promise<void>;
-  getLastAccount?(): Promise<SavedAccount | undefined>;
-  forgetLastAccount?(): Promise<void>;
-}
+export type AuthenticationRepository = SignInRepository &
+  Partial<Pick<ApiRepository, 'keepLastAccount' | 'getLastAccount' | 'forgetLastAccount'>>;
 
 /** The value a cancellable wait gives when the user cancelled it. */
 const CANCELLED = Symbol('cancelled');
@@ -74,26 +68,25 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   private async *_appStarted(): AsyncGenerator<AuthenticationState> {
     // A failed read escapes to the error hook: no state, the login screen stays.
-    const email = await this.apiRepository.getEmail();
-    const password = await this.apiRepository.getPassword();
-    if (email === undefined || password === undefined) {
+    const saved = await savedCredentials(this.apiRepository);
+    if (saved === undefined) {
       yield new AuthenticationUnauthenticatedState();
       return;
     }
     yield new AuthenticationLoadingState();
-    let cookie: string | undefined | typeof CANCELLED;
+    let read: Awaited<ReturnType<typeof signInAndRead>> | typeof CANCELLED;
     try {
-      cookie = await this._cancellable(this.apiRepository.login({ email, password }));
+      read = await this._cancellable(signInAndRead(this.apiRepository, saved));
     } catch (error) {
-      reportSwallowed('sign-in with the saved credentials', error);
+      reportSwallowed('sign-in and download with the saved credentials', error);
       yield await this._offlineOrNotice(failureKindOf(error));
       return;
     }
-    if (cookie === CANCELLED) {
+    if (read === CANCELLED) {
       yield new AuthenticationUnauthenticatedState();
       return;
     }
-    if (cookie === undefined) {
+    if (read === 'refused') {
       // Figures read with credentials the site now refuses are never shown again.
       await this.apiRepository
         .forgetLastAccount?.()
@@ -105,54 +98,51 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       });
       return;
     }
-    yield* this._readAccount(cookie, { atStart: true, email });
-  }
-
-  private async *_signedIn(event: LoggedInEvent): AsyncGenerator<AuthenticationState> {
-    yield new AuthenticationLoadingState();
-    yield* this._readAccount(event.cookie, {
-      atStart: false,
-      email: event.email,
-      notice: event.credentialsNotSaved ? 'credentials_not_saved' : undefined,
-    });
+    yield* this._show(read.data, { session: read.cookie, email: saved.email });
   }
 
   /**
-   * A failed download of the account page leads back to the login screen rather than leaving
-   * the user on the loading screen with no way out, and says why.
+   * The record of a sign-in by hand. A failed download leads back to the login screen, with what
+   * was typed and why, rather than leaving the user waiting with no way out.
    */
-  private async *_readAccount(
-    cookie: string,
-    {
-      atStart,
-      email,
-      notice,
-    }: { atStart: boolean; email: string | undefined; notice?: AccountNotice },
-  ): AsyncGenerator<AuthenticationState> {
+  private async *_signedIn(event: LoggedInEvent): AsyncGenerator<AuthenticationState> {
+    yield new AuthenticationLoadingState();
     let data: Data | typeof CANCELLED;
     try {
-      data = await this._cancellable(this.apiRepository.getData({ cookie }));
+      data = await this._cancellable(this.apiRepository.getData({ cookie: event.cookie }));
     } catch (error) {
       reportSwallowed('downloading the account page', error);
-      const kind = failureKindOf(error);
-      yield atStart
-        ? await this._offlineOrNotice(kind)
-        : new AuthenticationUnauthenticatedState({ reason: kind, retry: false, keepTyped: true });
+      yield new AuthenticationUnauthenticatedState({
+        reason: failureKindOf(error),
+        retry: false,
+        keepTyped: true,
+      });
       return;
     }
     if (data === CANCELLED) {
       yield new AuthenticationUnauthenticatedState();
       return;
     }
+    yield* this._show(data, {
+      session: event.cookie,
+      email: event.email,
+      notice: event.credentialsNotSaved ? 'credentials_not_saved' : undefined,
+    });
+  }
+
+  /** The account screen with a record just read; then the record is kept for its user. */
+  private async *_show(
+    data: Data,
+    {
+      session,
+      email,
+      notice,
+    }: { session: string; email: string | undefined; notice?: AccountNotice },
+  ): AsyncGenerator<AuthenticationState> {
     const updatedAt = Date.now();
     // The account screen comes first; sealing and storing the record for an offline start
     // comes after it (the next event waits for it).
-    yield new AuthenticationAuthenticatedState(data, {
-      notice,
-      session: cookie,
-      updatedAt,
-      email,
-    });
+    yield new AuthenticationAuthenticatedState(data, { notice, session, updatedAt, email });
     if (email !== undefined) {
       await this.apiRepository
         .keepLastAccount?.({ data, updatedAt, email })
