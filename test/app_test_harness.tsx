@@ -1,16 +1,9 @@
 // Test support for the screen tests: fakes at the platform ports only (the site's transport,
 // the secure storage, the ads service). Everything above them is the app's own code.
-import { ThemeProvider } from '@mui/material/styles';
 import { act, configure } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../src/app_common/app_localizations';
-import {
-  ApiRepositoryProvider,
-  AuthenticationBlocProvider,
-  PlatformProvider,
-} from '../src/app_common/app_scopes';
-import { theme } from '../src/app_common/theme';
-import { ThemeChoiceProvider, ThemeChoiceStore } from '../src/app_common/theme_choice';
+import { ThemeChoiceStore } from '../src/app_common/theme_choice';
 import type { Ads, BannerAd, BannerOptions } from '../src/platform/ads';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http_transport';
 import type { AppSettings } from '../src/platform/app_settings';
@@ -18,6 +11,7 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import { AuthenticationBloc } from '../src/signin/authentication_bloc';
 import { parseSiteOrigin } from '../src/platform/site_origin';
+import { AppScopes } from '../src/shell/app_scopes_stack';
 
 // The screens change on the app's own time, which a machine busy with other work stretches:
 // `waitFor` and `findBy…` give it ten seconds instead of one.
@@ -129,19 +123,15 @@ export function ScreenScopes({
 }) {
   const { apiRepository } = testPlatform();
   return (
-    <ApiRepositoryProvider.Provider value={apiRepository}>
-      <AuthenticationBlocProvider.Provider value={authenticationBloc}>
-        <PlatformProvider.Provider value={{ ads, settings: SETTINGS }}>
-          <ThemeChoiceProvider.Provider value={new ThemeChoiceStore()}>
-            <ThemeProvider theme={theme}>
-              <AppLocalizations.Provider value={new AppLocalizations({ languageCode: language })}>
-                {children}
-              </AppLocalizations.Provider>
-            </ThemeProvider>
-          </ThemeChoiceProvider.Provider>
-        </PlatformProvider.Provider>
-      </AuthenticationBlocProvider.Provider>
-    </ApiRepositoryProvider.Provider>
+    <AppScopes
+      apiRepository={apiRepository}
+      authenticationBloc={authenticationBloc}
+      platform={{ ads, settings: SETTINGS }}
+      themeChoice={new ThemeChoiceStore()}
+      texts={new AppLocalizations({ languageCode: language })}
+    >
+      {children}
+    </AppScopes>
   );
 }
 

@@ -1,14 +1,12 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { prepareFigureTime } from '../account/figure_time';
-import { AppLocalizations } from '../app_common/app_localizations';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
 import {
   ApiRepositoryProvider,
   AuthenticationBlocProvider,
-  PlatformProvider,
   type ScreenPlatform,
 } from '../app_common/app_scopes';
-import { ThemeChoiceProvider, ThemeChoiceStore, ThemedFrame } from '../app_common/theme_choice';
+import { ThemeChoiceStore } from '../app_common/theme_choice';
 import { useDeviceLocale } from '../app_common/use_device_locale';
 import { reportSwallowed } from '../lib/error_observer';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
@@ -28,6 +26,7 @@ import {
   AuthenticationUnauthenticatedState,
 } from '../signin/authentication_state';
 import { LoadingView } from './loading_view';
+import { AppScopes } from './app_scopes_stack';
 
 /** The app's name for the operating system; not localised. */
 export const APP_TITLE = 'Nuvex';
@@ -82,19 +81,15 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
   }, [locale]);
 
   return (
-    <ApiRepositoryProvider.Provider value={apiRepository}>
-      <AuthenticationBlocProvider.Provider value={authenticationBloc}>
-        <PlatformProvider.Provider value={platform}>
-          <ThemeChoiceProvider.Provider value={themeChoice}>
-            <ThemedFrame store={themeChoice}>
-              <AppLocalizations.Provider value={texts}>
-                <RootSwitch typed={typed} />
-              </AppLocalizations.Provider>
-            </ThemedFrame>
-          </ThemeChoiceProvider.Provider>
-        </PlatformProvider.Provider>
-      </AuthenticationBlocProvider.Provider>
-    </ApiRepositoryProvider.Provider>
+    <AppScopes
+      apiRepository={apiRepository}
+      authenticationBloc={authenticationBloc}
+      platform={platform}
+      themeChoice={themeChoice}
+      texts={texts}
+    >
+      <RootSwitch typed={typed} />
+    </AppScopes>
   );
 }
 
