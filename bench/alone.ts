@@ -5,6 +5,26 @@ import { PHONE } from '../e2e/support';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 
 let bundle: Promise<string> | undefined;
+let workerBundle: Promise<string> | undefined;
+
+/**
+ * The page reader's worker as one script. The app's build writes it as a file of its own; the
+ * bare page's script asks for it beside itself, where the bench serves this.
+ */
+function workerScript(): Promise<string> {
+  workerBundle ??= build({
+    entryPoints: [
+      fileURLToPath(new URL('../src/record/account_reader_worker.ts', import.meta.url)),
+    ],
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    write: false,
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0]?.text ?? '');
+  return workerBundle;
+}
 
 /** bench/alone_page.tsx as one script, built as the app's production build would build it. */
 function aloneScript(): Promise<string> {
@@ -43,6 +63,10 @@ export async function timeAlone(browser: Browser, hostUrl: string, cpu: number):
     const address = new URL('/bench-alone', hostUrl).href;
     await page.route(address, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>alone</title>' }),
+    );
+    const worker = await workerScript();
+    await page.route(new URL('/account_reader_worker.ts', hostUrl).href, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: worker }),
     );
     await page.goto(address);
     await page.addScriptTag({ content: script, type: 'module' });

@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { choosePlatform } from './choose_platform';
 import type { Platform } from '../platform/platform';
 import { SETTINGS_META } from '../platform/web/relay_protocol';
-import { WebTransport } from '../platform/web/web_transport';
+import { WebSecureStorage } from '../platform/web/web_secure_storage';
 
 // The native adapters need the phone; what matters here is only whether they are the ones chosen.
 const nativePlatform = vi.hoisted(() => ({ native: true }) as unknown as Platform);
@@ -32,5 +32,5 @@ it.each([
   document.head.append(meta);
   const platform = await choosePlatform();
   expect(platform === nativePlatform ? 'native' : 'web').toBe(expected);
-  if (expected === 'web') expect(platform.transport).toBeInstanceOf(WebTransport);
+  if (expected === 'web') expect(platform.secureStorage).toBeInstanceOf(WebSecureStorage);
 });

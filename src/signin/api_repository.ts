@@ -2,7 +2,7 @@ import { laterModule } from '../lib/later_module';
 import type { HttpTransport } from '../platform/http_transport';
 import type { SiteOrigin } from '../platform/site_origin';
 import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
-import { ApiProvider } from './api_provider';
+import type { ApiProvider } from './api_provider';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from '../record/data';
 import { makeValues } from '../record/values';
 import type { History } from '../record/history';
@@ -25,6 +25,13 @@ const reader = laterModule(() =>
   import('../record/account_reader').then((module) => module.platformReader()),
 );
 
+/**
+ * The site client (its form encoding, body decoding and redirect rules) is needed only at the
+ * first exchange: it comes while the login screen is idle, or with the first sign-in, and the
+ * first screen comes up without its code.
+ */
+const siteClient = laterModule(() => import('./api_provider'));
+
 /** The history's storage and logic, needed only once a record has been read. */
 const historyStore = laterModule(() => import('./history_store'));
 
@@ -44,7 +51,8 @@ export class ApiRepository {
   private static _platform: RepositoryPlatform | undefined;
   private static _instance: ApiRepository | undefined;
 
-  private readonly _apiProvider!: ApiProvider;
+  private readonly _platform!: RepositoryPlatform;
+  private _apiProvider: ApiProvider | undefined;
   private readonly _storage!: SecureStorage;
   /** The end of the last of the storage work that runs in turn (see `_inTurn`). */
   private _turns: Promise<unknown> = Promise.resolve();
@@ -64,11 +72,7 @@ export class ApiRepository {
     if (existing) return existing;
     const platform = ApiRepository._platform;
     if (!platform) throw new Error('ApiRepository.configure must be called before first use');
-    this._apiProvider = new ApiProvider(
-      platform.transport,
-      platform.siteOrigin,
-      platform.timeoutSeconds,
-    );
+    this._platform = platform;
     this._storage = withTimeLimit(platform.secureStorage);
     ApiRepository._instance = this;
   }
@@ -79,7 +83,20 @@ export class ApiRepository {
    * sign-in never waits for them.
    */
   async prepareReader(): Promise<void> {
-    await Promise.all([reader.load().then((loaded) => loaded.prepare()), historyStore.load()]);
+    await Promise.all([
+      siteClient.load(),
+      reader.load().then((loaded) => loaded.prepare()),
+      historyStore.load(),
+    ]);
+  }
+
+  /** The one site client, made with the first exchange. */
+  private async _provider(): Promise<ApiProvider> {
+    if (this._apiProvider) return this._apiProvider;
+    const { ApiProvider } = await siteClient.load();
+    const { transport, siteOrigin, timeoutSeconds } = this._platform;
+    this._apiProvider ??= new ApiProvider(transport, siteOrigin, timeoutSeconds);
+    return this._apiProvider;
   }
 
   /** The site's cookie text, or absent when the site did not accept the credentials. */
@@ -87,7 +104,7 @@ export class ApiRepository {
     // Only started here, for a sign-in sooner than the login screen's idle time: a failure to
     // load shows, if it lasts, in getData, where it belongs.
     this.prepareReader().catch(() => undefined);
-    return this._apiProvider.login(args);
+    return this._provider().then((provider) => provider.login(args));
   }
 
   /**
@@ -97,7 +114,7 @@ export class ApiRepository {
   async getData({ cookie }: { cookie: string }): Promise<Data> {
     // Alongside the download, in case the reader is not up yet (or was ended by a slow page).
     this.prepareReader().catch(() => undefined);
-    const text = await this._apiProvider.data({ cookie });
+    const text = await (await this._provider()).data({ cookie });
     return (await reader.load()).read(text);
   }
 

@@ -1,12 +1,13 @@
 import type { AppSettings } from '../app_settings';
 import type { Platform } from '../platform';
+import { whenIdle } from '../../lib/when_idle';
+import { laterTransport } from '../later_transport';
 import { LocalPreferences } from '../preferences';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from './relay_protocol';
 import { WebAds } from './web_ads';
 import { WebLifecycle } from './web_lifecycle';
 import { WebSecureStorage } from './web_secure_storage';
-import { WebTransport } from './web_transport';
-import { parseSiteOrigin } from '../site_origin';
+import type { SiteOrigin } from '../site_origin';
 
 /**
  * The browser's adapters. The settings come from the web host that serves the app (it was told
@@ -15,8 +16,15 @@ import { parseSiteOrigin } from '../site_origin';
  */
 export async function createWebPlatform(): Promise<Platform> {
   const settings = readPageSettings() ?? (await fetchSettings(CONFIG_PATH));
+  // The relay's client is needed only at the first exchange.
+  const transport = laterTransport(() =>
+    import('./web_transport').then(
+      ({ WebTransport }) => new WebTransport(RELAY_PATH, settings.timeoutSeconds),
+    ),
+  );
+  whenIdle(() => void transport.prepare().catch(() => undefined));
   return {
-    transport: new WebTransport(RELAY_PATH, settings.timeoutSeconds),
+    transport,
     secureStorage: new WebSecureStorage(),
     preferences: new LocalPreferences(),
     ads: new WebAds(),
@@ -48,8 +56,7 @@ function readPageSettings(): AppSettings | undefined {
 
 function pick(settings: AppSettings): AppSettings {
   return {
-    // The host checked it too, but what comes over the network is checked where it arrives.
-    siteOrigin: parseSiteOrigin(settings.siteOrigin),
+    siteOrigin: settings.siteOrigin,
     adsAppId: settings.adsAppId,
     bannerUnitId: settings.bannerUnitId,
     ...(settings.timeoutSeconds === undefined ? {} : { timeoutSeconds: settings.timeoutSeconds }),
@@ -60,7 +67,7 @@ function isSettings(value: unknown): value is AppSettings {
   if (typeof value !== 'object' || value === null) return false;
   const fields = value as Record<string, unknown>;
   return (
-    typeof fields.siteOrigin === 'string' &&
+    isCheckedOrigin(fields.siteOrigin) &&
     typeof fields.adsAppId === 'string' &&
     typeof fields.bannerUnitId === 'string' &&
     (fields.timeoutSeconds === undefined ||
@@ -68,4 +75,18 @@ function isSettings(value: unknown): value is AppSettings {
         Number.isFinite(fields.timeoutSeconds) &&
         fields.timeoutSeconds > 0))
   );
+}
+
+/**
+ * The web host checked the site's origin (`parseSiteOrigin`) before it wrote it into the page or
+ * its settings: what arrives here is only told apart from anything but a bare origin, so that
+ * the first screen does not carry the whole check.
+ */
+function isCheckedOrigin(value: unknown): value is SiteOrigin {
+  if (typeof value !== 'string') return false;
+  try {
+    return new URL(value).origin === value;
+  } catch {
+    return false;
+  }
 }
