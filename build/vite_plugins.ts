@@ -26,29 +26,40 @@ const devServer: Plugin = {
 };
 
 /**
+ * A build-only plugin that puts `code` in place of a module the app never calls: `replaces`
+ * tells the import to replace by its specifier and the importing file.
+ */
+function standIn(
+  name: string,
+  replaces: (source: string, importer: string) => boolean,
+  code: string,
+): Plugin {
+  const id = `\0${name}`;
+  return {
+    name,
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      importer !== undefined && replaces(source, importer) ? id : undefined,
+    load: (loaded) => (loaded === id ? code : undefined),
+  };
+}
+
+/**
  * The app's theme uses no CSS variables, yet MUI's `createTheme` brings its CSS-variables
  * variant (about 8 kB gzip) into every bundle: MUI makes its default theme when it loads, so
  * the bundler cannot tell that the variant is never called. The build puts a stand-in in its
  * place, which says what happened if a theme ever asks for CSS variables.
  */
-const CSS_VARS_THEME = /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.m?js$/;
-const CSS_VARS_STANDIN = '\0nuvex-no-css-vars-theme';
-const noCssVarsTheme: Plugin = {
-  name: 'nuvex-no-css-vars-theme',
-  apply: 'build',
-  enforce: 'pre',
-  resolveId(source, importer) {
-    if (importer && CSS_VARS_THEME.test(importer) && /createThemeWithVars/.test(source))
-      return CSS_VARS_STANDIN;
-    return undefined;
-  },
-  load(id) {
-    if (id !== CSS_VARS_STANDIN) return undefined;
-    return `export default function createThemeWithVars() {
+const noCssVarsTheme = standIn(
+  'nuvex-no-css-vars-theme',
+  (source, importer) =>
+    /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.m?js$/.test(importer) &&
+    /createThemeWithVars/.test(source),
+  `export default function createThemeWithVars() {
   throw new Error('This build leaves out MUI themes with CSS variables (see build/vite_plugins.ts)');
-}`;
-  },
-};
+}`,
+);
 
 /**
  * emotion brings `hoist-non-react-statics` (and with it an old copy of `react-is`, about 2 kB
@@ -56,22 +67,12 @@ const noCssVarsTheme: Plugin = {
  * component's static fields onto its wrapper. The app wraps no component that way, so the build
  * puts in its place a helper that copies nothing.
  */
-const HOIST_STATICS = 'hoist-non-react-statics';
-const HOIST_STATICS_STANDIN = '\0nuvex-no-hoist-statics';
-const noHoistStatics: Plugin = {
-  name: 'nuvex-no-hoist-statics',
-  apply: 'build',
-  enforce: 'pre',
-  resolveId(source, importer) {
-    if (source === HOIST_STATICS && importer && /[\\/]@emotion[\\/]react[\\/]/.test(importer))
-      return HOIST_STATICS_STANDIN;
-    return undefined;
-  },
-  load(id) {
-    if (id !== HOIST_STATICS_STANDIN) return undefined;
-    return 'export default function hoistNonReactStatics(target) { return target; }';
-  },
-};
+const noHoistStatics = standIn(
+  'nuvex-no-hoist-statics',
+  (source, importer) =>
+    source === 'hoist-non-react-statics' && /[\\/]@emotion[\\/]react[\\/]/.test(importer),
+  'export default function hoistNonReactStatics(target) { return target; }',
+);
 
 /**
  * Every browser and WebView the app runs in has workers, so the bundle reads pages only in the
@@ -79,24 +80,14 @@ const noHoistStatics: Plugin = {
  * unit tests, would be a second copy of parse5 that the service worker keeps for nothing: the
  * build puts a stand-in in its place.
  */
-const ACCOUNT_READER = /[\\/]src[\\/]record[\\/]account_reader\.ts$/;
-const IN_PROCESS_STANDIN = '\0nuvex-no-in-process-reader';
-const noInProcessReader: Plugin = {
-  name: 'nuvex-no-in-process-reader',
-  apply: 'build',
-  enforce: 'pre',
-  resolveId(source, importer) {
-    if (importer && ACCOUNT_READER.test(importer) && source === './page_reader')
-      return IN_PROCESS_STANDIN;
-    return undefined;
-  },
-  load(id) {
-    if (id !== IN_PROCESS_STANDIN) return undefined;
-    return `export function readAccountPage() {
+const noInProcessReader = standIn(
+  'nuvex-no-in-process-reader',
+  (source, importer) =>
+    source === './page_reader' && /[\\/]src[\\/]record[\\/]account_reader\.ts$/.test(importer),
+  `export function readAccountPage() {
   throw new Error('This build reads pages in a worker only (see build/vite_plugins.ts)');
-}`;
-  },
-};
+}`,
+);
 
 /**
  * Writes the first screen into the page, prerendered in each language (see

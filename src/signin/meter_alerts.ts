@@ -1,7 +1,8 @@
 import { reportSwallowed } from '../lib/error_observer';
 import { dueAlerts, type MeterAlert, periodKeyOf } from '../record/alerts';
 import type { History } from '../record/history';
-import type { Notifier, Preferences } from '../platform/notifier';
+import type { Notifier } from '../platform/notifier';
+import type { Preferences } from '../platform/preferences';
 import type { Data } from '../record/data';
 
 /** What alerts ask of the account repository: the history, and where to keep what was told. */

@@ -1,5 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { type AlertPorts, LocalPreferences, type Notifier } from '../notifier';
+import type { AlertPorts, Notifier } from '../notifier';
+import { LocalPreferences } from '../preferences';
 
 /** The phone's local notifications. */
 export class NativeNotifier implements Notifier {

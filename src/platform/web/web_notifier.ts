@@ -1,4 +1,5 @@
-import { type AlertPorts, LocalPreferences, type Notifier } from '../notifier';
+import type { AlertPorts, Notifier } from '../notifier';
+import { LocalPreferences } from '../preferences';
 
 /**
  * The browser's Notification API. When the app runs with its service worker (installed, or on a
