@@ -215,12 +215,12 @@ function serviceWorker(): Plugin {
 }
 
 /**
- * What the worker keeps when it installs. Not the parse5 reader, which only a platform
- * without a DOM parser loads (never a browser), nor the icons, which the browser fetches for
- * the install itself and the worker keeps as they pass (network first).
+ * What the worker keeps when it installs: not the icons, which the browser fetches for the
+ * install itself and the worker keeps as they pass (network first). The page reader's worker is
+ * kept: an offline start reads nothing, but a start that finds the site again reads with it.
  */
 function keptForOffline(name: string): boolean {
-  return !/^assets\/parse5_tree-/.test(name) && !name.startsWith('icons/');
+  return !name.startsWith('icons/');
 }
 
 function listFiles(dir: string): string[] {

@@ -8,7 +8,7 @@ import {
 } from '../src/record/forecast';
 import { ZONES } from '../src/record/history';
 import type { Data } from '../src/record/data';
-import { METER_KINDS, type Meter, recordMeters } from '../src/record/meters';
+import { DETAIL_OF, METER_KINDS, type Meter, recordMeters } from '../src/record/meters';
 import { formatRecordJson, formatRecordTable } from './format';
 
 // What `nuvex status` adds to the record: each meter's percentage and forecast. The command
@@ -24,12 +24,6 @@ const WORDS: ForecastWords = {
   usedUp: 'Allowance used up',
 };
 
-const DETAIL_OF = {
-  calls: 'callsDetail',
-  sms: 'smsDetail',
-  data: 'dataDetail',
-  mms: 'mmsDetail',
-} as const;
 const LABELS = { calls: 'Calls', sms: 'SMS', data: 'Data', mms: 'MMS' } as const;
 const ZONE_NAMES = { local: 'in Italy', roaming: 'in roaming' } as const;
 

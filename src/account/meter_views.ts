@@ -19,7 +19,7 @@ import {
 } from '../record/history';
 import type { Period } from '../record/period';
 import type { Data } from '../record/data';
-import { METER_KINDS, type Meter, type MeterKind, recordMeters } from '../record/meters';
+import { DETAIL_OF, METER_KINDS, type Meter, type MeterKind, recordMeters } from '../record/meters';
 
 /** One meter as the account screen and its detail view show it. */
 export interface MeterView {
@@ -42,14 +42,6 @@ export interface MeterView {
 }
 
 export type MeterId = `${MeterZone}_${MeterKind}`;
-
-/** The detail text that goes with each kind's amount. */
-export const DETAIL_OF = {
-  calls: 'callsDetail',
-  sms: 'smsDetail',
-  data: 'dataDetail',
-  mms: 'mmsDetail',
-} as const;
 
 /** A kind's label, as its cell shows it: "Data", "SMS" (the same in both languages). */
 export function meterLabel(kind: MeterKind, texts: AppLocalizations): string {

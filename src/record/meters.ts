@@ -22,7 +22,8 @@ export type MeterKind = (typeof METER_KINDS)[number];
 /** The meters of one zone: only the consumptions that have one. */
 export type ZoneMeters = Partial<Record<MeterKind, Meter>>;
 
-const DETAIL_OF = {
+/** The detail text that goes with each kind's amount. */
+export const DETAIL_OF = {
   calls: 'callsDetail',
   sms: 'smsDetail',
   data: 'dataDetail',
