@@ -49,14 +49,17 @@ async function hammer(load: Load, connections: number): Promise<Run> {
     maxBuffer: 16 * 1024 * 1024,
   });
   const result = JSON.parse(stdout) as {
-    requests: { average: number };
+    requests: { total: number };
+    duration: number;
     errors: number;
     timeouts: number;
     non2xx: number;
     latency: { p99: number };
   };
   return {
-    perSecond: result.requests.average,
+    // autocannon's per-second samples starve when its own loop is busy (2,000 connections): its
+    // average of them overstates the rate, while its totals are counted per answer.
+    perSecond: result.requests.total / result.duration,
     errors: result.errors + result.timeouts + result.non2xx,
     p99: result.latency.p99,
   };

@@ -324,6 +324,22 @@ describe('relay budget', () => {
       await own.close();
     }
   });
+
+  it('refuses with 503 a page it would read whole beyond what it may hold, and serves the next', async () => {
+    answer = (res) =>
+      res.writeHead(200, { 'Content-Length': 200 * 1024 }).end(Buffer.alloc(200 * 1024));
+    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 64 * 1024 });
+    try {
+      const reply = await post(own.url, { method: 'GET', url: `${site.origin}/a`, headers: [] });
+      expect(reply.status).toBe(503);
+      expect(own.lines).toEqual([expect.stringMatching(/^relay: GET .*503.*try again/)]);
+      answer = (res) => res.writeHead(200, { 'Content-Length': 2 }).end('ok');
+      const small = await post(own.url, { method: 'GET', url: `${site.origin}/b`, headers: [] });
+      expect(small.status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('relay to a hostile site', () => {
@@ -356,6 +372,12 @@ describe('relay to a hostile site', () => {
       () => rawSite(answer),
       /not valid HTTP/,
     ]),
+    [
+      'closes before the length it declared',
+      'unreachable',
+      () => rawSite('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nhalf a page'),
+      /broke off/,
+    ],
     ['answers 503', undefined, () => hostile('server_error'), /^$/],
   ])('a site that %s: failure %s', async (_case, failure, origin, error) => {
     const siteOrigin = await origin();

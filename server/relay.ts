@@ -3,9 +3,15 @@ import * as https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { once } from 'node:events';
 import { pipeline, type Writable } from 'node:stream';
-import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
-import { failureKindOf, type HeaderLine, type HttpRequest } from '../src/platform/http_transport';
+import {
+  failureKindOf,
+  SiteFailure,
+  type HeaderLine,
+  type HttpRequest,
+} from '../src/platform/http_transport';
 import {
   NodeHttpTransport,
   type OpenAnswer,
@@ -21,6 +27,7 @@ import {
 import { EXCHANGE_HEADER_NAMES } from '../src/signin/api_provider';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
 import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES } from './byte_budget';
+import { IdleCollector } from './idle_collector';
 import { rateLimitedLog, type HostLog } from './host_log';
 import { chooseEncoding, type Encoding } from './static_files';
 import { messageOf } from '../src/lib/message_of';
@@ -36,6 +43,8 @@ export const RELAY_MARGIN_SECONDS = 5;
 export const SITE_CONNECTIONS = 128;
 /** Replies compressed at once at most; each compressor holds a few MB while it works. */
 const MAX_COMPRESSING = 16;
+/** Answers up to this length are relayed whole rather than streamed. */
+const WHOLE_ANSWER_BYTES = 1024 * 1024;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
 const IDLE_CONNECTION_MS = 4_000;
 
@@ -116,7 +125,9 @@ export function createRelay(options: RelayOptions): Relay {
   const busy = () =>
     new Refusal(503, `the host holds ${budget.limit} bytes for its callers already: try again`);
 
-  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const collector = new IdleCollector();
+
+  const relayOne = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const callerGone = new AbortController();
     res.on('close', () => {
       if (!res.writableEnded) callerGone.abort();
@@ -158,10 +169,38 @@ export function createRelay(options: RelayOptions): Relay {
       reply(res, status, { error: message, failure });
       return;
     }
-    const head: RelayAnswerHead = { status: answer.status, headers: answer.headers };
-    // Each compressor holds a few MB while it works: past a few at once, answers go as they are.
+    const head = Buffer.from(
+      `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
+    );
+    const size = answer.declaredLength;
+    if (size !== undefined && size <= WHOLE_ANSWER_BYTES) {
+      if (!held.take(size)) {
+        held.releaseAll();
+        await drop(answer.body);
+        const refusal = busy();
+        log(`relay: ${exchange}: refused with 503: ${refusal.message}`);
+        reply(res, 503, { error: refusal.message });
+        return;
+      }
+      try {
+        const encoding = chooseEncoding(req.headers['accept-encoding']);
+        await relayWhole(res, head, answer.body, size, encoding, callerGone.signal, (failure) =>
+          log(`relay: ${exchange}: broke off: ${failure.error}`),
+        );
+      } catch {
+        log(`relay: ${exchange}: dropped, its caller went away`);
+      } finally {
+        held.releaseAll();
+      }
+      return;
+    }
+    // A large or endless answer is compressed as it streams, with gzip where the caller takes it:
+    // a deflate stream holds a few hundred kB, a brotli one several MB. Past a few at once,
+    // answers go as they are.
     const encoding =
-      compressing < MAX_COMPRESSING ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+      compressing < MAX_COMPRESSING
+        ? chooseEncoding(req.headers['accept-encoding'], 'gzip')
+        : undefined;
     if (encoding) compressing++;
     res.writeHead(200, {
       'Content-Type': RELAY_ANSWER_TYPE,
@@ -169,22 +208,23 @@ export function createRelay(options: RelayOptions): Relay {
       Vary: 'Accept-Encoding',
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
-    const zip = encoding && compressor(encoding, answer.declaredLength);
+    const zip = encoding && compressor(encoding, size);
     if (zip) pipeline(zip, res, () => undefined);
     const out: Writable = zip || res;
     try {
-      await write(out, Buffer.from(`${JSON.stringify(head)}\n`), callerGone.signal);
+      await write(out, head, callerGone.signal);
       try {
         for await (const chunk of answer.body) {
           // Bounded by the caller's pace: the site is read no faster than the caller reads.
           held.take(chunk.length);
+          collector.streamed(chunk.length);
           out.write(frameLength(chunk.length));
           await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
         }
         await write(out, frameLength(0), callerGone.signal);
       } catch (error) {
         if (callerGone.signal.aborted) throw error;
-        const failure: RelayRefusal = { error: messageOf(error), failure: failureKindOf(error) };
+        const failure = refusalOf(error);
         log(`relay: ${exchange}: broke off: ${failure.error}`);
         await write(out, frameLength(FAILED_FRAME), callerGone.signal);
         await write(out, Buffer.from(JSON.stringify(failure)), callerGone.signal);
@@ -198,7 +238,80 @@ export function createRelay(options: RelayOptions): Relay {
       if (encoding) compressing--;
     }
   };
-  return Object.assign(handler, { close: () => agent.destroy() });
+  const handler = (req: IncomingMessage, res: ServerResponse) =>
+    collector.around(() => relayOne(req, res));
+  return Object.assign(handler, {
+    close: () => {
+      collector.close();
+      agent.destroy();
+    },
+  });
+}
+
+/**
+ * An answer of a known, modest length (the account page, a redirect) is read whole into one
+ * buffer of its final framing, compressed in one go off the main thread and sent with its
+ * length: one write instead of a stream of pieces, which is most of the relay's cost per call.
+ * Its memory is the answer's size (held in the budget) and its compressed copy.
+ */
+async function relayWhole(
+  res: ServerResponse,
+  head: Buffer,
+  body: AsyncIterable<Buffer>,
+  size: number,
+  encoding: Encoding | undefined,
+  signal: AbortSignal,
+  onBrokenOff: (failure: RelayRefusal) => void,
+): Promise<void> {
+  let framed = Buffer.allocUnsafe(head.length + 4 + size + 4);
+  head.copy(framed);
+  framed.writeUInt32BE(size, head.length);
+  let filled = head.length + 4;
+  try {
+    for await (const chunk of body) {
+      if (filled + chunk.length > head.length + 4 + size) throw notAsDeclared(size);
+      chunk.copy(framed, filled);
+      filled += chunk.length;
+    }
+    if (filled !== head.length + 4 + size) throw notAsDeclared(size);
+    framed.writeUInt32BE(0, filled);
+  } catch (error) {
+    if (signal.aborted) throw error;
+    const failure = refusalOf(error);
+    onBrokenOff(failure);
+    // What came before the break is of no use to the caller: the head, then the failure.
+    framed = Buffer.concat([head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(failure))]);
+  }
+  const reply = encoding ? await compressed(framed, encoding) : framed;
+  if (signal.aborted) throw new CallerGone('the caller went away');
+  res.writeHead(200, {
+    'Content-Type': RELAY_ANSWER_TYPE,
+    'Content-Length': reply.length,
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  });
+  res.end(reply);
+}
+
+/** Ends an exchange whose body is not wanted: leaving its loop drops the connection. */
+async function drop(body: AsyncIterable<Buffer>): Promise<void> {
+  const chunks = body[Symbol.asyncIterator]();
+  try {
+    // A generator that never started would end without closing what it holds.
+    await chunks.next();
+    await chunks.return?.();
+  } catch {
+    // It failed by itself, and closed what it held in doing so.
+  }
+}
+
+function notAsDeclared(size: number): SiteFailure {
+  return new SiteFailure('site_error', `the answer's body is not the ${size} bytes it declared`);
+}
+
+function refusalOf(error: unknown): RelayRefusal {
+  return { error: messageOf(error), failure: failureKindOf(error) };
 }
 
 /**
@@ -208,14 +321,28 @@ export function createRelay(options: RelayOptions): Relay {
  */
 function compressor(encoding: Encoding, sizeHint: number | undefined) {
   return encoding === 'br'
-    ? createBrotliCompress({
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 5,
-          [constants.BROTLI_PARAM_LGWIN]: 18,
-          ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
-        },
-      })
-    : createGzip({ level: 6 });
+    ? createBrotliCompress({ params: brotliParams(sizeHint) })
+    : createGzip({ level: GZIP_LEVEL });
+}
+
+const GZIP_LEVEL = 6;
+const BROTLI_QUALITY = 5;
+
+function brotliParams(sizeHint: number | undefined): Record<number, number> {
+  return {
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_LGWIN]: 18,
+    ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+  };
+}
+
+const brotliAtOnce = promisify(brotliCompress);
+const gzipAtOnce = promisify(gzip);
+
+function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAtOnce(bytes, { params: brotliParams(bytes.length) })
+    : gzipAtOnce(bytes, { level: GZIP_LEVEL });
 }
 
 function frameLength(length: number): Buffer {

@@ -63,17 +63,19 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * it (q > 0, by name or through "*"), the client's higher weight first and brotli on a tie, as
  * it is the smaller; none otherwise.
  */
-export function chooseEncoding(header: string | undefined): Encoding | undefined {
+export function chooseEncoding(
+  header: string | undefined,
+  preferred: Encoding = 'br',
+): Encoding | undefined {
   const weights = new Map<string, number>();
   for (const { token, weight } of weightedTokens(header)) {
     const coding = token.toLowerCase();
     weights.set(coding === 'x-gzip' ? 'gzip' : coding, weight);
   }
   const weightOf = (coding: Encoding) => weights.get(coding) ?? weights.get('*') ?? 0;
-  const br = weightOf('br');
-  const gzip = weightOf('gzip');
-  if (br > 0 && br >= gzip) return 'br';
-  return gzip > 0 ? 'gzip' : undefined;
+  const other: Encoding = preferred === 'br' ? 'gzip' : 'br';
+  if (weightOf(preferred) > 0 && weightOf(preferred) >= weightOf(other)) return preferred;
+  return weightOf(other) > 0 ? other : undefined;
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {
