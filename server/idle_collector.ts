@@ -4,7 +4,7 @@ import { runInNewContext } from 'node:vm';
 /** How long the relay stays without a call before its garbage is collected. */
 export const IDLE_COLLECT_MS = 1_000;
 /** Bytes streamed between two collections of the young generation. */
-export const STREAMED_BYTES_PER_COLLECTION = 2 * 1024 * 1024;
+export const STREAMED_BYTES_PER_COLLECTION = 1024 * 1024;
 
 export type Collect = (options: {
   readonly type: 'major' | 'minor';

@@ -134,6 +134,29 @@ describe('relay', () => {
     expect(lines).toEqual([]);
   });
 
+  it.each([
+    ['short, of a declared length', 3_000, true],
+    ['short, chunked', 3_000, false],
+    ['long, chunked (sent whole up to a point, then streamed)', 300_000, false],
+    ['long, of a declared length', 2_500_000, true],
+  ])('hands back an answer %s byte for byte, compressed', async (_case, size, declared) => {
+    const page = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) page[i] = (i * 7919) % 251;
+    answer = (res) => {
+      if (declared) res.setHeader('Content-Length', size);
+      res.writeHead(200);
+      // In pieces, as a site writes a page it makes.
+      for (let at = 0; at < size; at += 40_000) res.write(page.subarray(at, at + 40_000));
+      res.end();
+    };
+    const reply = await relay(
+      { method: 'GET', url: `${site.origin}/account`, headers: [] },
+      { 'accept-encoding': 'gzip, br' },
+    );
+    expect(reply.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    expect((await relayedAnswer(reply)).body).toEqual(page);
+  });
+
   it('relays a GET to any page of the site, with its query and its headers in order', async () => {
     answer = (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>ok</p>');
     const headers = [
@@ -321,22 +344,6 @@ describe('relay budget', () => {
       await vi.waitFor(async () => expect((await post(own.url, message)).status).toBe(200));
     } finally {
       stuck.destroy();
-      await own.close();
-    }
-  });
-
-  it('refuses with 503 a page it would read whole beyond what it may hold, and serves the next', async () => {
-    answer = (res) =>
-      res.writeHead(200, { 'Content-Length': 200 * 1024 }).end(Buffer.alloc(200 * 1024));
-    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 64 * 1024 });
-    try {
-      const reply = await post(own.url, { method: 'GET', url: `${site.origin}/a`, headers: [] });
-      expect(reply.status).toBe(503);
-      expect(own.lines).toEqual([expect.stringMatching(/^relay: GET .*503.*try again/)]);
-      answer = (res) => res.writeHead(200, { 'Content-Length': 2 }).end('ok');
-      const small = await post(own.url, { method: 'GET', url: `${site.origin}/b`, headers: [] });
-      expect(small.status).toBe(200);
-    } finally {
       await own.close();
     }
   });

@@ -6,12 +6,7 @@ import { pipeline, type Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
-import {
-  failureKindOf,
-  SiteFailure,
-  type HeaderLine,
-  type HttpRequest,
-} from '../src/platform/http_transport';
+import { failureKindOf, type HeaderLine, type HttpRequest } from '../src/platform/http_transport';
 import {
   NodeHttpTransport,
   type OpenAnswer,
@@ -26,7 +21,7 @@ import {
 } from '../src/platform/web/relay_protocol';
 import { EXCHANGE_HEADER_NAMES } from '../src/signin/api_provider';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
-import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES } from './byte_budget';
+import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES, type BudgetShare } from './byte_budget';
 import { IdleCollector } from './idle_collector';
 import { rateLimitedLog, type HostLog } from './host_log';
 import { chooseEncoding, type Encoding } from './static_files';
@@ -43,8 +38,10 @@ export const RELAY_MARGIN_SECONDS = 5;
 export const SITE_CONNECTIONS = 128;
 /** Replies compressed at once at most; each compressor holds a few MB while it works. */
 const MAX_COMPRESSING = 16;
-/** Answers up to this length are relayed whole rather than streamed. */
+/** Answers declared within this length are relayed whole rather than streamed. */
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
+/** Answers of no declared length are relayed whole when they end within this. */
+const WHOLE_UNDECLARED_BYTES = 128 * 1024;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
 const IDLE_CONNECTION_MS = 4_000;
 
@@ -101,10 +98,10 @@ class CallerGone extends Error {}
  * page's redirects itself, so those may lead to other paths of the same site), only the headers
  * the app's exchanges use, never following a redirect, bodies capped, each exchange within a time
  * limit and dropped when its caller goes away. The request goes out as given: same headers in
- * the same order, same body bytes. The answer streams back, compressed, as its head and its
- * bytes, then a word on how it ended, so that the caller can tell an answer that went past the
- * cap or broke off from a complete one. What it holds for its callers is bounded by the budget,
- * and connections to the site are kept and reused.
+ * the same order, same body bytes. The answer goes back compressed, as its head and its bytes,
+ * then a word on how it ended, so that the caller can tell an answer that went past the cap or
+ * broke off from a complete one: whole when it is short, streamed when it is long. What it holds
+ * for its callers is bounded by the budget, and connections to the site are kept and reused.
  */
 export function createRelay(options: RelayOptions): Relay {
   const agent = new (new URL(options.siteOrigin).protocol === 'https:' ? https : http).Agent({
@@ -172,21 +169,27 @@ export function createRelay(options: RelayOptions): Relay {
     const head = Buffer.from(
       `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
     );
-    const size = answer.declaredLength;
-    if (size !== undefined && size <= WHOLE_ANSWER_BYTES) {
-      if (!held.take(size)) {
-        held.releaseAll();
-        await drop(answer.body);
-        const refusal = busy();
-        log(`relay: ${exchange}: refused with 503: ${refusal.message}`);
-        reply(res, 503, { error: refusal.message });
-        return;
-      }
+    const accepted = req.headers['accept-encoding'];
+    const chunks = answer.body[Symbol.asyncIterator]();
+    let opening: Opening;
+    try {
+      const declared = answer.declaredLength;
+      const limit =
+        declared === undefined
+          ? WHOLE_UNDECLARED_BYTES
+          : declared <= WHOLE_ANSWER_BYTES
+            ? declared
+            : 0;
+      opening = await readOpening(chunks, limit, held, callerGone.signal);
+    } catch {
+      log(`relay: ${exchange}: dropped, its caller went away`);
+      held.releaseAll();
+      return;
+    }
+    if (opening.ended) {
       try {
-        const encoding = chooseEncoding(req.headers['accept-encoding']);
-        await relayWhole(res, head, answer.body, size, encoding, callerGone.signal, (failure) =>
-          log(`relay: ${exchange}: broke off: ${failure.error}`),
-        );
+        if (opening.failure) log(`relay: ${exchange}: broke off: ${opening.failure.error}`);
+        await sendWhole(res, head, opening, chooseEncoding(accepted), callerGone.signal);
       } catch {
         log(`relay: ${exchange}: dropped, its caller went away`);
       } finally {
@@ -197,10 +200,7 @@ export function createRelay(options: RelayOptions): Relay {
     // A large or endless answer is compressed as it streams, with gzip where the caller takes it:
     // a deflate stream holds a few hundred kB, a brotli one several MB. Past a few at once,
     // answers go as they are.
-    const encoding =
-      compressing < MAX_COMPRESSING
-        ? chooseEncoding(req.headers['accept-encoding'], 'gzip')
-        : undefined;
+    const encoding = compressing < MAX_COMPRESSING ? chooseEncoding(accepted, 'gzip') : undefined;
     if (encoding) compressing++;
     res.writeHead(200, {
       'Content-Type': RELAY_ANSWER_TYPE,
@@ -208,13 +208,19 @@ export function createRelay(options: RelayOptions): Relay {
       Vary: 'Accept-Encoding',
       ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
-    const zip = encoding && compressor(encoding, size);
+    const zip = encoding && compressor(encoding, answer.declaredLength);
     if (zip) pipeline(zip, res, () => undefined);
     const out: Writable = zip || res;
     try {
       await write(out, head, callerGone.signal);
+      collector.streamed(opening.size);
+      // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
+      if (opening.size > 0) out.write(frameLength(opening.size));
+      for (const chunk of opening.chunks) {
+        await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
+      }
       try {
-        for await (const chunk of answer.body) {
+        for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
           // Bounded by the caller's pace: the site is read no faster than the caller reads.
           held.take(chunk.length);
           collector.streamed(chunk.length);
@@ -238,6 +244,7 @@ export function createRelay(options: RelayOptions): Relay {
       if (encoding) compressing--;
     }
   };
+
   const handler = (req: IncomingMessage, res: ServerResponse) =>
     collector.around(() => relayOne(req, res));
   return Object.assign(handler, {
@@ -248,40 +255,59 @@ export function createRelay(options: RelayOptions): Relay {
   });
 }
 
+/** The first bytes of an answer: all of it when it ended within the length looked at. */
+interface Opening {
+  readonly chunks: readonly Buffer[];
+  readonly size: number;
+  readonly ended: boolean;
+  /** How it broke off, when it did. */
+  readonly failure?: RelayRefusal;
+}
+
 /**
- * An answer of a known, modest length (the account page, a redirect) is read whole into one
- * buffer of its final framing, compressed in one go off the main thread and sent with its
- * length: one write instead of a stream of pieces, which is most of the relay's cost per call.
- * Its memory is the answer's size (held in the budget) and its compressed copy.
+ * Reads an answer until it ends, goes past `limit` or the budget is spent. Most
+ * answers (the account page, a redirect) end within it: they are then sent whole, compressed in
+ * one go off the main thread and with their length, one write instead of a stream of pieces,
+ * which is most of the relay's cost per call. Fails only when the caller went away.
  */
-async function relayWhole(
-  res: ServerResponse,
-  head: Buffer,
-  body: AsyncIterable<Buffer>,
-  size: number,
-  encoding: Encoding | undefined,
+async function readOpening(
+  chunks: AsyncIterator<Buffer>,
+  limit: number,
+  held: BudgetShare,
   signal: AbortSignal,
-  onBrokenOff: (failure: RelayRefusal) => void,
-): Promise<void> {
-  let framed = Buffer.allocUnsafe(head.length + 4 + size + 4);
-  head.copy(framed);
-  framed.writeUInt32BE(size, head.length);
-  let filled = head.length + 4;
+): Promise<Opening> {
+  const read: Buffer[] = [];
+  let size = 0;
+  if (limit === 0) return { chunks: read, size, ended: false };
   try {
-    for await (const chunk of body) {
-      if (filled + chunk.length > head.length + 4 + size) throw notAsDeclared(size);
-      chunk.copy(framed, filled);
-      filled += chunk.length;
+    for (;;) {
+      const next = await chunks.next();
+      if (next.done) return { chunks: read, size, ended: true };
+      read.push(next.value);
+      size += next.value.length;
+      if (!held.take(next.value.length) || size > limit) {
+        return { chunks: read, size, ended: false };
+      }
     }
-    if (filled !== head.length + 4 + size) throw notAsDeclared(size);
-    framed.writeUInt32BE(0, filled);
   } catch (error) {
     if (signal.aborted) throw error;
-    const failure = refusalOf(error);
-    onBrokenOff(failure);
-    // What came before the break is of no use to the caller: the head, then the failure.
-    framed = Buffer.concat([head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(failure))]);
+    return { chunks: read, size, ended: true, failure: refusalOf(error) };
   }
+}
+
+async function sendWhole(
+  res: ServerResponse,
+  head: Buffer,
+  opening: Opening,
+  encoding: Encoding | undefined,
+  signal: AbortSignal,
+): Promise<void> {
+  // What came before a break is of no use to the caller: the head, then the failure.
+  const framed = Buffer.concat(
+    opening.failure
+      ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
+      : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)],
+  );
   const reply = encoding ? await compressed(framed, encoding) : framed;
   if (signal.aborted) throw new CallerGone('the caller went away');
   res.writeHead(200, {
@@ -292,22 +318,6 @@ async function relayWhole(
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(reply);
-}
-
-/** Ends an exchange whose body is not wanted: leaving its loop drops the connection. */
-async function drop(body: AsyncIterable<Buffer>): Promise<void> {
-  const chunks = body[Symbol.asyncIterator]();
-  try {
-    // A generator that never started would end without closing what it holds.
-    await chunks.next();
-    await chunks.return?.();
-  } catch {
-    // It failed by itself, and closed what it held in doing so.
-  }
-}
-
-function notAsDeclared(size: number): SiteFailure {
-  return new SiteFailure('site_error', `the answer's body is not the ${size} bytes it declared`);
 }
 
 function refusalOf(error: unknown): RelayRefusal {
