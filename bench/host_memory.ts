@@ -77,18 +77,23 @@ export async function benchHostMemory(): Promise<void> {
   const site = await startBenchSite();
   try {
     await withHost(site.origin, async (host) => {
-      const page = await call(new URL('/relay', host.url).href, {
-        method: 'POST',
-        headers: BROWSER_HEADERS,
-        body: relayGet(`${site.origin}/account`),
-      });
       const gzip = gzipSync(ACCOUNT_PAGE).length;
       console.log('Web host relaying the account page (as a browser asks: gzip, br):');
-      console.log(
-        `  ${page.wireBytes} bytes on the wire (${page.headers['content-encoding'] ?? 'uncompressed'}), ` +
-          `the page ${ACCOUNT_PAGE.length} bytes, its gzip ${gzip} bytes: ` +
-          `${(page.wireBytes / gzip).toFixed(2)}× (target ≤ 1.1)`,
-      );
+      for (const [path, how] of [
+        ['/account', 'chunked'],
+        ['/account-declared', 'its length declared'],
+      ]) {
+        const page = await call(new URL('/relay', host.url).href, {
+          method: 'POST',
+          headers: BROWSER_HEADERS,
+          body: relayGet(`${site.origin}${path}`),
+        });
+        console.log(
+          `  sent ${how}: ${page.wireBytes} bytes on the wire (${page.headers['content-encoding'] ?? 'uncompressed'}), ` +
+            `the page ${ACCOUNT_PAGE.length} bytes, its gzip ${gzip} bytes: ` +
+            `${(page.wireBytes / gzip).toFixed(2)}× (target ≤ 1.1)`,
+        );
+      }
     });
     console.log('Web host memory (resident size of its process, a fresh one for each load):');
     await withHost(site.origin, async (host, memory, start) => {

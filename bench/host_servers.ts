@@ -61,7 +61,8 @@ export interface BenchSite {
 
 /**
  * A site for the benchmarks: the sign-in answered with a session cookie, `/account` the demo
- * account page (about 100 KB), `/big/N` a page of N bytes with its length declared, `/endless`
+ * account page (about 100 KB) sent chunked, as many sites send the pages they make, and
+ * `/account-declared` the same with its length declared, as the demo site sends it; `/big/N` a page of N bytes with its length declared, `/endless`
  * a chunked body that never ends, sent as fast as it is read.
  */
 export async function startBenchSite(): Promise<BenchSite> {
@@ -91,6 +92,13 @@ export async function startBenchSite(): Promise<BenchSite> {
       };
       res.on('drain', pump);
       pump();
+    } else if (path === '/account-declared') {
+      res
+        .writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': ACCOUNT_PAGE.length,
+        })
+        .end(ACCOUNT_PAGE);
     } else {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(ACCOUNT_PAGE);
     }

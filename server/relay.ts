@@ -41,7 +41,7 @@ const MAX_COMPRESSING = 16;
 /** Answers declared within this length are relayed whole rather than streamed. */
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
 /** Answers of no declared length are relayed whole when they end within this. */
-const WHOLE_UNDECLARED_BYTES = 128 * 1024;
+const WHOLE_UNDECLARED_BYTES = 64 * 1024;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
 const IDLE_CONNECTION_MS = 4_000;
 
