@@ -36,8 +36,8 @@ export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
 export const RELAY_MARGIN_SECONDS = 5;
 /** Connections the relay keeps open to the site at most; further exchanges wait for one. */
 export const SITE_CONNECTIONS = 128;
-/** Replies compressed at once at most; each compressor holds a few MB while it works. */
-const MAX_COMPRESSING = 16;
+/** Streamed replies compressed at once at most: each compressor holds its buffers meanwhile. */
+const MAX_COMPRESSING = 8;
 /** Answers declared within this length are relayed whole rather than streamed. */
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
 /** Answers of no declared length are relayed whole when they end within this. */
