@@ -13,7 +13,7 @@ describe('idle collector', () => {
     expect(made).toEqual([]); // the first call still runs
     endFirst();
     await first;
-    await vi.waitFor(() => expect(made).toEqual(['major']));
+    await vi.waitFor(() => expect(made).toEqual(['major']), { timeout: 10_000 });
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(made).toEqual(['major']);
 

@@ -265,10 +265,10 @@ interface Opening {
 }
 
 /**
- * Reads an answer until it ends, goes past `limit` or the budget is spent. Most
- * answers (the account page, a redirect) end within it: they are then sent whole, compressed in
- * one go off the main thread and with their length, one write instead of a stream of pieces,
- * which is most of the relay's cost per call. Fails only when the caller went away.
+ * Reads an answer until it ends, goes past `limit` or the budget is spent. Most answers (the
+ * account page, a redirect) end within it: they are then sent whole, compressed in one go off the
+ * main thread and with their length, in one write instead of a stream of pieces. Fails only when
+ * the caller went away.
  */
 async function readOpening(
   chunks: AsyncIterator<Buffer>,
