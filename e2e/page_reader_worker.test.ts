@@ -1,20 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runViteBuild } from '../build/app_build';
 import { renderAccountPage } from '../server/demo_site/account_page';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
-import { startWebHost, type WebHost } from '../server/web_host';
 import { makeData } from '../src/record/data';
 import { readAccountPage } from '../src/record/page_reader';
 import { mutatedDemoPages } from '../test/page_mutations';
 import { READER_CASES } from '../test/page_reader_cases';
 import type { ReaderHarness } from './reader_harness/harness';
+import { startHarnessHost, type HarnessHost } from './harness_host';
 import { launchChromium, skipBrowserTests } from './support';
-import { parseSiteOrigin } from '../src/platform/site_origin';
 
 declare global {
   interface Window {
@@ -32,23 +26,14 @@ const deep = demo.replace(
 // The app reads pages in its worker, the command in process: one table, the same records. The
 // worker is bundled by Vite as the app's build bundles it, and served under the app's policy.
 describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium', () => {
-  let outDir: string;
-  let host: WebHost;
+  let host: HarnessHost;
   let browser: Browser;
   let page: Page;
   const workers = { started: 0, ended: 0 };
   const read = (texts: string[]) => page.evaluate((all) => window.readerHarness.read(all), texts);
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'nuvex-reader-harness-'));
-    const root = fileURLToPath(new URL('./reader_harness', import.meta.url));
-    await runViteBuild(root, ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
-    // The relay is never used here; the site address only has to be a valid one.
-    host = await startWebHost({
-      port: 0,
-      siteOrigin: parseSiteOrigin('http://127.0.0.1:9'),
-      distDir: outDir,
-    });
+    host = await startHarnessHost('reader_harness');
     browser = await launchChromium();
     page = await browser.newPage();
     page.on('worker', (worker) => {
@@ -62,7 +47,6 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
   afterAll(async () => {
     await browser?.close();
     await host?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
   it('gives every case of the table the record the command gives', async () => {

@@ -1,13 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runViteBuild } from '../build/app_build';
-import { startWebHost, type WebHost } from '../server/web_host';
+import { startHarnessHost, type HarnessHost } from './harness_host';
 import { launchChromium, skipBrowserTests } from './support';
-import { parseSiteOrigin } from '../src/platform/site_origin';
 
 // The browser's secure storage in a real Chromium, through a page that only loads the adapter.
 
@@ -25,29 +19,19 @@ declare global {
 const DATABASE = 'nuvex-secure-storage';
 
 describe.skipIf(skipBrowserTests())('WebSecureStorage in Chromium', () => {
-  let outDir: string;
-  let host: WebHost;
+  let host: HarnessHost;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'nuvex-storage-harness-'));
-    const root = fileURLToPath(new URL('./storage_harness', import.meta.url));
-    await runViteBuild(root, ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn']);
-    // The relay is never used here; the site address only has to be a valid one.
-    host = await startWebHost({
-      port: 0,
-      siteOrigin: parseSiteOrigin('http://127.0.0.1:9'),
-      distDir: outDir,
-    });
+    host = await startHarnessHost('storage_harness');
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
     await host?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
   });
 
   beforeEach(async () => {

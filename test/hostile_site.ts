@@ -1,5 +1,10 @@
 import { createServer, type ServerResponse } from 'node:http';
-import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
+import {
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server as NetServer,
+  type Socket,
+} from 'node:net';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
 import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
 
@@ -41,7 +46,6 @@ export async function startHostileSite(
   signIn: HostileBehaviour,
   accountPage: HostileBehaviour = 'accept',
 ): Promise<HostileSite> {
-  const sockets = new Set<Socket>();
   const seen: string[] = [];
   const server = createServer((req, res) => {
     seen.push(`${req.method} ${req.url}`);
@@ -49,7 +53,13 @@ export async function startHostileSite(
     req.resume();
     req.on('end', () => behave(isSignIn ? signIn : accountPage, isSignIn, res));
   });
-  server.on('connection', (socket) => {
+  return listening(server, seen);
+}
+
+/** Starts `server` on a loopback port, its connections counted and cut when it closes. */
+async function listening(server: NetServer, seen: string[]): Promise<HostileSite> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -62,7 +72,6 @@ export async function startHostileSite(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
-        server.closeAllConnections();
         for (const socket of sockets) socket.destroy();
       }),
   };
@@ -134,11 +143,8 @@ export const MALFORMED_ANSWERS: readonly (readonly [what: string, answer: string
 
 /** A site that answers every request with the same bytes, written as they are, then closes. */
 export async function startRawSite(answer: string): Promise<HostileSite> {
-  const sockets = new Set<Socket>();
   const seen: string[] = [];
   const server = createNetServer((socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => undefined);
     let request = '';
     socket.on('data', (data: Buffer) => {
@@ -148,16 +154,5 @@ export async function startRawSite(answer: string): Promise<HostileSite> {
       socket.end(answer, 'latin1');
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: parseSiteOrigin(`http://127.0.0.1:${port}`),
-    openConnections: () => sockets.size,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return listening(server, seen);
 }
