@@ -49,7 +49,8 @@ async function tour(browser: Browser, siteOrigin: string, hostUrl: string, width
       await page.getByRole('button', { name: 'OK' }).click();
       await ui.password.fill(password);
       await ui.save.check();
-      // The loading screen, held while the sign-in waits.
+      // The form's loading look, held while the account page's download waits (a sign-in by hand
+      // keeps the login screen until the account screen is ready).
       let release: () => void = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       // The sign-in passes; the account page's download waits.
@@ -59,9 +60,9 @@ async function tour(browser: Browser, siteOrigin: string, hostUrl: string, width
         await route.continue();
       });
       await ui.submit.click();
-      await visible(page.getByTestId('cancel_button'));
+      await visible(ui.progress);
       await page.waitForTimeout(300);
-      await shot('4_loading');
+      await shot('4_signing_in');
       release();
       await visible(ui.mainView);
       await page.waitForTimeout(300);
