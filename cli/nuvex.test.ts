@@ -146,12 +146,15 @@ describe('nuvex status', () => {
     // Used against allowance where the two are of one kind: not the local calls ("Illimitati").
     expect(Object.keys(meters.local)).toEqual(['sms', 'data', 'mms']);
     const { forecast, ...dataMeter } = meters.local.data;
-    expect(dataMeter).toEqual({ used: 12_480_000_000, total: 50e9, unit: 'B', percent: 25 });
+    expect(dataMeter).toEqual({ used: 12_480_000_000, total: 50e9, unit: 'B', percent: 24 });
     expect(Object.keys(meters.local.data).at(-1)).toBe('forecast');
-    // The demo's offer renews three weeks ahead; the pace is the one since the period's start.
-    expect(forecast).toMatchObject({ usedUp: false, perDay: expect.any(Number) });
-    expect(forecast.daysLeft).toBeGreaterThanOrEqual(21);
-    expect(forecast.line).toMatch(/^2[12] days left · 1,\d GB a day$/);
+    // The demo's offer renews three weeks ahead: the renewal day is the next period's, so 21
+    // days are left, today counted. The pace is the one since the period's start.
+    expect(forecast).toMatchObject({ usedUp: false, daysLeft: 21, left: 37.52e9, renews: true });
+    expect(forecast.line).toMatch(/^37,5 GB left · lasts to \d{1,2} [A-Z][a-z]{2}$/);
+    // The daily budget in the JSON is the figure its line writes: 37,52 GB over 21 days.
+    expect(forecast.perDay).toBe(1.7e9);
+    expect(forecast.lines.perDay).toBe('1,7 GB a day');
     expect(meters.roaming.calls).toMatchObject({ used: 720, total: 30_000, unit: 's', percent: 2 });
 
     const table = await nuvex(['status', '--site', site.url], {
@@ -163,7 +166,9 @@ describe('nuvex status', () => {
     expect(table.stdout).toContain(
       `${account.record.roaming.calls} (${account.record.roaming.callsDetail})`,
     );
-    expect(table.stdout).toMatch(/^Data in Italy +25 % +2[12] days left · 1,\d GB a day$/m);
+    expect(table.stdout).toMatch(
+      /^Data in Italy +24 % +37,5 GB left · lasts to \d{1,2} [A-Z][a-z]{2}$/m,
+    );
     expect(table.stdout + table.stderr).not.toContain(account.password);
   });
 

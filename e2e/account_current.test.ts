@@ -83,9 +83,9 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
       );
       const meter = page.getByTestId('meter_local_data');
       await visible(meter);
-      expect(await meter.getAttribute('aria-valuenow')).toBe('25');
+      expect(await meter.getAttribute('aria-valuenow')).toBe('24');
       expect(await meter.getAttribute('aria-label')).toBe(
-        english ? 'Data: 25% used' : 'Dati: 25% usato',
+        english ? 'Data: 24% used' : 'Dati: 24% usato',
       );
       await page.screenshot({
         path: `${SCREENSHOTS}account_meters_${locale}.png`,

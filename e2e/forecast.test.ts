@@ -66,33 +66,36 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
     context = undefined;
   });
 
+  // The device's clock and zone are fixed, so that each case has one answer: on 20/12 at noon
+  // in Rome, 44,90 GB of 50 GB used since the period began on 10/12 runs out on 21/12.
   it.each([
     {
       locale: 'en-US',
-      forecast: /^\d+ days left · [\d,]+ GB a day$/,
-      pace: /^At this pace(: [\d,]+ GB of 50 GB by \d\d\/\d\d| it runs out around \d\d\/\d\d)$/,
-      alert: 'Data in Italy: 80 % used (40 GB of 50 GB)',
+      forecast: '5,1 GB left · runs out around Dec 21',
+      pace: 'At this pace it runs out around Dec 21',
+      alert: 'Data in Italy: 90 % used (45,15 GB of 50 GB)',
     },
     {
       locale: 'it-IT',
-      forecast: /^\d+ giorni rimasti · [\d,]+ GB al giorno$/,
-      pace: /^A questo ritmo(: [\d,]+ GB di 50 GB entro il \d\d\/\d\d| finisce intorno al \d\d\/\d\d)$/,
-      alert: 'Dati in Italia: 80 % usato (40 GB di 50 GB)',
+      forecast: 'Restano 5,1 GB · finisce intorno al 21 dic',
+      pace: 'A questo ritmo finisce intorno al 21 dic',
+      alert: 'Dati in Italia: 90 % usato (45,15 GB di 50 GB)',
     },
   ])('$locale', async ({ locale, forecast, pace, alert }) => {
     site.setRecord(
       userId,
       makeData({
         name: 'Ada',
-        offerEnd: demoRenewal(),
-        local: makeValues({ data: '39,90 GB', dataDetail: '50 GB', sms: '3', smsDetail: '200' }),
+        offerEnd: 'La tua offerta si rinnoverà il 10/01/2027',
+        local: makeValues({ data: '44,90 GB', dataDetail: '50 GB', sms: '3', smsDetail: '200' }),
         roaming: makeValues({ data: '0 GB', dataDetail: '1 GB' }),
       }),
     );
-    context = await browser.newContext({ ...PHONE, locale });
+    context = await browser.newContext({ ...PHONE, locale, timezoneId: 'Europe/Rome' });
     await context.grantPermissions(['notifications']);
     await context.addInitScript(noteNotifications);
     const page = await preparePage(context);
+    await page.clock.setFixedTime(new Date('2026-12-20T12:00:00+01:00'));
     await page.goto(host.url);
     const ui = controls(page);
     await ui.email.fill(userId);
@@ -103,7 +106,9 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
 
     const line = page.getByTestId('forecast_local_data');
     await visible(line);
-    expect(await line.textContent()).toMatch(forecast);
+    const text = async (locator: typeof line) =>
+      (await locator.textContent())?.replace(/\u00a0/g, ' ');
+    expect(await text(line)).toBe(forecast);
     await expect.poll(() => storedKeys(page)).toContain('meter_history');
 
     // The detail view: its lines, the chart with its words, and back by button and by history.
@@ -111,7 +116,7 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
       await page.getByTestId('open_meter_local_data').click();
       const detail = page.getByTestId('meter_detail');
       await visible(detail);
-      expect(await page.getByTestId('detail_pace').textContent()).toMatch(pace);
+      expect(await text(page.getByTestId('detail_pace'))).toBe(pace);
       const chart = page.getByTestId('meter_chart');
       expect(await chart.getAttribute('role')).toBe('img');
       expect(await chart.getAttribute('aria-label')).toContain('50 GB');

@@ -217,7 +217,7 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
       expect(layout.figures.filter((f) => f.lines !== 1 || !f.inside)).toEqual([]);
       // Where both cells of a row have a meter, the two line up.
       for (const [a, b] of layout.rows) if (a !== undefined && b !== undefined) expect(a).toBe(b);
-      expect(layout.percents).toContain('25\u00a0%');
+      expect(layout.percents).toContain('24\u00a0%');
       await context?.close();
     }
   });

@@ -1,32 +1,39 @@
-// The locale's own short forms: "3:00 PM" in English, "15:00" in Italian.
-const TIME: Intl.DateTimeFormatOptions = { timeStyle: 'short' };
-const DATE_AND_TIME: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' };
+import type { AppLocalizations } from '../app_common/app_localizations';
+import { DateWords, dateTagOf, prepareDateWords } from '../app_common/dates';
+import { chooseLocale } from '../app_common/locale';
+import { deviceLanguages } from '../app_common/use_device_locale';
 
-/**
- * When the figures were read, in the device's own format: the time alone when it was today,
- * with the date otherwise (or always, when `withDate`). `locales` is left to the device unless a
- * test gives one.
- */
-export function formatFigureTime(
-  at: number,
-  {
-    now = Date.now(),
-    withDate = false,
-    locales,
-  }: { now?: number; withDate?: boolean; locales?: string } = {},
-): string {
-  const when = new Date(at);
-  const sameDay = new Date(now).toDateString() === when.toDateString();
-  const options: Intl.DateTimeFormatOptions = withDate || !sameDay ? DATE_AND_TIME : TIME;
-  return new Intl.DateTimeFormat(locales, options).format(when);
+/** The dates of the account screen, in the language its texts speak. */
+export function dateWordsOf(texts: AppLocalizations): DateWords {
+  return new DateWords(dateTagOf(texts.locale));
 }
 
 /**
- * The first date format of a run is slow to make: the engine loads the device's calendar data
- * then (about 20 ms on a fast computer, five times that on a slow phone), and keeps it for every
- * later one. Made ahead, while the app waits for the user, that load is not part of the
- * account screen's first render.
+ * When the figures on screen were read: "Updated at 14:05" when it was today, with the day
+ * otherwise ("Updated on 5 Jan at 23:50", "Aggiornato il 5 gen alle 23:50").
  */
+export function updatedText(
+  at: number,
+  texts: AppLocalizations,
+  words: DateWords,
+  now = Date.now(),
+): string {
+  return DateWords.sameDay(at, now)
+    ? texts.updatedAt(words.time(at))
+    : texts.updatedOn(words.day(at, now), words.time(at));
+}
+
+/** The offline notice of the figures kept, always with their day. */
+export function offlineText(
+  at: number,
+  texts: AppLocalizations,
+  words: DateWords,
+  now = Date.now(),
+): string {
+  return texts.offlineFigures(words.day(at, now), words.time(at));
+}
+
+/** Makes the date formats ahead, while the app waits for the user (see `prepareDateWords`). */
 export function prepareFigureTime(): void {
-  new Intl.DateTimeFormat(undefined, TIME).format(0);
+  prepareDateWords(chooseLocale(deviceLanguages()));
 }

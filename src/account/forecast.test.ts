@@ -1,168 +1,295 @@
-// The forecast of a meter, read and worded as the account screen does it.
-import { describe, expect, it } from 'vitest';
+// The period, the forecast and its figures, read and worded as the account screen does it, in
+// several time zones and across both daylight-saving changes and a renewal.
+import { afterEach, describe, expect, it } from 'vitest';
 import { MeterTexts } from '../app_common/meter_texts';
 import { makeData } from '../record/data';
-import { meterOf } from '../record/meters';
+import { meterOf, percentFigure } from '../record/meters';
 import { makeValues } from '../record/values';
-import { figureStyleOf, forecastLines, forecastOf, periodOf } from '../record/forecast';
-import { addRecord, emptyHistory, type HistoryPoint, meterPoints } from '../record/history';
-import { periodEndOf } from '../record/period';
+import { figureStyleOf, forecastLines, forecastOf, glanceOf, periodOf } from '../record/forecast';
+import { addRecord, emptyHistory, meterPoints } from '../record/history';
+import { daysLeftIn, periodEndOf } from '../record/period';
 
-const at = (day: number, month: number, hour = 12, year = 2026) =>
-  new Date(year, month - 1, day, hour).getTime();
-const OFFER = 'La tua offerta si rinnoverà il 15/01/2027';
-const NOW = at(3, 1, 12, 2027);
-const EN = new MeterTexts({ languageCode: 'en' });
-const IT = new MeterTexts({ languageCode: 'it' });
-
-describe('the end of the offer period', () => {
-  it.each([
-    ['La tua offerta si rinnoverà il 15/01/2026', new Date(2026, 0, 16).getTime() - 1],
-    ['Rinnovo il 5/1/2026', new Date(2026, 0, 6).getTime() - 1],
-    // The first date, whatever follows it.
-    ['Dal 01/12/2025 al 31/12/2025', new Date(2025, 11, 2).getTime() - 1],
-    ['Offerta senza scadenza', undefined],
-    ['Scade il 31/02/2026', undefined],
-    ['Codice 115/01/20261', undefined],
-  ])('%s', (text, end) => {
-    expect(periodEndOf(text)).toBe(end);
-  });
+const ZONES = ['Europe/Rome', 'Europe/London', 'America/New_York', 'UTC'] as const;
+const firstZone = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = firstZone;
 });
+/** Runs `check` with the device in each zone in turn. */
+function inEveryZone(check: () => void) {
+  for (const zone of ZONES) {
+    process.env.TZ = zone;
+    check();
+  }
+}
+
+/** A wall-clock time in the device's zone. */
+const at = (day: number, month: number, year: number, hour = 12, minute = 0) =>
+  new Date(year, month - 1, day, hour, minute).getTime();
+const RENEWS = 'La tua offerta si rinnoverà il 10/01/2027';
+const EN = new MeterTexts({ languageCode: 'en' }, 'en-GB');
+const IT = new MeterTexts({ languageCode: 'it' }, 'it-IT');
+const nb = (text: string) => text.replace(/\u00a0/g, ' ');
 
 /**
- * The whole road of one meter: the record's texts, the history read before it (earlier
- * records, by time), the forecast at `now` and its lines in English.
+ * One meter's road: the reads before (time, amount, offer-end text), the read at `now`, and
+ * what the screen says of it: the days left, the three lines of its view and its glance line.
  */
-function linesFor(c: {
+function forecastFor(c: {
   amount: string;
   detail: string;
   offerEnd?: string;
-  earlier?: readonly (readonly [number, string])[];
-  now?: number;
+  earlier?: readonly (readonly [number, string, string?])[];
+  now: number;
   words?: MeterTexts;
 }) {
-  const now = c.now ?? NOW;
+  const offerEnd = c.offerEnd ?? RENEWS;
   let history = emptyHistory('u');
-  for (const [time, amount] of [...(c.earlier ?? []), [now, c.amount] as const]) {
+  for (const [time, amount, end] of [...(c.earlier ?? []), [c.now, c.amount, offerEnd] as const]) {
     const data = makeData({
-      offerEnd: c.offerEnd ?? OFFER,
+      offerEnd: end ?? offerEnd,
       local: makeValues({ data: amount, dataDetail: c.detail }),
     });
     history = addRecord(history, data, time);
   }
   const meter = meterOf(c.amount, c.detail);
   if (!meter) return 'no meter';
-  const period = periodOf(c.offerEnd ?? OFFER, history.points);
+  const period = periodOf(offerEnd, history, c.now);
   if (!period) return 'no period';
-  const points: readonly HistoryPoint[] = meterPoints(history, 'local', 'data');
-  const forecast = forecastOf(meter, points, period, now);
+  const forecast = forecastOf(meter, meterPoints(history, 'local', 'data'), period, c.now);
   if (!forecast) return 'no forecast';
-  const lines = forecastLines(forecast, meter, figureStyleOf(c.amount, c.detail), c.words ?? EN);
-  return [lines.daysLeft, lines.perDay, lines.pace];
+  const style = figureStyleOf(c.amount, c.detail);
+  const words = c.words ?? EN;
+  const lines = forecastLines(forecast, meter, style, words);
+  return {
+    lines: [lines.daysLeft, lines.perDay, lines.pace].map((line) => line && nb(line)),
+    glance: nb(glanceOf(forecast, meter, style, words).text),
+  };
 }
 
+describe('the end of the offer period', () => {
+  it.each([
+    ['La tua offerta si rinnoverà il 15/01/2026', { date: '2026-01-15', renews: true }],
+    ['Rinnovo il 5/1/2026', { date: '2026-01-05', renews: true }],
+    ['Your offer renews on 5/1/2026', { date: '2026-01-05', renews: true }],
+    ['Offerta valida fino al 10/01/2027', { date: '2027-01-10', renews: false }],
+    ['Scade il 10/01/2027', { date: '2027-01-10', renews: false }],
+    // The first date, whatever follows it.
+    ['Dal 01/12/2025 al 31/12/2025', { date: '2025-12-01', renews: false }],
+    ['Offerta senza scadenza', undefined],
+    ['Scade il 31/02/2026', undefined],
+    ['Codice 115/01/20261', undefined],
+  ])('%s', (text, end) => {
+    expect(periodEndOf(text)).toEqual(end);
+  });
+
+  // Days left are calendar days in the device's zone, today counted.
+  it.each([
+    // A renewal day is the next period's: 20/12 to 09/01.
+    { offerEnd: RENEWS, now: [20, 12, 2026, 12] as const, days: 21 },
+    { offerEnd: 'Valida fino al 10/01/2027', now: [20, 12, 2026, 12] as const, days: 22 },
+    { offerEnd: RENEWS, now: [9, 1, 2027, 23, 59] as const, days: 1 },
+    // Around the October change (25/10/2026 in Europe, 01/11/2026 in America).
+    { offerEnd: 'Valida fino al 27/10/2026', now: [25, 10, 2026, 0, 30] as const, days: 3 },
+    { offerEnd: 'Valida fino al 03/11/2026', now: [1, 11, 2026, 0, 30] as const, days: 3 },
+    // Around the March change (28/03/2027 in Europe, 14/03/2027 in America).
+    { offerEnd: 'Valida fino al 30/03/2027', now: [27, 3, 2027, 23, 30] as const, days: 4 },
+    { offerEnd: 'Valida fino al 16/03/2027', now: [13, 3, 2027, 23, 30] as const, days: 4 },
+  ])('$offerEnd at $now: $days days', ({ offerEnd, now, days }) => {
+    inEveryZone(() => {
+      const [day, month, year, hour, minute] = now as readonly number[] as [
+        number,
+        number,
+        number,
+        number,
+        number?,
+      ];
+      const time = at(day, month, year, hour, minute);
+      const period = periodOf(offerEnd, emptyHistory('u'), time);
+      expect(period && daysLeftIn(period, time)).toBe(days);
+    });
+  });
+});
+
 describe('the forecast of a meter', () => {
+  const now = at(20, 12, 2026);
   it.each([
     {
-      name: 'one point: the pace since the start of the period, a month before its end',
-      c: { amount: '12,48 GB', detail: '50 GB' },
-      // 12,48 GB in 18,5 days, 12,5 days to go: 20,9 GB.
-      lines: ['13 days left', '2,9 GB a day', 'At this pace: 21 GB of 50 GB by 15/01'],
+      name: 'one read: the pace since a month before the renewal',
+      c: { amount: '12,48 GB', detail: '50 GB', now },
+      // 12,48 GB in 10,5 days, 20,5 more: 37 GB by the renewal.
+      lines: ['21 days left', '1,7 GB a day', 'At this pace: 37 GB of 50 GB by 10 Jan'],
+      glance: '37,5 GB left · lasts to 10 Jan',
     },
     {
       name: 'in Italian',
-      c: { amount: '12,48 GB', detail: '50 GB', words: IT },
+      c: { amount: '12,48 GB', detail: '50 GB', now, words: IT },
       lines: [
-        '13 giorni rimasti',
-        '2,9 GB al giorno',
-        'A questo ritmo: 21 GB di 50 GB entro il 15/01',
+        '21 giorni rimasti',
+        '1,7 GB al giorno',
+        'A questo ritmo: 37 GB di 50 GB entro il 10 gen',
       ],
+      glance: 'Restano 37,5 GB · fino al 10 gen',
     },
     {
-      name: 'two points six hours apart or more: their pace (2 GB a day)',
-      c: { amount: '12 GB', detail: '50 GB', earlier: [[at(2, 1, 12, 2027), '10 GB']] as const },
-      lines: ['13 days left', '2,9 GB a day', 'At this pace: 37 GB of 50 GB by 15/01'],
+      name: 'two reads six hours apart or more: their pace, over the allowance',
+      c: { amount: '20 GB', detail: '50 GB', now, earlier: [[at(19, 12, 2026), '17 GB']] as const },
+      // 3 GB a day: 30 GB more in 10 days.
+      lines: ['21 days left', '1,4 GB a day', 'At this pace it runs out around 30 Dec'],
+      glance: '30 GB left · runs out around 30 Dec',
     },
     {
-      name: 'points too close together: the pace since the start instead',
-      c: { amount: '12 GB', detail: '50 GB', earlier: [[at(3, 1, 9, 2027), '2 GB']] as const },
-      lines: ['13 days left', '2,9 GB a day', 'At this pace: 20 GB of 50 GB by 15/01'],
-    },
-    {
-      name: 'a pace over the allowance: the day it runs out',
-      // 4 GB a day: 38 GB more in 9,5 days.
-      c: { amount: '12 GB', detail: '50 GB', earlier: [[at(2, 1, 12, 2027), '8 GB']] as const },
-      lines: ['13 days left', '2,9 GB a day', 'At this pace it runs out around 13/01'],
-    },
-    {
-      name: 'a reset in the history starts the period there',
+      name: 'after a renewal, the period starts where the previous record said it ends',
       c: {
-        amount: '12 GB',
+        amount: '8,1 GB',
         detail: '50 GB',
+        offerEnd: 'La tua offerta si rinnoverà il 15/01/2027',
+        now: at(20, 12, 2026, 12, 5),
         earlier: [
-          [at(20, 12), '45 GB'],
-          [at(22, 12, 12), '1 GB'],
+          [at(10, 12, 2026), '45 GB', 'La tua offerta si rinnoverà il 15/12/2026'],
+          [at(20, 12, 2026), '8 GB', 'La tua offerta si rinnoverà il 15/01/2027'],
         ] as const,
       },
-      // From 1 GB on 22/12 to 12 GB on 03/01: 11 GB in 12 days, 12,5 more days.
-      lines: ['13 days left', '2,9 GB a day', 'At this pace: 23 GB of 50 GB by 15/01'],
+      // 8,1 GB in 5,5 days, not in five minutes.
+      lines: ['26 days left', '1,6 GB a day', 'At this pace: 46 GB of 50 GB by 15 Jan'],
+      glance: '41,9 GB left · lasts to 15 Jan',
     },
     {
-      name: 'the last day',
-      c: { amount: '48 GB', detail: '50 GB', now: at(15, 1, 10, 2027) },
-      lines: ['Last day', '2 GB a day', 'At this pace: 49 GB of 50 GB by 15/01'],
+      name: 'minutes into a renewal: days left, no pace yet',
+      c: {
+        amount: '0,1 GB',
+        detail: '50 GB',
+        now: at(10, 12, 2026, 0, 10),
+        offerEnd: 'Si rinnoverà il 10/01/2027',
+        earlier: [[at(9, 12, 2026, 20), '49 GB', 'Si rinnoverà il 10/12/2026']] as const,
+      },
+      lines: ['31 days left', '1,6 GB a day', undefined],
+      glance: '49,9 GB left · 31 days left',
+    },
+    {
+      name: 'an end more than two months ahead: days left only',
+      c: { amount: '12 GB', detail: '50 GB', now, offerEnd: 'Valida fino al 15/06/2028' },
+      lines: ['544 days left', undefined, undefined],
+      glance: '38 GB left · 544 days left',
     },
     {
       name: 'over the allowance',
-      c: { amount: '51 GB', detail: '50 GB' },
-      lines: ['13 days left', 'Allowance used up', 'Allowance used up'],
+      c: { amount: '51 GB', detail: '50 GB', now },
+      lines: ['21 days left', 'Allowance used up', undefined],
+      glance: 'Allowance used up',
+    },
+    {
+      name: 'less than a gigabyte a day: megabytes',
+      c: {
+        amount: '49,4 GB',
+        detail: '50 GB',
+        now,
+        earlier: [[at(19, 12, 2026), '49,4 GB']] as const,
+      },
+      lines: ['21 days left', '28 MB a day', 'At this pace: 49 GB of 50 GB by 10 Jan'],
+      glance: '600 MB left · lasts to 10 Jan',
     },
     {
       name: 'a decimal point and the unit of the page',
-      c: { amount: '1.52GB / 100GB', detail: '0,00€' },
-      lines: ['13 days left', '7.6 GB a day', 'At this pace: 2.5 GB of 100 GB by 15/01'],
+      c: { amount: '1.52GB / 100GB', detail: '0,00€', now },
+      lines: ['21 days left', '4.6 GB a day', 'At this pace: 4.5 GB of 100 GB by 10 Jan'],
+      glance: '98.4 GB left · lasts to 10 Jan',
     },
     {
-      name: 'less than one of the unit a day',
-      c: { amount: '3,90 GB', detail: '4,50 GB' },
-      lines: ['13 days left', '0,05 GB a day', 'At this pace it runs out around 06/01'],
-    },
-    {
-      name: 'megabytes',
-      c: { amount: '120 MB', detail: '500 MB' },
-      lines: ['13 days left', '29 MB a day', 'At this pace: 201 MB of 500 MB by 15/01'],
-    },
-    {
-      name: 'unlimited: no meter, no forecast',
-      c: { amount: '3 GB', detail: 'Illimitati' },
+      name: 'unlimited: no meter',
+      c: { amount: '3 GB', detail: 'Illimitati', now },
       lines: 'no meter',
     },
     {
       name: 'no date in the offer-end text',
-      c: { amount: '3 GB', detail: '50 GB', offerEnd: 'Offerta senza scadenza' },
+      c: { amount: '3 GB', detail: '50 GB', now, offerEnd: 'Offerta senza scadenza' },
       lines: 'no period',
     },
     {
       name: 'a period already over',
-      c: { amount: '3 GB', detail: '50 GB', now: at(16, 1, 1, 2027) },
+      c: { amount: '3 GB', detail: '50 GB', now: at(10, 1, 2027, 1) },
       lines: 'no forecast',
     },
-  ])('$name', ({ c, lines }) => {
-    expect(linesFor(c)).toEqual(lines);
+  ])('$name', ({ c, lines, glance }) => {
+    const result = forecastFor(c);
+    expect(typeof result === 'string' ? result : result.lines).toEqual(lines);
+    if (typeof result !== 'string') expect(result.glance).toBe(glance);
   });
 
-  it('writes calls in minutes and counts as plain numbers', () => {
-    const period = { start: at(16, 12), end: at(15, 1, 12, 2027) };
-    const calls = meterOf('2h 05m', '500 min');
-    const sms = meterOf('37', '200');
-    if (!calls || !sms) throw new Error('no meters');
-    const style = figureStyleOf('2h 05m');
-    const line = (meter: typeof calls) => {
-      const forecast = forecastOf(meter, [], period, NOW);
-      return forecast && forecastLines(forecast, meter, style, EN).perDay;
-    };
-    // 375 minutes left over 12 days.
-    expect(line(calls)).toBe('31 min a day');
-    expect(line(sms)).toBe('14 a day');
+  it('tells the same days and budget in every zone', () => {
+    const seen = new Set<string>();
+    inEveryZone(() => {
+      const result = forecastFor({ amount: '12,48 GB', detail: '50 GB', now: at(20, 12, 2026) });
+      seen.add(JSON.stringify(result));
+    });
+    expect(seen.size).toBe(1);
+  });
+
+  // Budgets a user can count on: whole SMS, MMS and minutes, data with a whole figure.
+  it.each([
+    [
+      '163 SMS over 22 days',
+      '37',
+      '200',
+      'Valida fino al 10/01/2027',
+      '7 a day',
+      '163 left · lasts to 10 Jan',
+    ],
+    ['9 MMS over 21 days', '1', '10', RENEWS, '< 1 a day', '9 left · lasts to 10 Jan'],
+    ['1 SMS left', '199', '200', RENEWS, '< 1 a day', '1 left · runs out around 20 Dec'],
+    [
+      '375 minutes over 21 days',
+      '2h 05m',
+      '500 min',
+      RENEWS,
+      '17 min a day',
+      '6h 15m left · lasts to 10 Jan',
+    ],
+    [
+      'a trace of data',
+      '49,999999 GB',
+      '50 GB',
+      RENEWS,
+      '< 1 KB a day',
+      '1 KB left · runs out around 20 Dec',
+    ],
+  ])('%s', (_name, amount, detail, offerEnd, perDay, glance) => {
+    const now = at(20, 12, 2026);
+    const meter = meterOf(amount, detail);
+    const period = periodOf(offerEnd, emptyHistory('u'), now);
+    if (!meter || !period) throw new Error('no meter or period');
+    const forecast = forecastOf(meter, [], period, now);
+    if (!forecast) throw new Error('no forecast');
+    const style = figureStyleOf(amount, detail);
+    expect(nb(forecastLines(forecast, meter, style, EN).perDay ?? '')).toBe(perDay);
+    expect(nb(glanceOf(forecast, meter, style, EN).text)).toBe(glance);
+  });
+
+  it('keeps each figure and its unit on one line', () => {
+    const result = forecastFor({ amount: '12,48 GB', detail: '50 GB', now });
+    if (typeof result === 'string') throw new Error(result);
+    const meter = meterOf('12,48 GB', '50 GB');
+    const period = periodOf(RENEWS, emptyHistory('u'), now);
+    const forecast = meter && period && forecastOf(meter, [], period, now);
+    if (!meter || !forecast) throw new Error('no forecast');
+    const line = glanceOf(forecast, meter, figureStyleOf('12,48 GB'), EN).text;
+    expect(line).toContain('37,5\u00a0GB');
+    expect(line).toContain('10\u00a0Jan');
+  });
+});
+
+describe('the percent of a meter', () => {
+  // Rounded down, so that the bar, its percent and the alerts agree.
+  it.each([
+    ['39,8 GB', '50 GB', '79'],
+    ['40 GB', '50 GB', '80'],
+    ['49,75 GB', '50 GB', '99'],
+    ['50 GB', '50 GB', '100'],
+    ['0,1 GB', '50 GB', '< 1'],
+    ['0', '200', '0'],
+    ['29', '100', '29'],
+    ['57', '100', '57'],
+  ])('%s of %s: %s %%', (amount, detail, percent) => {
+    const meter = meterOf(amount, detail);
+    expect(meter && percentFigure(meter)).toBe(percent);
   });
 });

@@ -74,8 +74,8 @@ describe('ValuesWidget', () => {
   });
 
   it.each([
-    ['en', ['SMS: 19% used', 'Data: 25% used', 'MMS: 120% used']],
-    ['it', ['SMS: 19% usato', 'Dati: 25% usato', 'MMS: 120% usato']],
+    ['en', ['SMS: 18% used', 'Data: 24% used', 'MMS: 120% used']],
+    ['it', ['SMS: 18% usato', 'Dati: 24% usato', 'MMS: 120% usato']],
   ])('shows a labelled bar under each cell with an allowance, in %s', (language, labels) => {
     frame(<ValuesWidget values={metered} title="Roaming" zone="roaming" />, { language });
     const bars = screen.getAllByRole('progressbar');
@@ -86,7 +86,7 @@ describe('ValuesWidget', () => {
       'meter_roaming_mms',
     ]);
     // In percent for the bar, which ends at the allowance.
-    expect(bars.map((bar) => bar.getAttribute('aria-valuenow'))).toEqual(['19', '25', '100']);
+    expect(bars.map((bar) => bar.getAttribute('aria-valuenow'))).toEqual(['18', '24', '100']);
     // The texts stay as the site gave them.
     expect(valueTexts('12,48 GB (50 GB)')).toHaveLength(1);
   });

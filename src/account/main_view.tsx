@@ -5,7 +5,7 @@ import Alert from '@mui/material/Alert';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -18,7 +18,7 @@ import type { AccountDetails } from '../signin/authentication_state';
 import type { Data } from '../record/data';
 import type { AccountNotice } from '../signin/sign_in_notice';
 import { AccountWidget } from './account_widget';
-import { formatFigureTime } from './figure_time';
+import { dateWordsOf, offlineText, updatedText } from './figure_time';
 import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
@@ -249,10 +249,11 @@ const PROGRESS_HEIGHT = 4;
 /** "Updated at 14:05", or, for the last figures kept, the offline notice with their date. */
 function FiguresTime({ shown }: { shown: AccountShownState }) {
   const texts = AppLocalizations.of();
+  const dates = useMemo(() => dateWordsOf(texts), [texts]);
   if (shown.offline) {
     return (
       <Alert severity="warning" data-testid="offline_notice" style={{ margin: '4px 8px 0' }}>
-        {texts.offlineFigures(formatFigureTime(shown.updatedAt, { withDate: true }))}
+        {offlineText(shown.updatedAt, texts, dates)}
       </Alert>
     );
   }
@@ -264,7 +265,7 @@ function FiguresTime({ shown }: { shown: AccountShownState }) {
       data-testid="updated_at"
       style={{ margin: '4px 16px 0' }}
     >
-      {texts.updatedAt(formatFigureTime(shown.updatedAt))}
+      {updatedText(shown.updatedAt, texts, dates)}
     </Typography>
   );
 }

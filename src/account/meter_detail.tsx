@@ -8,7 +8,8 @@ import { theme } from '../app_common/theme';
 import type { MeterTexts } from '../app_common/meter_texts';
 import { Page } from '../lib/react/page';
 import { formatFigure } from '../record/forecast';
-import { dayMonth } from '../record/period';
+import { percentFigure, writtenFigures } from '../record/meters';
+import { namedDay } from '../record/period';
 import { valueText } from '../record/values';
 import type { MeterView } from './meter_views';
 import { BODY, TITLE } from './panel_parts';
@@ -69,12 +70,14 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
       if (opener instanceof HTMLElement) opener.focus();
     };
   }, [onBack]);
+  // The figures as the screen writes them ("12,48 GB").
+  const written = writtenFigures(view.amount, view.detail, view.detailIsRemaining);
   const label = words.chartLabel({
     meter: view.name,
     points: view.points.length,
-    used: figure(view.meter.used),
-    total: figure(view.meter.total),
-    date: view.period && dayMonth(view.period.end),
+    used: written.used,
+    total: written.total ?? figure(view.meter.total),
+    date: view.period && words.day(namedDay(view.period.written)),
   });
   return (
     <div style={styles.sheet} data-testid="meter_detail" role="dialog" aria-label={view.name}>
@@ -94,23 +97,27 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
       >
         <div style={CONTENT}>
           <p style={styles.figures} data-testid="meter_figures">
-            {valueText(view.amount, view.detail)} · {texts.percent(view.meter.percent)}
+            {valueText(view.amount, view.detail)} · {texts.percent(percentFigure(view.meter))}
           </p>
           {view.lines && (
             <>
               <p style={styles.line} data-testid="detail_days_left">
                 {view.lines.daysLeft}
               </p>
-              <p style={styles.line} data-testid="detail_per_day">
-                {view.lines.perDay}
-              </p>
-              <p style={styles.line} data-testid="detail_pace">
-                {view.lines.pace}
-              </p>
+              {view.lines.perDay && (
+                <p style={styles.line} data-testid="detail_per_day">
+                  {view.lines.perDay}
+                </p>
+              )}
+              {view.lines.pace && (
+                <p style={styles.line} data-testid="detail_pace">
+                  {view.lines.pace}
+                </p>
+              )}
             </>
           )}
           <div role="img" aria-label={label} data-testid="meter_chart" style={CHART}>
-            <Chart view={view} />
+            <Chart view={view} words={words} />
           </div>
           <table style={HIDDEN}>
             <caption>{label}</caption>
@@ -123,7 +130,7 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
             <tbody>
               {view.points.map((point) => (
                 <tr key={point.at}>
-                  <td>{new Date(point.at).toLocaleString(texts.locale.languageCode)}</td>
+                  <td>{`${words.dates.day(point.at)} ${words.dates.time(point.at)}`}</td>
                   <td>{figure(point.used)}</td>
                 </tr>
               ))}
@@ -159,7 +166,7 @@ function addChartStyle(): void {
  * opens several times faster than an SVG chart of React components; its words are the label and
  * the table around it.
  */
-function Chart({ view }: { view: MeterView }) {
+function Chart({ view, words }: { view: MeterView; words: MeterTexts }) {
   const box = useRef<HTMLDivElement>(null);
   const { palette } = useTheme();
   useEffect(() => {
@@ -168,16 +175,23 @@ function Chart({ view }: { view: MeterView }) {
     addChartStyle();
     const scale =
       view.meter.unit === 'B' ? BYTES_IN[view.style.dataUnit] : view.meter.unit === 's' ? 60 : 1;
-    const last = view.points.at(-1);
+    const start = view.period?.start;
     const end = view.period?.end;
-    const projected = view.forecast?.projected;
-    const xs = view.points.map((p) => p.at / 1000);
-    const used: (number | null)[] = view.points.map((p) => p.used / scale);
-    const pace: (number | null)[] = view.points.map((p) => (p === last ? p.used / scale : null));
-    if (end !== undefined && projected !== undefined && last && end / 1000 > (xs.at(-1) ?? 0)) {
-      xs.push(end / 1000);
-      used.push(null);
-      pace.push(projected / scale);
+    // This period's points: the axis runs from its start to its end.
+    const points = view.points.filter((p) => start === undefined || p.at >= start);
+    const last = points.at(-1);
+    const xs = points.map((p) => p.at / 1000);
+    const used: (number | null)[] = points.map((p) => p.used / scale);
+    const pace: (number | null)[] = points.map((p) => (p === last ? p.used / scale : null));
+    const forecast = view.forecast;
+    if (forecast && !forecast.usedUp && forecast.projected !== undefined && last && end) {
+      // The pace stops where it reaches the allowance.
+      const stop = Math.min(end, forecast.runsOutAt ?? end);
+      if (stop / 1000 > (xs.at(-1) ?? 0)) {
+        xs.push(stop / 1000);
+        used.push(null);
+        pace.push(Math.min(forecast.projected, view.meter.total) / scale);
+      }
     }
     const allowance = xs.map(() => view.meter.total / scale);
     // Drawn on the page's own background: the theme's tones for it, light or dark.
@@ -191,9 +205,18 @@ function Chart({ view }: { view: MeterView }) {
         height: element.clientHeight || 220,
         legend: { show: false },
         cursor: { show: false },
-        scales: { x: { time: true }, y: { range: (_u, _min, max) => [0, Math.max(max, 1) * 1.1] } },
+        scales: {
+          x: {
+            time: true,
+            ...(start !== undefined &&
+              end !== undefined && {
+                range: (): [number, number] => [start / 1000, end / 1000],
+              }),
+          },
+          y: { range: (_u, _min, max) => [0, Math.max(max, 1) * 1.1] },
+        },
         axes: [
-          { ...axis, values: (_u, splits) => splits.map((at) => dayMonth(at * 1000)) },
+          { ...axis, values: (_u, splits) => splits.map((at) => words.day(at * 1000)) },
           {
             ...axis,
             values: (_u, splits) => splits.map((value) => `${value} ${unitName}`),
@@ -229,6 +252,6 @@ function Chart({ view }: { view: MeterView }) {
       element,
     );
     return () => chart.destroy();
-  }, [view, palette]);
+  }, [view, palette, words]);
   return <div ref={box} aria-hidden="true" style={{ width: '100%', height: '100%' }} />;
 }

@@ -5,10 +5,10 @@ import { MeterTexts } from '../app_common/meter_texts';
 import { laterModule } from '../lib/later_module';
 import { reportSwallowed } from '../lib/error_observer';
 import { useLaterModule } from '../lib/react/use_later_module';
-import { figureStyleOf, formatFigure, shortLine } from '../record/forecast';
+import type { Glance } from '../record/forecast';
 import type { History } from '../record/history';
 import type { MeterAlert } from '../record/alerts';
-import { DETAIL_OF, type MeterKind } from '../record/meters';
+import type { MeterKind } from '../record/meters';
 import { MeterAlerts } from '../signin/meter_alerts';
 import { AlertsSwitch } from './alerts_switch';
 import { type MeterId, meterLabel, meterViews } from './meter_views';
@@ -21,8 +21,8 @@ const detailModule = laterModule(() => import('./meter_detail'));
 
 /** What the account screen adds for its meters: forecasts, the detail view, settings, alerts. */
 export interface MeterFeatures {
-  /** The short forecast line of each meter, by zone and kind. */
-  readonly forecasts: Readonly<Record<Zone, Partial<Record<MeterKind, string>>>>;
+  /** The line under each meter, by zone and kind. */
+  readonly forecasts: Readonly<Record<Zone, Partial<Record<MeterKind, Glance>>>>;
   readonly openMeter: Readonly<Record<Zone, (kind: MeterKind) => void>>;
   /** The alerts switch, a row of the settings sheet (with its own key). */
   readonly settingsRow: ReactNode;
@@ -42,9 +42,9 @@ export function useMeterFeatures(
       meterViews(shown.data, history, { readAt: shown.updatedAt, now: Date.now() }, texts, words),
     [shown.data, shown.updatedAt, history, texts, words],
   );
-  const forecasts: Record<Zone, Partial<Record<MeterKind, string>>> = { local: {}, roaming: {} };
+  const forecasts: Record<Zone, Partial<Record<MeterKind, Glance>>> = { local: {}, roaming: {} };
   for (const view of views.values()) {
-    if (view.lines) forecasts[view.zone][view.kind] = shortLine(view.lines);
+    if (view.glance) forecasts[view.zone][view.kind] = view.glance;
   }
   const detail = useDetail();
   const alerts = useAlerts(shown, email, words);
@@ -129,6 +129,15 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   const [alerts, setAlerts] = useState<MeterAlerts | undefined>();
   const [enabled, setEnabledState] = useState(false);
   const [message, setMessage] = useState<string | undefined>();
+  // One line each, after what the snackbar already says: an alert is never lost under a later
+  // message.
+  const tell = useCallback(
+    (lines: readonly string[]) =>
+      setMessage((shownNow) =>
+        [...(shownNow === undefined ? [] : [shownNow]), ...lines].join('\n'),
+      ),
+    [],
+  );
   useEffect(() => {
     let live = true;
     loadAlertPorts?.().then(
@@ -150,37 +159,28 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   useEffect(() => {
     if (!alerts || shown.offline || toldFor.current?.data === shown.data) return;
     toldFor.current = shown;
-    const describe = (alert: MeterAlert) => {
-      const name = words.meterName(meterLabel(alert.kind, texts), alert.zone);
-      const figure = (value: number) => formatFigure(value, alert.meter.unit, styleOf(alert));
-      return {
-        title: texts.appName,
-        body: words.alert(
-          name,
-          alert.threshold,
-          figure(alert.meter.used),
-          figure(alert.meter.total),
-        ),
-      };
-    };
-    const styleOf = ({ zone, kind }: MeterAlert) =>
-      figureStyleOf(shown.data[zone][kind], shown.data[zone][DETAIL_OF[kind]]);
-    alerts.recordRead(email, shown.data, describe).then(
-      (raised) => {
-        if (raised.length > 0) setMessage(raised.map((alert) => describe(alert).body).join('\n'));
+    const describe = (alert: MeterAlert) => ({
+      title: texts.appName,
+      body: words.alertBody(alert, shown.data, meterLabel(alert.kind, texts)),
+    });
+    // On an app in view the snackbar tells them too; they count as told then.
+    const onScreen = document.visibilityState === 'visible';
+    alerts.recordRead(email, shown.data, describe, { onScreen }).then(
+      (told) => {
+        if (told.length > 0 && onScreen) tell(told.map((alert) => describe(alert).body));
       },
       (error: unknown) => reportSwallowed('raising the alerts', error),
     );
-  }, [alerts, shown, email, texts, words]);
+  }, [alerts, shown, email, texts, words, tell]);
   const setEnabled = useCallback(
     (on: boolean) => {
       setEnabledState(on);
       alerts?.setEnabled(on).then(
-        (granted) => on && !granted && setMessage(words.alertsBlocked),
+        (granted) => on && !granted && tell([words.alertsBlocked]),
         (error: unknown) => reportSwallowed('turning the alerts on', error),
       );
     },
-    [alerts, words],
+    [alerts, words, tell],
   );
   return { enabled, setEnabled, message, closeMessage: () => setMessage(undefined) };
 }

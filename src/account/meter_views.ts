@@ -7,9 +7,12 @@ import {
   figureStyleOf,
   forecastLines,
   forecastOf,
+  type Glance,
+  glanceOf,
   periodOf,
 } from '../record/forecast';
 import {
+  addRecord,
   emptyHistory,
   type History,
   type HistoryPoint,
@@ -19,7 +22,14 @@ import {
 } from '../record/history';
 import type { Period } from '../record/period';
 import type { Data } from '../record/data';
-import { DETAIL_OF, METER_KINDS, type Meter, type MeterKind, recordMeters } from '../record/meters';
+import {
+  DETAIL_OF,
+  detailIsRemaining,
+  METER_KINDS,
+  type Meter,
+  type MeterKind,
+  recordMeters,
+} from '../record/meters';
 
 /** One meter as the account screen and its detail view show it. */
 export interface MeterView {
@@ -34,11 +44,15 @@ export interface MeterView {
   readonly amount: string;
   readonly detail: string;
   readonly style: FigureStyle;
+  /** The page wrote the detail as what is left, not the allowance. */
+  readonly detailIsRemaining: boolean;
   /** This meter's points of the history, the current read last. */
   readonly points: readonly HistoryPoint[];
   readonly period: Period | undefined;
   readonly forecast: Forecast | undefined;
   readonly lines: ForecastLines | undefined;
+  /** The line under the meter on the account screen. */
+  readonly glance: Glance | undefined;
 }
 
 export type MeterId = `${MeterZone}_${MeterKind}`;
@@ -59,8 +73,14 @@ export function meterViews(
 ): Map<MeterId, MeterView> {
   const views = new Map<MeterId, MeterView>();
   const meters = recordMeters(data);
-  const all = history?.points ?? [];
-  const period = periodOf(data.offerEnd, all);
+  // The figures on screen are the latest read, kept or not.
+  const kept = history ?? emptyHistory('');
+  const seen = addRecord(
+    { ...kept, points: kept.points.filter((p) => p.at < readAt) },
+    data,
+    readAt,
+  );
+  const period = periodOf(data.offerEnd, seen, now);
   for (const zone of ZONES) {
     for (const kind of METER_KINDS) {
       const meter = meters[zone][kind];
@@ -68,11 +88,7 @@ export function meterViews(
       const amount = data[zone][kind];
       const detail = data[zone][DETAIL_OF[kind]];
       const style = figureStyleOf(amount, detail);
-      // The figures on screen are the latest point, kept or not.
-      const points = [
-        ...meterPoints(history ?? emptyHistory(''), zone, kind).filter((p) => p.at < readAt),
-        { at: readAt, zone, kind, used: meter.used, total: meter.total, unit: meter.unit },
-      ];
+      const points = meterPoints(seen, zone, kind);
       const forecast = period && forecastOf(meter, points, period, now);
       views.set(`${zone}_${kind}`, {
         zone,
@@ -83,10 +99,12 @@ export function meterViews(
         amount,
         detail,
         style,
+        detailIsRemaining: detailIsRemaining(data, zone, kind),
         points,
         period,
         forecast,
         lines: forecast && forecastLines(forecast, meter, style, words),
+        glance: forecast && glanceOf(forecast, meter, style, words),
       });
     }
   }

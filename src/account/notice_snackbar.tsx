@@ -52,7 +52,10 @@ export function NoticeSnackbar({
       }
       // In the flow of the screen, between the list and the banner's strip.
       style={{ position: 'static', transform: 'none', margin: '0 8px 8px' }}
-      slotProps={{ content: { 'data-testid': 'notice_snackbar' } as object }}
+      // Several alerts of one read, one per line.
+      slotProps={{
+        content: { 'data-testid': 'notice_snackbar', style: { whiteSpace: 'pre-line' } } as object,
+      }}
     />
   );
 }

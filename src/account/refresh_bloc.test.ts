@@ -3,7 +3,9 @@ import { SiteFailure } from '../platform/http_transport';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedInEvent } from '../signin/authentication_event';
 import { type Data, makeData, type SavedAccount } from '../record/data';
-import { formatFigureTime } from './figure_time';
+import { AppLocalizations } from '../app_common/app_localizations';
+import { DateWords } from '../app_common/dates';
+import { offlineText, updatedText } from './figure_time';
 import { RefreshBloc, STALE_AFTER_MS } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 
@@ -175,16 +177,26 @@ describe('RefreshBloc', () => {
   });
 });
 
-describe('formatFigureTime', () => {
+describe('when the figures were read', () => {
   const at = new Date(2026, 11, 19, 15, 5).getTime();
-  // Hours as each locale writes them: no "03:05 PM".
+  const texts = (languageCode: string) => new AppLocalizations({ languageCode });
+  // The day as each language writes it, and hours as each locale writes them: no "03:05 PM".
   it.each([
-    ['en-US', at + 60_000, false, '3:05 PM'],
-    ['en-GB', at + 60_000, false, '15:05'],
-    ['it-IT', at + 60_000, false, '15:05'],
-    ['en-US', at + 86_400_000, false, 'Dec 19, 2026, 3:05 PM'],
-    ['it-IT', at, true, '19 dic 2026, 15:05'],
-  ])('%s: %s', (locales, now, withDate, text) => {
-    expect(formatFigureTime(at, { now, withDate, locales })).toBe(text);
+    ['en', 'en-US', at + 60_000, 'Updated at 3:05 PM'],
+    ['en', 'en-GB', at + 60_000, 'Updated at 15:05'],
+    ['it', 'it-IT', at + 60_000, 'Aggiornato alle 15:05'],
+    ['en', 'en-US', at + 86_400_000, 'Updated on Dec 19 at 3:05 PM'],
+    ['en', 'en-GB', at + 86_400_000, 'Updated on 19 Dec at 15:05'],
+    ['it', 'it-IT', at + 86_400_000, 'Aggiornato il 19 dic alle 15:05'],
+    ['it', 'it-IT', at + 30 * 86_400_000, 'Aggiornato il 19 dic 2026 alle 15:05'],
+  ])('%s (%s)', (language, tag, now, text) => {
+    const words = new DateWords(tag);
+    expect(updatedText(at, texts(language), words, now).replace(/\u202f/g, ' ')).toBe(text);
+  });
+
+  it('always says the day of offline figures', () => {
+    expect(offlineText(at, texts('it'), new DateWords('it-IT'), at + 60_000)).toBe(
+      'Offline — dati del 19 dic alle 15:05',
+    );
   });
 });

@@ -5,10 +5,11 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useMemo } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
-import { type Meter, type MeterKind, zoneMeters } from '../record/meters';
+import type { Glance } from '../record/forecast';
+import { type Meter, type MeterKind, percentFigure, zoneMeters } from '../record/meters';
 import type { Values } from '../record/values';
 import { BODY, Figure, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
-import { DIMMED, meterColor, WHITE } from './panel_styles';
+import { DIMMED, METER_WARNING, meterColor, WHITE } from './panel_styles';
 
 export type Zone = 'local' | 'roaming';
 
@@ -19,8 +20,8 @@ export interface ValuesWidgetProps {
   readonly zone: Zone;
   /** The page named the data detail as what is left, not the allowance (see `Data`). */
   readonly dataDetailRemaining?: boolean;
-  /** The short forecast line under each meter that has one. */
-  readonly forecasts?: Partial<Record<MeterKind, string>>;
+  /** The line under each meter that has a forecast: what is left and how long it lasts. */
+  readonly forecasts?: Partial<Record<MeterKind, Glance>>;
   /** Opens a meter's detail view; the cells with a meter take a tap (or Enter) when given. */
   readonly onOpenMeter?: (kind: MeterKind) => void;
 }
@@ -110,12 +111,13 @@ interface CellProps {
   readonly meter: Meter | undefined;
   /** Element key of the meter. */
   readonly meterKey: string;
-  readonly forecast: string | undefined;
+  readonly forecast: Glance | undefined;
   readonly forecastKey: string;
   readonly onOpen: (() => void) | undefined;
 }
 
 const FORECAST: CSSProperties = { ...BODY, color: DIMMED, margin: '-4px 8px 8px 56px' };
+const FORECAST_WARNING: CSSProperties = { ...FORECAST, color: METER_WARNING };
 const OPENS: CSSProperties = { ...CELL, cursor: 'pointer' };
 
 function Cell(props: CellProps) {
@@ -142,8 +144,8 @@ function Cell(props: CellProps) {
           // it is exceeded.
           value={Math.min(Math.max(meter.percent, 0), 100)}
           colour={meterColor(meter.percent)}
-          label={texts.meterUsed(label, meter.percent)}
-          percentText={texts.percent(meter.percent)}
+          label={texts.meterUsed(label, percentFigure(meter))}
+          percentText={texts.percent(percentFigure(meter))}
           dimmed={DIMMED}
           testId={meterKey}
         />
@@ -151,8 +153,8 @@ function Cell(props: CellProps) {
         <div />
       )}
       {forecast ? (
-        <p style={FORECAST} data-testid={forecastKey}>
-          {forecast}
+        <p style={forecast.warning ? FORECAST_WARNING : FORECAST} data-testid={forecastKey}>
+          {forecast.text}
         </p>
       ) : (
         <div />

@@ -119,11 +119,16 @@ describe('AppLocalizations, the second table', () => {
     ],
     [(t: AppLocalizations) => t.updatedAt('14:05'), 'Updated at 14:05', 'Aggiornato alle 14:05'],
     [
-      (t: AppLocalizations) => t.offlineFigures('19/12, 14:05'),
-      'Offline — figures from 19/12, 14:05',
-      'Offline — dati del 19/12, 14:05',
+      (t: AppLocalizations) => t.updatedOn('5 gen', '23:50'),
+      'Updated on 5 gen at 23:50',
+      'Aggiornato il 5 gen alle 23:50',
     ],
-    [(t: AppLocalizations) => t.meterUsed('Dati', 25), 'Dati: 25% used', 'Dati: 25% usato'],
+    [
+      (t: AppLocalizations) => t.offlineFigures('19 dic', '14:05'),
+      'Offline — figures from 19 dic at 14:05',
+      'Offline — dati del 19 dic alle 14:05',
+    ],
+    [(t: AppLocalizations) => t.meterUsed('Dati', '25'), 'Dati: 25% used', 'Dati: 25% usato'],
   ])('%#: fills in and follows the locale rule', (text, en, it_) => {
     expect(text(english)).toBe(en);
     expect(text(italian)).toBe(it_);

@@ -30,6 +30,7 @@ type MoreTextKey =
   | 'button_cancel'
   | 'button_refresh'
   | 'updated_at'
+  | 'updated_on'
   | 'offline_figures'
   | 'meter_used'
   | 'button_settings'
@@ -98,7 +99,8 @@ export class AppLocalizations {
       button_cancel: 'Cancel',
       button_refresh: 'Refresh',
       updated_at: 'Updated at {time}',
-      offline_figures: 'Offline — figures from {time}',
+      updated_on: 'Updated on {date} at {time}',
+      offline_figures: 'Offline — figures from {date} at {time}',
       meter_used: '{label}: {percent}% used',
       button_settings: 'Settings',
       label_theme: 'Theme',
@@ -119,7 +121,8 @@ export class AppLocalizations {
       button_cancel: 'Annulla',
       button_refresh: 'Aggiorna',
       updated_at: 'Aggiornato alle {time}',
-      offline_figures: 'Offline — dati del {time}',
+      updated_on: 'Aggiornato il {date} alle {time}',
+      offline_figures: 'Offline — dati del {date} alle {time}',
       meter_used: '{label}: {percent}% usato',
       button_settings: 'Impostazioni',
       label_theme: 'Tema',
@@ -212,21 +215,25 @@ export class AppLocalizations {
   updatedAt(time: string): string {
     return this._more('updated_at').replace('{time}', time);
   }
-  /** "Offline — figures from …", with the date and time of the figures. */
-  offlineFigures(time: string): string {
-    return this._more('offline_figures').replace('{time}', time);
+  /** "Updated on 5 Jan at 23:50": figures read on an earlier day. */
+  updatedOn(date: string, time: string): string {
+    return this._more('updated_on').replace('{date}', date).replace('{time}', time);
   }
-  /** The accessible label of a meter: "Data: 25% used". */
-  meterUsed(label: string, percent: number): string {
-    return this._more('meter_used').replace('{label}', label).replace('{percent}', String(percent));
+  /** "Offline — figures from 5 Jan at 23:50", with the day and time of the figures. */
+  offlineFigures(date: string, time: string): string {
+    return this._more('offline_figures').replace('{date}', date).replace('{time}', time);
+  }
+  /** The accessible label of a meter: "Data: 25% used"; `percent` as `percentFigure` writes it. */
+  meterUsed(label: string, percent: string): string {
+    return this._more('meter_used').replace('{label}', label).replace('{percent}', percent);
   }
 
   /**
-   * A whole percent beside a bar: "25 %", as the alerts and a meter's view write it, with a
-   * space that never breaks.
+   * A percent beside a bar, as `percentFigure` writes it: "25 %", "< 1 %", as the alerts and a
+   * meter's view write it, with a space that never breaks.
    */
-  percent(value: number): string {
-    return `${Math.round(value)}\u00a0%`;
+  percent(figure: string): string {
+    return `${figure.replace(' ', '\u00a0')}\u00a0%`;
   }
   get buttonSettings(): string {
     return this._more('button_settings');

@@ -1,4 +1,8 @@
-import type { ForecastWords } from '../record/forecast';
+import type { MeterAlert } from '../record/alerts';
+import type { Data } from '../record/data';
+import { figureStyleOf, formatFigure, type ForecastWords } from '../record/forecast';
+import { DETAIL_OF, detailIsRemaining, percentFigure, writtenFigures } from '../record/meters';
+import { DateWords, dateTagOf } from './dates';
 import type { Locale } from './locale';
 
 /**
@@ -13,6 +17,12 @@ type MeterTextKey =
   | 'pace'
   | 'runs_out'
   | 'used_up'
+  | 'glance'
+  | 'glance_one'
+  | 'lasts_to'
+  | 'runs_out_short'
+  | 'readings'
+  | 'readings_one'
   | 'zone_local'
   | 'zone_roaming'
   | 'alert'
@@ -35,6 +45,12 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     pace: 'At this pace: {projected} of {total} by {date}',
     runs_out: 'At this pace it runs out around {date}',
     used_up: 'Allowance used up',
+    glance: '{left} left · {lasting}',
+    glance_one: '{left} left · {lasting}',
+    lasts_to: 'lasts to {date}',
+    runs_out_short: 'runs out around {date}',
+    readings: '{count} readings',
+    readings_one: '1 reading',
     zone_local: '{label} in Italy',
     zone_roaming: '{label} in roaming',
     alert: '{meter}: {percent} % used ({used} of {total})',
@@ -42,8 +58,8 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     alerts_switch: 'Alerts at 80 % and 100 %',
     alerts_blocked: 'Notifications are blocked on this device: alerts show in the app only.',
     back: 'Back',
-    chart_label: '{meter}: {points} readings, now {used} of {total}; the period ends on {date}.',
-    chart_no_date: '{meter}: {points} readings, now {used} of {total}.',
+    chart_label: '{meter}: {points}, now {used} of {total}; the period ends on {date}.',
+    chart_no_date: '{meter}: {points}, now {used} of {total}.',
     column_time: 'Time',
     column_used: 'Used',
   },
@@ -54,6 +70,12 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     pace: 'A questo ritmo: {projected} di {total} entro il {date}',
     runs_out: 'A questo ritmo finisce intorno al {date}',
     used_up: 'Soglia esaurita',
+    glance: 'Restano {left} · {lasting}',
+    glance_one: 'Resta {left} · {lasting}',
+    lasts_to: 'fino al {date}',
+    runs_out_short: 'finisce intorno al {date}',
+    readings: '{count} letture',
+    readings_one: '1 lettura',
     zone_local: '{label} in Italia',
     zone_roaming: '{label} in roaming',
     alert: '{meter}: {percent} % usato ({used} di {total})',
@@ -62,8 +84,8 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     alerts_blocked:
       'Le notifiche sono bloccate su questo dispositivo: gli avvisi compaiono solo nell’app.',
     back: 'Indietro',
-    chart_label: '{meter}: {points} letture, ora {used} di {total}; il periodo finisce il {date}.',
-    chart_no_date: '{meter}: {points} letture, ora {used} di {total}.',
+    chart_label: '{meter}: {points}, ora {used} di {total}; il periodo finisce il {date}.',
+    chart_no_date: '{meter}: {points}, ora {used} di {total}.',
     column_time: 'Ora',
     column_used: 'Usato',
   },
@@ -74,11 +96,39 @@ function fill(text: string, values: Readonly<Record<string, string | number>>): 
   return text.replace(/\{(\w+)\}/g, (place, name: string) => String(values[name] ?? place));
 }
 
+/** Figures and their units stay on one line: "37,5 GB", "< 1 %". */
+const keepTogether = (figure: string) => figure.replace(/ /g, '\u00a0');
+
 export class MeterTexts implements ForecastWords {
   private readonly _table: MeterTextTable;
+  /** The days and times, in the language and order of the user (see `dateTagOf`). */
+  readonly dates: DateWords;
 
-  constructor(locale: Locale) {
+  constructor(locale: Locale, dateTag = dateTagOf(locale)) {
     this._table = TABLES[locale.languageCode] ?? TABLES.en;
+    this.dates = new DateWords(dateTag);
+  }
+
+  /** A day of the period, near enough that its year goes without saying. */
+  day(at: number): string {
+    return keepTogether(this.dates.day(at, at));
+  }
+  glance(left: string, lasting: string): string {
+    const one = /^1(?!\d|[.,])/.test(left);
+    return fill(one ? this._table.glance_one : this._table.glance, {
+      left: keepTogether(left),
+      lasting,
+    });
+  }
+  lastsTo(date: string): string {
+    return fill(this._table.lasts_to, { date });
+  }
+  runsOutShort(date: string): string {
+    return fill(this._table.runs_out_short, { date });
+  }
+  /** "1 reading", "12 readings". */
+  readings(count: number): string {
+    return count === 1 ? this._table.readings_one : fill(this._table.readings, { count });
   }
 
   daysLeft(days: number): string {
@@ -88,10 +138,14 @@ export class MeterTexts implements ForecastWords {
     return this._table.last_day;
   }
   perDay(amount: string): string {
-    return fill(this._table.per_day, { amount });
+    return fill(this._table.per_day, { amount: keepTogether(amount) });
   }
   pace(projected: string, total: string, date: string): string {
-    return fill(this._table.pace, { projected, total, date });
+    return fill(this._table.pace, {
+      projected: keepTogether(projected),
+      total: keepTogether(total),
+      date,
+    });
   }
   runsOut(date: string): string {
     return fill(this._table.runs_out, { date });
@@ -103,9 +157,19 @@ export class MeterTexts implements ForecastWords {
   meterName(label: string, zone: 'local' | 'roaming'): string {
     return fill(zone === 'local' ? this._table.zone_local : this._table.zone_roaming, { label });
   }
-  /** "Data in Italy: 80 % used (40 GB of 50 GB)". */
-  alert(meter: string, percent: number, used: string, total: string): string {
+  /** "SMS in Italy: 94 % used (188 of 200)", with the figures as the screen writes them. */
+  alert(meter: string, percent: string, used: string, total: string): string {
     return fill(this._table.alert, { meter, percent, used, total });
+  }
+  /** An alert's text, its figures as the page writes them: "SMS in Italy: 94 % used (188 of 200)". */
+  alertBody(alert: MeterAlert, data: Data, label: string): string {
+    const { zone, kind, meter } = alert;
+    const amount = data[zone][kind];
+    const detail = data[zone][DETAIL_OF[kind]];
+    const written = writtenFigures(amount, detail, detailIsRemaining(data, zone, kind));
+    const total =
+      written.total ?? formatFigure(meter.total, meter.unit, figureStyleOf(amount, detail));
+    return this.alert(this.meterName(label, zone), percentFigure(meter), written.used, total);
   }
   get settings(): string {
     return this._table.settings;
@@ -123,6 +187,7 @@ export class MeterTexts implements ForecastWords {
   chartLabel(args: { meter: string; points: number; used: string; total: string; date?: string }) {
     return fill(args.date === undefined ? this._table.chart_no_date : this._table.chart_label, {
       ...args,
+      points: this.readings(args.points),
       date: args.date ?? '',
     });
   }

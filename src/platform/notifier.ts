@@ -4,8 +4,11 @@ import type { Preferences } from './preferences';
 export interface Notifier {
   /** Asks for leave to notify (only when the user turns alerts on); true when it is given. */
   requestPermission(): Promise<boolean>;
-  /** Shows one notification; does nothing without leave. `tag` names it, so a repeat replaces it. */
-  notify(notice: { tag: string; title: string; body: string }): Promise<void>;
+  /**
+   * Shows one notification; does nothing without leave. `tag` names it, so a repeat replaces
+   * it. Gives back whether it was shown.
+   */
+  notify(notice: { tag: string; title: string; body: string }): Promise<boolean>;
 }
 
 /** What alerts need from the platform; loaded with the account screen, which alone uses them. */

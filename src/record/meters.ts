@@ -12,7 +12,10 @@ export interface Meter {
   readonly used: number;
   readonly total: number;
   readonly unit: MeterUnit;
-  /** Used against total, rounded to a whole percent; above 100 when the allowance is exceeded. */
+  /**
+   * Used against total as a whole percent, rounded down: never 100 while something is left, and
+   * at least a threshold exactly when the use has reached it. Above 100 when exceeded.
+   */
   readonly percent: number;
 }
 
@@ -36,6 +39,12 @@ interface Quantity {
 }
 
 const BYTES = { kb: 1e3, mb: 1e6, gb: 1e9 } as const;
+/**
+ * The largest figure read as a quantity, in its base unit (about 90 TB, or 2.8 million years of
+ * calls): a page that writes more is not giving a consumption, and its percentages must stay
+ * exact in whole numbers.
+ */
+export const MAX_QUANTITY = Math.floor(Number.MAX_SAFE_INTEGER / 100);
 const COUNT = /^\d+$/;
 // Decimal comma or point: "12,48 GB", "1.52GB".
 const DATA = /^(?<number>\d+(?:[.,]\d+)?)\s*(?<unit>[kmg]b)$/i;
@@ -47,6 +56,13 @@ const DURATION = /^(?:(?<h>\d+)\s*h)?\s*(?:(?<m>\d+)\s*m(?:in)?)?\s*(?:(?<s>\d+)
  * "0,00€" and any other text are no quantity.
  */
 function quantityOf(text: string): Quantity | undefined {
+  const quantity = anyQuantityOf(text);
+  return quantity && Number.isFinite(quantity.value) && quantity.value <= MAX_QUANTITY
+    ? quantity
+    : undefined;
+}
+
+function anyQuantityOf(text: string): Quantity | undefined {
   const t = text.trim();
   if (COUNT.test(t)) return { value: Number(t), unit: 'count' };
   const data = DATA.exec(t)?.groups;
@@ -64,9 +80,11 @@ function quantityOf(text: string): Quantity | undefined {
 
 /**
  * Words with which the operator writes a detail as what is left of the allowance rather than
- * the allowance itself: "Residui: 3 GB", "3 GB rimanenti", "2 left".
+ * the allowance itself: "Residui: 3 GB", "Traffico residuo: 3 GB", "Ti restano 3 GB",
+ * "3 GB rimanenti", "2 left", in the singular and the plural.
  */
-const REMAINING = /(?<!\p{L})(?:residui|rimanenti|restanti|left|remaining)(?!\p{L})/giu;
+const REMAINING =
+  /(?<!\p{L})(?:residu[oaie]|rimanent[ei]|restant[ei]|(?:ti |vi )?rest(?:a|ano)|left|remaining)(?!\p{L})/giu;
 
 /** True when the words of a detail say that it is what is left. */
 export function saysRemaining(words: string): boolean {
@@ -94,7 +112,9 @@ export function meterOf(
   if (parts.length === 2) {
     total = quantityOf(parts[1] ?? '');
   } else if (detailIsRemaining) {
-    const left = quantityOf(detail.replace(REMAINING, '').replace(':', ''));
+    // What is left is the figure after the words: "Traffico residuo: 3 GB".
+    const words = detail.replace(REMAINING, '').replace(':', '');
+    const left = quantityOf(words.slice(Math.max(0, words.search(/\d/))));
     total = left && { value: used.value + left.value, unit: left.unit };
   } else {
     total = quantityOf(detail);
@@ -104,8 +124,44 @@ export function meterOf(
     used: used.value,
     total: total.value,
     unit: used.unit,
-    percent: Math.round((used.value / total.value) * 100),
+    percent: percentOf(used.value, total.value),
   };
+}
+
+/** A meter's percent as the screen writes it: "94", and "< 1" for a trace of use. */
+export function percentFigure(meter: Meter): string {
+  return meter.percent === 0 && meter.used > 0 ? '< 1' : String(meter.percent);
+}
+
+/** `used` against `total` as a whole percent, rounded down exactly (see `Meter.percent`). */
+export function percentOf(used: number, total: number): number {
+  const percent = Math.floor((used * 100) / total);
+  // A quotient a hair under a whole number may round up to it in floating point.
+  return percent * total > used * 100 ? percent - 1 : percent;
+}
+
+/**
+ * A meter's used figure and allowance as the page writes them ("12,48 GB", "50 GB"), so that
+ * they are told as the screen shows them; the allowance is absent where the page writes what
+ * is left instead.
+ */
+export function writtenFigures(
+  amount: string,
+  detail: string,
+  detailIsRemaining = saysRemaining(detail),
+): { used: string; total: string | undefined } {
+  const parts = amount.split('/');
+  const used = (parts[0] ?? '').trim();
+  if (parts.length === 2) return { used, total: (parts[1] ?? '').trim() };
+  return { used, total: detailIsRemaining ? undefined : detail.trim() };
+}
+
+/** Whether the page wrote the detail of `kind` in `zone` as what is left (see `zoneMeters`). */
+export function detailIsRemaining(data: Data, zone: ZoneName, kind: MeterKind): boolean {
+  return (
+    (kind === 'data' && (data.dataDetailRemaining?.includes(zone) ?? false)) ||
+    saysRemaining(data[zone][DETAIL_OF[kind]])
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import { reportSwallowed } from '../lib/error_observer';
-import { dueAlerts, type MeterAlert, periodKeyOf } from '../record/alerts';
+import { dueAlerts, type MeterAlert, periodKeyOf, toldKeys } from '../record/alerts';
+import { withLock } from '../platform/locks';
 import type { History } from '../record/history';
 import type { Notifier } from '../platform/notifier';
 import type { Preferences } from '../platform/preferences';
@@ -13,6 +14,8 @@ export interface AlertsRepository {
 
 /** The preference that holds the alerts switch: off until the user turns it on. */
 export const ALERTS_PREFERENCE = 'nuvex.alerts';
+/** The lock under which a read decides what to tell. */
+const ALERTS_LOCK = 'nuvex.alerts';
 
 /**
  * Tells the user when a record read takes a meter past 80 % or 100 % of its allowance, once per
@@ -44,28 +47,39 @@ export class MeterAlerts {
   }
 
   /**
-   * The alerts that the record read for `email` raises (none while alerts are off), each also
-   * sent as a notification with the text `describe` gives it.
+   * Tells the alerts that the record read for `email` raises (none while alerts are off), each
+   * as a notification with the text `describe` gives it, and gives back those told. An alert
+   * counts as told once it was shown: as a notification, or on the screen when `onScreen` (the
+   * caller shows what it gets back, on an app in view). One read at a time decides, across the
+   * app's tabs and its worker, so that two reads at once never tell one alert twice.
    */
-  async recordRead(
+  recordRead(
     email: string | undefined,
     data: Data,
     describe: (alert: MeterAlert) => { title: string; body: string },
+    { onScreen = false }: { onScreen?: boolean } = {},
   ): Promise<MeterAlert[]> {
-    if (!this.enabled) return [];
-    const user = email ?? '';
-    const history = email === undefined ? undefined : await this._repository.getHistory(email);
-    const kept = [...(history?.alerted ?? []), ...(this._told.get(user) ?? [])];
-    const due = dueAlerts(data, periodKeyOf(data, history?.points ?? []), kept);
-    this._told.set(user, due.alerted);
-    if (email !== undefined) await this._repository.keepAlerted(email, due.alerted);
-    for (const alert of due.alerts) {
-      const text = describe(alert);
-      await this._notifier
-        .notify({ tag: `${alert.zone}.${alert.kind}.${alert.threshold}`, ...text })
-        // The screen still tells.
-        .catch((error: unknown) => reportSwallowed('showing a notification', error));
-    }
-    return due.alerts;
+    if (!this.enabled) return Promise.resolve([]);
+    return withLock(ALERTS_LOCK, async () => {
+      const user = email ?? '';
+      const history = email === undefined ? undefined : await this._repository.getHistory(email);
+      const kept = [...(history?.alerted ?? []), ...(this._told.get(user) ?? [])];
+      const period = periodKeyOf(data, history?.points ?? []);
+      const told: MeterAlert[] = [];
+      for (const alert of dueAlerts(data, period, kept)) {
+        const text = describe(alert);
+        const notified = await this._notifier
+          .notify({ tag: `${alert.zone}.${alert.kind}.${alert.threshold}`, ...text })
+          .catch((error: unknown) => {
+            reportSwallowed('showing a notification', error);
+            return false;
+          });
+        if (notified || onScreen) told.push(alert);
+      }
+      const alerted = toldKeys(period, kept, told);
+      this._told.set(user, alerted);
+      if (email !== undefined) await this._repository.keepAlerted(email, alerted);
+      return told;
+    });
   }
 }

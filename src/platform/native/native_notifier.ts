@@ -9,9 +9,18 @@ export class NativeNotifier implements Notifier {
     return display === 'granted';
   }
 
-  async notify({ tag, title, body }: { tag: string; title: string; body: string }): Promise<void> {
-    if ((await LocalNotifications.checkPermissions()).display !== 'granted') return;
+  async notify({
+    tag,
+    title,
+    body,
+  }: {
+    tag: string;
+    title: string;
+    body: string;
+  }): Promise<boolean> {
+    if ((await LocalNotifications.checkPermissions()).display !== 'granted') return false;
     await LocalNotifications.schedule({ notifications: [{ id: idOf(tag), title, body }] });
+    return true;
   }
 }
 

@@ -13,11 +13,20 @@ export class WebNotifier implements Notifier {
     return (await Notification.requestPermission()) === 'granted';
   }
 
-  async notify({ tag, title, body }: { tag: string; title: string; body: string }): Promise<void> {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  async notify({
+    tag,
+    title,
+    body,
+  }: {
+    tag: string;
+    title: string;
+    body: string;
+  }): Promise<boolean> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) await registration.showNotification(title, { body, tag });
     else new Notification(title, { body, tag });
+    return true;
   }
 }
 
