@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEFAULT_DEMO_ACCOUNT,
   DEMO_CONTROLS,
-  demoRenewal,
   type DemoSite,
   startDemoSite,
 } from '../server/demo_site/demo_site';
