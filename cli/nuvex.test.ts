@@ -12,6 +12,7 @@ import {
   type HostileBehaviour,
   type HostileSite,
 } from '../test/hostile_site';
+import { startLoopbackServer } from '../test/loopback_server';
 
 const ROOT = join(import.meta.dirname, '..');
 const BIN = join(ROOT, 'bin', 'nuvex.js');
@@ -106,7 +107,7 @@ function nuvexOnTerminal(
 }
 
 let site: Awaited<ReturnType<typeof startDemoSite>>;
-const hostileSites: HostileSite[] = [];
+const hostileSites: Pick<HostileSite, 'close'>[] = [];
 beforeAll(async () => {
   site = await startDemoSite({ port: 0 });
 });
@@ -114,6 +115,15 @@ afterAll(async () => {
   await site.close();
   await Promise.all(hostileSites.map((hostile) => hostile.close()));
 });
+
+/** The origin of a site that answers the sign-in with `status` and nothing else. */
+async function signInAnswered(status: number): Promise<string> {
+  const started = await startLoopbackServer((_request, response) =>
+    response.writeHead(status).end(),
+  );
+  hostileSites.push(started);
+  return started.origin;
+}
 
 /** The origin of a hostile site that answers the sign-in and the account page so. */
 async function hostile(signIn: HostileBehaviour, page?: HostileBehaviour): Promise<string> {
@@ -220,6 +230,18 @@ describe('nuvex status', () => {
       args: () => short(hostile('server_error')),
       code: 4,
       line: /^nuvex: the site is not working right now: .* status 503$/,
+    },
+    {
+      case: 'sign-in answered 429',
+      args: () => at(signInAnswered(429)),
+      code: 4,
+      line: /^nuvex: the site is not working right now: the sign-in at .* status 429$/,
+    },
+    {
+      case: 'sign-in answered 401',
+      args: () => at(signInAnswered(401)),
+      code: 3,
+      line: /^nuvex: the site refused the credentials$/,
     },
     {
       case: 'account page answered 503',

@@ -97,7 +97,8 @@ describe('ApiProvider.login', () => {
       (_q, r) => r.writeHead(200, { 'Set-Cookie': 'a=1' }).end('<p>retry</p>'),
       undefined,
     ],
-    ['404 with a cookie', (_q, r) => r.writeHead(404, { 'Set-Cookie': 'a=1' }).end(), undefined],
+    ['401 with a cookie', (_q, r) => r.writeHead(401, { 'Set-Cookie': 'a=1' }).end(), undefined],
+    ['403 with a page', (_q, r) => r.writeHead(403).end('<p>locked</p>'), undefined],
   ])('answer %s gives %j', async (_answer, handler, expected) => {
     const { server, api } = await site(handler);
     await expect(api.login({ email: 'u', password: 'p' })).resolves.toBe(expected);
@@ -107,6 +108,9 @@ describe('ApiProvider.login', () => {
   it.each<[string, Handler, number]>([
     ['500 with a cookie', (_q, r) => r.writeHead(500, { 'Set-Cookie': 'a=1' }).end('oops'), 500],
     ['503 "maintenance"', (_q, r) => r.writeHead(503).end('maintenance'), 503],
+    ['429 too many attempts', (_q, r) => r.writeHead(429, { 'Retry-After': '60' }).end(), 429],
+    ['404 with a cookie', (_q, r) => r.writeHead(404, { 'Set-Cookie': 'a=1' }).end(), 404],
+    ['400', (_q, r) => r.writeHead(400).end(), 400],
     [
       '303 to a page that answers 502',
       (q, r) => {

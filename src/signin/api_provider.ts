@@ -36,6 +36,10 @@ export const EXCHANGE_HEADER_NAMES: Readonly<Record<'GET' | 'POST', readonly str
 
 const MAX_REDIRECTS = 5;
 const GET_REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307]);
+/** The statuses with which the sign-in form says the credentials were not accepted. */
+const SIGN_IN_REFUSED: ReadonlySet<number> = new Set([401, 403]);
+
+const isErrorStatus = (status: number) => status >= 400 && status <= 599;
 
 /** An answer as the site client reads it: header names lower-cased, repeated ones joined. */
 interface Answer {
@@ -60,7 +64,9 @@ export class ApiProvider {
 
   /**
    * The cookie text set by the site's 302 answer to the sign-in form, or absent when the site
-   * refused. A 5xx answer is no refusal: the site is not working, and that is a SiteFailure.
+   * refused: it answered without the session cookie, or with 401 or 403. Any other 4xx (429 too
+   * many attempts, 404 a moved form) or a 5xx is no refusal: the site is not working, and that
+   * is a SiteFailure, so that credentials that may well be right are not dropped for it.
    */
   async login({
     email,
@@ -80,7 +86,7 @@ export class ApiProvider {
         ]),
       ),
     });
-    if (answer.status >= 500 && answer.status <= 599) {
+    if (isErrorStatus(answer.status) && !SIGN_IN_REFUSED.has(answer.status)) {
       throw new SiteFailure(
         'site_error',
         `the sign-in at ${answer.url} was answered with status ${answer.status}`,
@@ -105,7 +111,7 @@ export class ApiProvider {
       url: this._origin + ACCOUNT_PATH,
       headers: ACCOUNT_HEADERS(cookie),
     });
-    if (answer.status >= 400 && answer.status <= 599) {
+    if (isErrorStatus(answer.status)) {
       throw new SiteFailure(
         'site_error',
         `the account page at ${answer.url} was answered with status ${answer.status}`,
