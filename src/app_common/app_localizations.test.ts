@@ -123,6 +123,11 @@ describe('AppLocalizations, the second table', () => {
       'Offline — figures from 19/12, 14:05',
       'Offline — dati del 19/12, 14:05',
     ],
+    [
+      (t: AppLocalizations) => t.siteErrorFigures('19/12, 14:05'),
+      'The site is not working — figures from 19/12, 14:05',
+      'Il sito non funziona — dati del 19/12, 14:05',
+    ],
     [(t: AppLocalizations) => t.meterUsed('Dati', 25), 'Dati: 25% used', 'Dati: 25% usato'],
   ])('%#: fills in and follows the locale rule', (text, en, it_) => {
     expect(text(english)).toBe(en);

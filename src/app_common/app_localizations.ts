@@ -31,6 +31,7 @@ type MoreTextKey =
   | 'button_refresh'
   | 'updated_at'
   | 'offline_figures'
+  | 'site_error_figures'
   | 'meter_used'
   | 'button_settings'
   | 'label_theme'
@@ -99,6 +100,7 @@ export class AppLocalizations {
       button_refresh: 'Refresh',
       updated_at: 'Updated at {time}',
       offline_figures: 'Offline — figures from {time}',
+      site_error_figures: 'The site is not working — figures from {time}',
       meter_used: '{label}: {percent}% used',
       button_settings: 'Settings',
       label_theme: 'Theme',
@@ -120,6 +122,7 @@ export class AppLocalizations {
       button_refresh: 'Aggiorna',
       updated_at: 'Aggiornato alle {time}',
       offline_figures: 'Offline — dati del {time}',
+      site_error_figures: 'Il sito non funziona — dati del {time}',
       meter_used: '{label}: {percent}% usato',
       button_settings: 'Impostazioni',
       label_theme: 'Tema',
@@ -215,6 +218,10 @@ export class AppLocalizations {
   /** "Offline — figures from …", with the date and time of the figures. */
   offlineFigures(time: string): string {
     return this._more('offline_figures').replace('{time}', time);
+  }
+  /** "The site is not working — figures from …": the kept figures, the site answering errors. */
+  siteErrorFigures(time: string): string {
+    return this._more('site_error_figures').replace('{time}', time);
   }
   /** The accessible label of a meter: "Data: 25% used". */
   meterUsed(label: string, percent: number): string {

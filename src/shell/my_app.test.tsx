@@ -14,6 +14,7 @@ import {
   testPlatform,
 } from '../../test/app_test_harness';
 import { STORAGE_TIME_LIMIT_MS } from '../platform/secure_storage';
+import { makeData } from '../record/data';
 import { MyApp } from './my_app';
 
 const { site, storage, apiRepository } = testPlatform();
@@ -161,6 +162,44 @@ describe('MyApp', () => {
       expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
       expect(fields()).toEqual(['user', '']);
     });
+
+    const answered = (status: number) => () => ({ status, headers: [], body: new Uint8Array() });
+    it.each([
+      { case: 'sign-in answered 429', answer: answered(429), notice: 'The site is not working' },
+      { case: 'sign-in answered 404', answer: answered(404), notice: 'The site is not working' },
+      { case: 'sign-in answered 503', answer: answered(503), notice: 'The site is not working' },
+      {
+        case: 'page answered 503',
+        answer: (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : answered(503)()),
+        notice: 'The site is not working',
+      },
+      { case: 'site unreachable', answer: unreachable, notice: 'Offline' },
+    ])(
+      'a start with the $case shows the kept figures, says why, keeps everything',
+      async ({ answer, notice }) => {
+        await storage.write('email', 'user');
+        await storage.write('password', 'secret12');
+        const local = { ...makeData().local, data: '10 GB', dataDetail: '50 GB' };
+        await apiRepository.keepLastAccount({
+          data: makeData({ name: 'Kept Figures', local }),
+          updatedAt: Date.now() - 60_000,
+          email: 'user',
+        });
+        const kept = [await storage.read('last_account'), await storage.read('meter_history')];
+        expect(kept).not.toContain(undefined);
+        site.answer = answer;
+        start();
+        await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
+        expect(screen.getByText('Kept Figures')).toBeTruthy();
+        expect(screen.getByTestId('offline_notice').textContent).toMatch(
+          new RegExp(`^${notice} — figures from `),
+        );
+        expect([await storage.read('last_account'), await storage.read('meter_history')]).toEqual(
+          kept,
+        );
+        expect(await storage.read('password')).toBe('secret12');
+      },
+    );
 
     it('Cancel on the loading screen goes to the login screen and keeps the credentials', async () => {
       await storage.write('email', 'user');
