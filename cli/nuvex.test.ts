@@ -275,6 +275,87 @@ describe('nuvex status', () => {
   });
 });
 
+describe('nuvex status, the page decoded as a browser decodes it', () => {
+  const page = (head: string) =>
+    `<html><head>${head}</head><body><div id="page-container"><div><nav><div><div>` +
+    '<div class="current-user__infos"><div class="bold">Niccolò Ferri €</div></div>' +
+    '</div></div></nav></div></div></body></html>';
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const latin1 = (text: string) => Buffer.from(text.replace('€', '\x80'), 'latin1');
+  const META = '<meta charset="utf-8">';
+  const RIGHT = 'Niccolò Ferri €';
+  const MOJIBAKE = 'NiccolÃ² Ferri â‚¬';
+
+  it.each<{ case: string; contentType?: string; body: Buffer; name: string }>([
+    {
+      case: 'meta charset, no charset in the header',
+      contentType: 'text/html',
+      body: utf8(page(META)),
+      name: RIGHT,
+    },
+    {
+      case: 'meta http-equiv, no Content-Type at all',
+      body: utf8(page('<meta http-equiv="Content-Type" content="text/html; charset=UTF-8">')),
+      name: RIGHT,
+    },
+    {
+      case: 'no charset anywhere: windows-1252',
+      contentType: 'text/html',
+      body: latin1(page('')),
+      name: RIGHT,
+    },
+    {
+      case: 'the header charset wins over the meta',
+      contentType: 'text/html; charset=windows-1252',
+      body: utf8(page(META)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a byte-order mark wins over the header',
+      contentType: 'text/html; charset=windows-1252',
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8(page(''))]),
+      name: RIGHT,
+    },
+    {
+      case: 'a UTF-16 byte-order mark',
+      body: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(page(''), 'utf16le')]),
+      name: RIGHT,
+    },
+    {
+      case: 'a meta inside a comment counts for nothing',
+      body: utf8(page(`<!-- ${META} -->`)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a meta in an attribute of another tag counts for nothing',
+      body: utf8(page(`<link title='${META}'>`)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a meta past the first 1,024 bytes counts for nothing',
+      body: utf8(page(`<title>${'x'.repeat(1024)}</title>${META}`)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a meta naming UTF-16 means UTF-8',
+      body: utf8(page('<meta charset="utf-16le">')),
+      name: RIGHT,
+    },
+  ])('$case', async ({ contentType, body, name }) => {
+    const site = await startLoopbackServer((request, response) => {
+      if (request.method === 'POST') response.writeHead(302, { 'Set-Cookie': 'sid=1' }).end();
+      else response.writeHead(200, contentType ? { 'Content-Type': contentType } : {}).end(body);
+    });
+    hostileSites.push(site);
+    const run = await nuvex(['status', '--site', site.origin, '--user', 'u', '--json'], {
+      NUVEX_PASSWORD: 'p',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout).name).toBe(name);
+  });
+});
+
 describe('nuvex as a process', () => {
   const account = DEFAULT_DEMO_ACCOUNT;
   let busy: Server;

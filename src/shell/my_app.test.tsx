@@ -201,6 +201,55 @@ describe('MyApp', () => {
       },
     );
 
+    const owner = (name: string) =>
+      '<div id="page-container"><div><nav><div><div><div class="current-user__infos">' +
+      `<div class="bold">${name}</div></div></div></div></nav></div></div>`;
+    const page = (contentType: string, body: Uint8Array): HttpResponse => ({
+      status: 200,
+      headers: [['Content-Type', contentType]],
+      body,
+    });
+    it.each<{ case: string; answer: (url: string) => HttpResponse; shows: string }>([
+      {
+        case: 'a UTF-8 page whose charset only its meta names',
+        answer: () =>
+          page(
+            'text/html',
+            new TextEncoder().encode(`<meta charset="utf-8">${owner('Niccolò Ferri')}`),
+          ),
+        shows: 'Niccolò Ferri',
+      },
+      {
+        case: 'a page without any charset, read as windows-1252',
+        answer: () =>
+          page(
+            'text/html',
+            Uint8Array.from(owner('Niccol\xf2 \x80'), (c) => c.charCodeAt(0)),
+          ),
+        shows: 'Niccolò €',
+      },
+      {
+        case: 'a page moved by 308',
+        answer: (url) =>
+          url.endsWith('/moved')
+            ? ACCOUNT_PAGE
+            : { status: 308, headers: [['Location', '/moved']], body: new Uint8Array() },
+        shows: 'Mario Rossi',
+      },
+      {
+        case: 'a 300 that names no page',
+        answer: () => ({ status: 300, headers: [], body: new Uint8Array() }),
+        shows: 'The site is not working right now. Try again later.',
+      },
+    ])('a start reads $case as a browser would', async ({ answer, shows }) => {
+      await storage.write('email', 'user');
+      await storage.write('password', 'secret12');
+      site.answer = (request: HttpRequest) =>
+        request.method === 'POST' ? ACCEPTED : answer(request.url);
+      start();
+      expect(await screen.findByText(shows, {}, UNTIL_READ)).toBeTruthy();
+    });
+
     it('Cancel on the loading screen goes to the login screen and keeps the credentials', async () => {
       await storage.write('email', 'user');
       await storage.write('password', 'secret12');

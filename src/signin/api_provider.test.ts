@@ -305,7 +305,8 @@ describe('ApiProvider.data', () => {
     ['text/html', accented, 'Ã¨ Ã\u00a0'],
     [undefined, accented, 'Ã¨ Ã\u00a0'],
     ['text/html; charset=x-unknown', accented, 'Ã¨ Ã\u00a0'],
-    [undefined, c1, '\u0080\u008d\u009f'],
+    // Without a charset, as a browser reads it: windows-1252.
+    [undefined, c1, '€\u008dŸ'],
     ['text/html; charset=iso-8859-1', c1, '\u0080\u008d\u009f'],
     ['text/html; charset=latin1', c1, '\u0080\u008d\u009f'],
     ['text/html; charset=windows-1252', c1, '€\u008dŸ'],
