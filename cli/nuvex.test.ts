@@ -12,6 +12,7 @@ import {
   type HostileBehaviour,
   type HostileSite,
 } from '../test/hostile_site';
+import { startLoopbackServer } from '../test/loopback_server';
 
 const ROOT = join(import.meta.dirname, '..');
 const BIN = join(ROOT, 'bin', 'nuvex.js');
@@ -106,7 +107,7 @@ function nuvexOnTerminal(
 }
 
 let site: Awaited<ReturnType<typeof startDemoSite>>;
-const hostileSites: HostileSite[] = [];
+const hostileSites: Pick<HostileSite, 'close'>[] = [];
 beforeAll(async () => {
   site = await startDemoSite({ port: 0 });
 });
@@ -114,6 +115,15 @@ afterAll(async () => {
   await site.close();
   await Promise.all(hostileSites.map((hostile) => hostile.close()));
 });
+
+/** The origin of a site that answers the sign-in with `status` and nothing else. */
+async function signInAnswered(status: number): Promise<string> {
+  const started = await startLoopbackServer((_request, response) =>
+    response.writeHead(status).end(),
+  );
+  hostileSites.push(started);
+  return started.origin;
+}
 
 /** The origin of a hostile site that answers the sign-in and the account page so. */
 async function hostile(signIn: HostileBehaviour, page?: HostileBehaviour): Promise<string> {
@@ -227,6 +237,18 @@ describe('nuvex status', () => {
       line: /^nuvex: the site is not working right now: .* status 503$/,
     },
     {
+      case: 'sign-in answered 429',
+      args: () => at(signInAnswered(429)),
+      code: 4,
+      line: /^nuvex: the site is not working right now: the sign-in at .* status 429$/,
+    },
+    {
+      case: 'sign-in answered 401',
+      args: () => at(signInAnswered(401)),
+      code: 3,
+      line: /^nuvex: the site refused the credentials$/,
+    },
+    {
       case: 'account page answered 503',
       args: () => at(hostile('accept', 'server_error')),
       code: 4,
@@ -255,6 +277,87 @@ describe('nuvex status', () => {
     expect(run.code).toBe(5);
     expect(JSON.parse(run.stdout).name).toBe('N/D');
     expect(run.stderr).toMatch(/^nuvex: not an account page/);
+  });
+});
+
+describe('nuvex status, the page decoded as a browser decodes it', () => {
+  const page = (head: string) =>
+    `<html><head>${head}</head><body><div id="page-container"><div><nav><div><div>` +
+    '<div class="current-user__infos"><div class="bold">Niccolò Ferri €</div></div>' +
+    '</div></div></nav></div></div></body></html>';
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const latin1 = (text: string) => Buffer.from(text.replace('€', '\x80'), 'latin1');
+  const META = '<meta charset="utf-8">';
+  const RIGHT = 'Niccolò Ferri €';
+  const MOJIBAKE = 'NiccolÃ² Ferri â‚¬';
+
+  it.each<{ case: string; contentType?: string; body: Buffer; name: string }>([
+    {
+      case: 'meta charset, no charset in the header',
+      contentType: 'text/html',
+      body: utf8(page(META)),
+      name: RIGHT,
+    },
+    {
+      case: 'meta http-equiv, no Content-Type at all',
+      body: utf8(page('<meta http-equiv="Content-Type" content="text/html; charset=UTF-8">')),
+      name: RIGHT,
+    },
+    {
+      case: 'no charset anywhere: windows-1252',
+      contentType: 'text/html',
+      body: latin1(page('')),
+      name: RIGHT,
+    },
+    {
+      case: 'the header charset wins over the meta',
+      contentType: 'text/html; charset=windows-1252',
+      body: utf8(page(META)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a byte-order mark wins over the header',
+      contentType: 'text/html; charset=windows-1252',
+      body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), utf8(page(''))]),
+      name: RIGHT,
+    },
+    {
+      case: 'a UTF-16 byte-order mark',
+      body: Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(page(''), 'utf16le')]),
+      name: RIGHT,
+    },
+    {
+      case: 'a meta inside a comment counts for nothing',
+      body: utf8(page(`<!-- ${META} -->`)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a meta in an attribute of another tag counts for nothing',
+      body: utf8(page(`<link title='${META}'>`)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a meta past the first 1,024 bytes counts for nothing',
+      body: utf8(page(`<title>${'x'.repeat(1024)}</title>${META}`)),
+      name: MOJIBAKE,
+    },
+    {
+      case: 'a meta naming UTF-16 means UTF-8',
+      body: utf8(page('<meta charset="utf-16le">')),
+      name: RIGHT,
+    },
+  ])('$case', async ({ contentType, body, name }) => {
+    const site = await startLoopbackServer((request, response) => {
+      if (request.method === 'POST') response.writeHead(302, { 'Set-Cookie': 'sid=1' }).end();
+      else response.writeHead(200, contentType ? { 'Content-Type': contentType } : {}).end(body);
+    });
+    hostileSites.push(site);
+    const run = await nuvex(['status', '--site', site.origin, '--user', 'u', '--json'], {
+      NUVEX_PASSWORD: 'p',
+    });
+    expect(run.stderr).toBe('');
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout).name).toBe(name);
   });
 });
 

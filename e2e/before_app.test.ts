@@ -25,6 +25,8 @@ interface Case {
   readonly enabledBefore: boolean;
   /** Sign-ins the app makes by itself once it has taken over. */
   readonly signIns: 0 | 1;
+  /** What the fields hold once the app is up, when no sign-in was made. */
+  readonly kept?: { readonly email: string; readonly password: string };
 }
 
 const CASES: readonly Case[] = [
@@ -69,6 +71,18 @@ const CASES: readonly Case[] = [
     },
     enabledBefore: false,
     signIns: 0,
+  },
+  {
+    name: 'user id cleared, then the password changed',
+    before: async (ui) => {
+      await ui.email.fill(userId);
+      await ui.password.fill(password);
+      await ui.email.fill('');
+      await ui.password.fill(`${password}x`);
+    },
+    enabledBefore: false,
+    signIns: 0,
+    kept: { email: '', password: `${password}x` },
   },
 ];
 
@@ -132,8 +146,12 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     if (c.signIns === 1) {
       await visible(ui.mainView);
     } else {
-      await value(ui.email, userId);
-      await value(ui.password, c.enabledBefore ? password : password.slice(0, 7));
+      const kept = c.kept ?? {
+        email: userId,
+        password: c.enabledBefore ? password : password.slice(0, 7),
+      };
+      await value(ui.email, kept.email);
+      await value(ui.password, kept.password);
       await disabled(ui.submit, !c.enabledBefore);
     }
     expect(signIns).toHaveLength(c.signIns);

@@ -23,14 +23,20 @@ export function updatedText(
     : texts.updatedOn(words.day(at, now), words.time(at));
 }
 
-/** The offline notice of the figures kept, always with their day. */
+/**
+ * The notice of the figures kept, always with their day: offline, or while the site is not
+ * working (`siteError`).
+ */
 export function offlineText(
   at: number,
   texts: AppLocalizations,
   words: DateWords,
-  now = Date.now(),
+  { now = Date.now(), siteError = false }: { now?: number; siteError?: boolean } = {},
 ): string {
-  return texts.offlineFigures(words.day(at, now), words.time(at));
+  const day = words.day(at, now);
+  return siteError
+    ? texts.siteErrorFigures(day, words.time(at))
+    : texts.offlineFigures(day, words.time(at));
 }
 
 /** Makes the date formats ahead, while the app waits for the user (see `prepareDateWords`). */

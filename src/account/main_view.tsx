@@ -246,14 +246,17 @@ function MainFrame({
 /** Height of the refresh progress bar under the app bar. */
 const PROGRESS_HEIGHT = 4;
 
-/** "Updated at 14:05", or, for the last figures kept, the offline notice with their date. */
+/**
+ * "Updated at 14:05", or, for the last figures kept, why they are shown (the site out of reach,
+ * or not working) with their date.
+ */
 function FiguresTime({ shown }: { shown: AccountShownState }) {
   const texts = AppLocalizations.of();
   const dates = useMemo(() => dateWordsOf(texts), [texts]);
   if (shown.offline) {
     return (
       <Alert severity="warning" data-testid="offline_notice" style={{ margin: '4px 8px 0' }}>
-        {offlineText(shown.updatedAt, texts, dates)}
+        {offlineText(shown.updatedAt, texts, dates, { siteError: shown.offline === 'site_error' })}
       </Alert>
     );
   }

@@ -195,7 +195,7 @@ describe('when the figures were read', () => {
   });
 
   it('always says the day of offline figures', () => {
-    expect(offlineText(at, texts('it'), new DateWords('it-IT'), at + 60_000)).toBe(
+    expect(offlineText(at, texts('it'), new DateWords('it-IT'), { now: at + 60_000 })).toBe(
       'Offline — dati del 19 dic alle 15:05',
     );
   });

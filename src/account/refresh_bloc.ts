@@ -1,6 +1,6 @@
 import { Bloc } from '../lib/bloc';
 import { reportSwallowed } from '../lib/error_observer';
-import { failureKindOf, SiteFailure } from '../platform/http_transport';
+import { type FailureKind, failureKindOf, SiteFailure } from '../platform/http_transport';
 import type { AuthenticationBloc } from '../signin/authentication_bloc';
 import { SessionEndedEvent } from '../signin/authentication_event';
 import { type Data, isBlankRecord } from '../record/data';
@@ -50,7 +50,7 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     authenticationBloc: AuthenticationBloc;
     data: Data;
     updatedAt: number;
-    offline: boolean;
+    offline: FailureKind | false;
     session: string | undefined;
     email: string | undefined;
   }) {

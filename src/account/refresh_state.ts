@@ -8,8 +8,11 @@ export class AccountShownState extends Equatable {
     readonly data: Data,
     /** When the record was read, in milliseconds since the epoch. */
     readonly updatedAt: number,
-    /** The record is the last one kept, shown because the site could not be reached. */
-    readonly offline: boolean,
+    /**
+     * Why the record is the last one kept, shown instead of a fresh one: the site could not be
+     * reached, or it is not working; false for a record just read.
+     */
+    readonly offline: FailureKind | false,
     readonly refreshing: boolean,
     /** How the last refresh failed; absent when it did not. */
     readonly failure?: FailureKind,

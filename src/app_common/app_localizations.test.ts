@@ -129,6 +129,11 @@ describe('AppLocalizations, the second table', () => {
       'Offline — dati del 19 dic alle 14:05',
     ],
     [(t: AppLocalizations) => t.meterUsed('Dati', '25'), 'Dati: 25% used', 'Dati: 25% usato'],
+    [
+      (t: AppLocalizations) => t.siteErrorFigures('19 dic', '14:05'),
+      'The site is not working — figures from 19 dic at 14:05',
+      'Il sito non funziona — dati del 19 dic alle 14:05',
+    ],
   ])('%#: fills in and follows the locale rule', (text, en, it_) => {
     expect(text(english)).toBe(en);
     expect(text(italian)).toBe(it_);

@@ -32,6 +32,7 @@ type MoreTextKey =
   | 'updated_at'
   | 'updated_on'
   | 'offline_figures'
+  | 'site_error_figures'
   | 'meter_used'
   | 'button_settings'
   | 'label_theme'
@@ -101,6 +102,7 @@ export class AppLocalizations {
       updated_at: 'Updated at {time}',
       updated_on: 'Updated on {date} at {time}',
       offline_figures: 'Offline — figures from {date} at {time}',
+      site_error_figures: 'The site is not working — figures from {date} at {time}',
       meter_used: '{label}: {percent}% used',
       button_settings: 'Settings',
       label_theme: 'Theme',
@@ -123,6 +125,7 @@ export class AppLocalizations {
       updated_at: 'Aggiornato alle {time}',
       updated_on: 'Aggiornato il {date} alle {time}',
       offline_figures: 'Offline — dati del {date} alle {time}',
+      site_error_figures: 'Il sito non funziona — dati del {date} alle {time}',
       meter_used: '{label}: {percent}% usato',
       button_settings: 'Impostazioni',
       label_theme: 'Tema',
@@ -226,6 +229,10 @@ export class AppLocalizations {
   /** The accessible label of a meter: "Data: 25% used"; `percent` as `percentFigure` writes it. */
   meterUsed(label: string, percent: string): string {
     return this._more('meter_used').replace('{label}', label).replace('{percent}', percent);
+  }
+  /** "The site is not working — figures from 5 Jan at 23:50": kept figures while it is not. */
+  siteErrorFigures(date: string, time: string): string {
+    return this._more('site_error_figures').replace('{date}', date).replace('{time}', time);
   }
 
   /**

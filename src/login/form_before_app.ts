@@ -15,20 +15,17 @@ const submitButton = () =>
   document.querySelector<HTMLButtonElement>('#root button[data-testid="submit_button"]');
 
 /**
- * The submit rule of the login logic (LoginBloc.submitValid): once both fields have had a
- * valid text, every valid text of either gives "valid", and every rejection the latest word.
+ * The submit rule of the login logic (LoginBloc.submitValid): "valid" while the latest texts of
+ * both fields are valid, and a rejection the latest word as soon as either one's is rejected.
  */
-const seen = { email: false, password: false };
+const valid = { email: false, password: false };
 let latest: Validated<true> | undefined;
 let pressed = false;
 
-function follow(side: keyof typeof seen, item: Validated<string>): void {
-  if (isRejected(item)) {
-    latest = item;
-    return;
-  }
-  seen[side] = true;
-  if (seen.email && seen.password) latest = { value: true };
+function follow(side: keyof typeof valid, item: Validated<string>): void {
+  valid[side] = !isRejected(item);
+  if (isRejected(item)) latest = item;
+  else if (valid.email && valid.password) latest = { value: true };
 }
 
 function setEnabled(button: HTMLButtonElement, enabled: boolean): void {

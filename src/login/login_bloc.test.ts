@@ -114,7 +114,7 @@ describe('LoginBloc streams', () => {
     expect(bloc.saveCredentials).toBe(bloc.saveCredentials);
   });
 
-  it('submitValid passes errors on, waits for both sides, never erases a side, never says false', () => {
+  it('submitValid passes errors on and says true only while both latest texts are valid', () => {
     const { bloc } = setUp([]);
     const items = itemsOf(bloc.submitValid);
     bloc.changeEmail('');
@@ -123,15 +123,17 @@ describe('LoginBloc streams', () => {
     expect(items).toEqual([{ error: EMAIL_ERROR }, { error: PASSWORD_ERROR }]);
     bloc.changePassword('12345678');
     bloc.changeEmail('');
+    // The user id is empty: a valid password must not offer Login again.
     bloc.changePassword('abcdefgh');
     expect(items).toEqual([
       { error: EMAIL_ERROR },
       { error: PASSWORD_ERROR },
       { value: true },
       { error: EMAIL_ERROR },
-      // The user id is empty now, but its side had a value once.
-      { value: true },
     ]);
+    bloc.changeEmail(' ');
+    expect(items.at(-1)).toEqual({ value: true });
+    expect(items).not.toContainEqual({ value: false });
   });
 
   it('a fresh submitValid starts from the latest results of both sides', () => {

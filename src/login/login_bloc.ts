@@ -50,24 +50,22 @@ export class LoginBloc extends LoginValidators<LoginEvent, LoginState> {
   }
 
   /**
-   * A new stream at each read, over a fresh `email` and a fresh `password`. Once both sides
-   * have had a valid value, every later valid value from either side gives `true`; every
-   * rejection is passed on, and it does not make its side count as empty again. It never
-   * gives `false`: the screen offers submitting while the latest item is `true`.
+   * A new stream at each read, over a fresh `email` and a fresh `password`. It gives `true` for
+   * each item after which the latest items of both sides are valid; every rejection is passed
+   * on. A valid item while the other side's latest is rejected gives nothing, so the latest item
+   * stays a rejection. It never gives `false`: the screen offers submitting while the latest item
+   * is `true`, so Login is never offered while a field's latest text is rejected (an empty user
+   * id would otherwise be posted after a change to the password).
    *
-   * Not `combineLatest`: that would end at the first error, and it would pair the two latest
-   * values rather than follow the rule above.
+   * Not `combineLatest`: that would end at the first error.
    */
   get submitValid(): Observable<Validated<true>> {
     return new Observable<Validated<true>>((subscriber) => {
-      const seen = { email: false, password: false };
-      const follow = (side: keyof typeof seen) => (item: Validated<string>) => {
-        if (isRejected(item)) {
-          subscriber.next(item);
-          return;
-        }
-        seen[side] = true;
-        if (seen.email && seen.password) subscriber.next({ value: true });
+      const valid = { email: false, password: false };
+      const follow = (side: keyof typeof valid) => (item: Validated<string>) => {
+        valid[side] = !isRejected(item);
+        if (isRejected(item)) subscriber.next(item);
+        else if (valid.email && valid.password) subscriber.next({ value: true });
       };
       const subscription = this.email.subscribe(follow('email'));
       subscription.add(this.password.subscribe(follow('password')));

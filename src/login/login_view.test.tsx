@@ -72,6 +72,11 @@ describe('LoginView', () => {
     await settle();
     expect(screen.getByText(EMAIL_ERROR)).toBeTruthy();
     expect(form.submit.disabled).toBe(true);
+    // A valid change to the other field does not offer it again while the user id is empty.
+    type(form.password, 'abcdefgh');
+    await settle();
+    expect(screen.getByText(EMAIL_ERROR)).toBeTruthy();
+    expect(form.submit.disabled).toBe(true);
   });
 
   it('shows the loading look, then one dialog per failure that only OK closes', async () => {

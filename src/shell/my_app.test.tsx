@@ -14,6 +14,7 @@ import {
   testPlatform,
 } from '../../test/app_test_harness';
 import { STORAGE_TIME_LIMIT_MS } from '../platform/secure_storage';
+import { makeData } from '../record/data';
 import { MyApp } from './my_app';
 
 const { site, storage, apiRepository } = testPlatform();
@@ -160,6 +161,93 @@ describe('MyApp', () => {
       );
       expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
       expect(fields()).toEqual(['user', '']);
+    });
+
+    const answered = (status: number) => () => ({ status, headers: [], body: new Uint8Array() });
+    it.each([
+      { case: 'sign-in answered 429', answer: answered(429), notice: 'The site is not working' },
+      { case: 'sign-in answered 404', answer: answered(404), notice: 'The site is not working' },
+      { case: 'sign-in answered 503', answer: answered(503), notice: 'The site is not working' },
+      {
+        case: 'page answered 503',
+        answer: (request: HttpRequest) => (request.method === 'POST' ? ACCEPTED : answered(503)()),
+        notice: 'The site is not working',
+      },
+      { case: 'site unreachable', answer: unreachable, notice: 'Offline' },
+    ])(
+      'a start with the $case shows the kept figures, says why, keeps everything',
+      async ({ answer, notice }) => {
+        await storage.write('email', 'user');
+        await storage.write('password', 'secret12');
+        const local = { ...makeData().local, data: '10 GB', dataDetail: '50 GB' };
+        await apiRepository.keepLastAccount({
+          data: makeData({ name: 'Kept Figures', local }),
+          updatedAt: Date.now() - 60_000,
+          email: 'user',
+        });
+        const kept = [await storage.read('last_account'), await storage.read('meter_history')];
+        expect(kept).not.toContain(undefined);
+        site.answer = answer;
+        start();
+        await waitFor(() => expect(shown()).toBe('main'), UNTIL_READ);
+        expect(screen.getByText('Kept Figures')).toBeTruthy();
+        expect(screen.getByTestId('offline_notice').textContent).toMatch(
+          new RegExp(`^${notice} — figures from `),
+        );
+        expect([await storage.read('last_account'), await storage.read('meter_history')]).toEqual(
+          kept,
+        );
+        expect(await storage.read('password')).toBe('secret12');
+      },
+    );
+
+    const owner = (name: string) =>
+      '<div id="page-container"><div><nav><div><div><div class="current-user__infos">' +
+      `<div class="bold">${name}</div></div></div></div></nav></div></div>`;
+    const page = (contentType: string, body: Uint8Array): HttpResponse => ({
+      status: 200,
+      headers: [['Content-Type', contentType]],
+      body,
+    });
+    it.each<{ case: string; answer: (url: string) => HttpResponse; shows: string }>([
+      {
+        case: 'a UTF-8 page whose charset only its meta names',
+        answer: () =>
+          page(
+            'text/html',
+            new TextEncoder().encode(`<meta charset="utf-8">${owner('Niccolò Ferri')}`),
+          ),
+        shows: 'Niccolò Ferri',
+      },
+      {
+        case: 'a page without any charset, read as windows-1252',
+        answer: () =>
+          page(
+            'text/html',
+            Uint8Array.from(owner('Niccol\xf2 \x80'), (c) => c.charCodeAt(0)),
+          ),
+        shows: 'Niccolò €',
+      },
+      {
+        case: 'a page moved by 308',
+        answer: (url) =>
+          url.endsWith('/moved')
+            ? ACCOUNT_PAGE
+            : { status: 308, headers: [['Location', '/moved']], body: new Uint8Array() },
+        shows: 'Mario Rossi',
+      },
+      {
+        case: 'a 300 that names no page',
+        answer: () => ({ status: 300, headers: [], body: new Uint8Array() }),
+        shows: 'The site is not working right now. Try again later.',
+      },
+    ])('a start reads $case as a browser would', async ({ answer, shows }) => {
+      await storage.write('email', 'user');
+      await storage.write('password', 'secret12');
+      site.answer = (request: HttpRequest) =>
+        request.method === 'POST' ? ACCEPTED : answer(request.url);
+      start();
+      expect(await screen.findByText(shows, {}, UNTIL_READ)).toBeTruthy();
     });
 
     it('Cancel on the loading screen goes to the login screen and keeps the credentials', async () => {

@@ -1,6 +1,12 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HttpClientError, SiteFailure } from '../platform/http_transport';
+import {
+  failureKindOf,
+  HttpClientError,
+  type HttpTransport,
+  SiteFailure,
+} from '../platform/http_transport';
+import { parseSiteOrigin } from '../platform/site_origin';
 import {
   type LoopbackServer,
   type SeenRequest,
@@ -97,7 +103,8 @@ describe('ApiProvider.login', () => {
       (_q, r) => r.writeHead(200, { 'Set-Cookie': 'a=1' }).end('<p>retry</p>'),
       undefined,
     ],
-    ['404 with a cookie', (_q, r) => r.writeHead(404, { 'Set-Cookie': 'a=1' }).end(), undefined],
+    ['401 with a cookie', (_q, r) => r.writeHead(401, { 'Set-Cookie': 'a=1' }).end(), undefined],
+    ['403 with a page', (_q, r) => r.writeHead(403).end('<p>locked</p>'), undefined],
   ])('answer %s gives %j', async (_answer, handler, expected) => {
     const { server, api } = await site(handler);
     await expect(api.login({ email: 'u', password: 'p' })).resolves.toBe(expected);
@@ -107,6 +114,9 @@ describe('ApiProvider.login', () => {
   it.each<[string, Handler, number]>([
     ['500 with a cookie', (_q, r) => r.writeHead(500, { 'Set-Cookie': 'a=1' }).end('oops'), 500],
     ['503 "maintenance"', (_q, r) => r.writeHead(503).end('maintenance'), 503],
+    ['429 too many attempts', (_q, r) => r.writeHead(429, { 'Retry-After': '60' }).end(), 429],
+    ['404 with a cookie', (_q, r) => r.writeHead(404, { 'Set-Cookie': 'a=1' }).end(), 404],
+    ['400', (_q, r) => r.writeHead(400).end(), 400],
     [
       '303 to a page that answers 502',
       (q, r) => {
@@ -154,21 +164,29 @@ describe('ApiProvider.data', () => {
     expect(ownHeaders(seen)).toEqual(ACCOUNT_HEADERS(cookie));
   });
 
-  it('follows 301, 302, 303 and 307 with the same headers, relative or absolute', async () => {
+  it('follows 301, 302, 303, 307 and 308 with the same headers, relative or absolute', async () => {
     const { server, api } = await site((request, response) => {
       const next: Record<string, [number, string]> = {
         '/account': [301, '/a'],
         '/a': [302, 'b?x=1,2'],
         '/b?x=1,2': [303, `${server.origin}/c`],
         '/c': [307, '/d'],
+        '/d': [308, '/e'],
       };
       const redirect = next[request.url];
       if (redirect) response.writeHead(redirect[0], { Location: redirect[1] }).end('moved');
       else response.end(`reached ${request.url}`);
     });
-    await expect(api.data({ cookie })).resolves.toBe('reached /d');
+    await expect(api.data({ cookie })).resolves.toBe('reached /e');
 
-    expect(server.requests.map((r) => r.url)).toEqual(['/account', '/a', '/b?x=1,2', '/c', '/d']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/account',
+      '/a',
+      '/b?x=1,2',
+      '/c',
+      '/d',
+      '/e',
+    ]);
     for (const request of server.requests)
       expect(ownHeaders(request)).toEqual(ACCOUNT_HEADERS(cookie));
   });
@@ -245,26 +263,36 @@ describe('ApiProvider.data', () => {
     expect(other.requests).toHaveLength(0);
   });
 
-  it.each([
-    [200, {}],
-    [308, { Location: '/elsewhere' }],
-  ])('returns the body of a %i answer', async (status, headers) => {
-    const { server, api } = await site((_request, response) =>
-      response.writeHead(status, headers).end('<h1>error</h1>'),
-    );
-    await expect(api.data({ cookie })).resolves.toBe('<h1>error</h1>');
-    expect(server.requests).toHaveLength(1);
-  });
-
-  it.each([400, 401, 403, 404, 500, 503, 599])(
+  // A 3xx that is not followed names no page to read: read, it would be a record of "N/D"s.
+  it.each([300, 304, 305, 399, 400, 401, 403, 404, 500, 503, 599])(
     'a page answered %i is a site error that carries the status',
     async (status) => {
-      const { api } = await site((_request, response) =>
-        response.writeHead(status).end('<h1>maintenance</h1>'),
+      const { server, api } = await site((_request, response) =>
+        response.writeHead(status, { Location: '/elsewhere' }).end('<h1>maintenance</h1>'),
       );
       const failure = await api.data({ cookie }).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(SiteFailure);
       expect(failure).toMatchObject({ kind: 'site_error', siteStatus: status });
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  // A phone's HTTP plug-in hands on whatever status it got; the Node transport rejects these.
+  it.each<[string, (api: ApiProvider) => Promise<unknown>, number]>([
+    ['sign-in', (api) => api.login({ email: 'u', password: 'p' }), 0],
+    ['sign-in', (api) => api.login({ email: 'u', password: 'p' }), 600],
+    ['download', (api) => api.data({ cookie }), 99],
+  ])(
+    'a %s answered with status %i, which HTTP does not have, is a site error',
+    async (_name, exchange, status) => {
+      const transport: HttpTransport = {
+        send: async () => ({ status, headers: [['Set-Cookie', 'a=1']], body: new Uint8Array() }),
+      };
+      const failure = await exchange(
+        new ApiProvider(transport, parseSiteOrigin('https://site.example')),
+      ).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect(failureKindOf(failure)).toBe('site_error');
     },
   );
 
@@ -277,7 +305,8 @@ describe('ApiProvider.data', () => {
     ['text/html', accented, 'Ã¨ Ã\u00a0'],
     [undefined, accented, 'Ã¨ Ã\u00a0'],
     ['text/html; charset=x-unknown', accented, 'Ã¨ Ã\u00a0'],
-    [undefined, c1, '\u0080\u008d\u009f'],
+    // Without a charset, as a browser reads it: windows-1252.
+    [undefined, c1, '€\u008dŸ'],
     ['text/html; charset=iso-8859-1', c1, '\u0080\u008d\u009f'],
     ['text/html; charset=latin1', c1, '\u0080\u008d\u009f'],
     ['text/html; charset=windows-1252', c1, '€\u008dŸ'],

@@ -35,7 +35,12 @@ export const EXCHANGE_HEADER_NAMES: Readonly<Record<'GET' | 'POST', readonly str
 };
 
 const MAX_REDIRECTS = 5;
-const GET_REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307]);
+// 308 is the permanent 307: a browser follows it alike, with the same method and headers.
+const GET_REDIRECTS: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** The statuses with which the sign-in form says the credentials were not accepted. */
+const SIGN_IN_REFUSED: ReadonlySet<number> = new Set([401, 403]);
+
+const isErrorStatus = (status: number) => status >= 400 && status <= 599;
 
 /** An answer as the site client reads it: header names lower-cased, repeated ones joined. */
 interface Answer {
@@ -60,7 +65,9 @@ export class ApiProvider {
 
   /**
    * The cookie text set by the site's 302 answer to the sign-in form, or absent when the site
-   * refused. A 5xx answer is no refusal: the site is not working, and that is a SiteFailure.
+   * refused: it answered without the session cookie, or with 401 or 403. Any other 4xx (429 too
+   * many attempts, 404 a moved form) or a 5xx is no refusal: the site is not working, and that
+   * is a SiteFailure, so that credentials that may well be right are not dropped for it.
    */
   async login({
     email,
@@ -80,7 +87,7 @@ export class ApiProvider {
         ]),
       ),
     });
-    if (answer.status >= 500 && answer.status <= 599) {
+    if (isErrorStatus(answer.status) && !SIGN_IN_REFUSED.has(answer.status)) {
       throw new SiteFailure(
         'site_error',
         `the sign-in at ${answer.url} was answered with status ${answer.status}`,
@@ -97,7 +104,8 @@ export class ApiProvider {
    * The account page's text. An answer with a 4xx or 5xx status is an error page, never an
    * account: that is a SiteFailure carrying the status, so that the caller can tell a session
    * the site no longer accepts (401, 403 to a session that worked) from a site that is not
-   * working. Read as a page, it would give a record without any figures.
+   * working. Read as a page, it would give a record without any figures. So would a redirect
+   * that is not followed (300, 304, …): it names no page to read, and is a site error too.
    */
   async data({ cookie }: { cookie: string }): Promise<string> {
     const answer = await this._exchange({
@@ -105,7 +113,7 @@ export class ApiProvider {
       url: this._origin + ACCOUNT_PATH,
       headers: ACCOUNT_HEADERS(cookie),
     });
-    if (answer.status >= 400 && answer.status <= 599) {
+    if (isErrorStatus(answer.status) || (answer.status >= 300 && answer.status <= 399)) {
       throw new SiteFailure(
         'site_error',
         `the account page at ${answer.url} was answered with status ${answer.status}`,
@@ -116,8 +124,8 @@ export class ApiProvider {
   }
 
   /**
-   * Sends the request and follows redirects by the browser rule: for a GET 301, 302, 303 and
-   * 307, for a POST only 303 (which turns it into a GET without body), at most five in a row.
+   * Sends the request and follows redirects by the browser rule: for a GET 301, 302, 303, 307
+   * and 308, for a POST only 303 (which turns it into a GET without body), at most five in a row.
    * One time limit covers them all, so that a site answering each hop just in time cannot make
    * the wait several times the limit; past it the request under way is dropped.
    */
@@ -129,6 +137,10 @@ export class ApiProvider {
       for (let redirects = 0; ; redirects++) {
         const { signal } = deadline;
         const response = await untilAborted(this._transport.send(current, { signal }), signal);
+        if (!Number.isInteger(response.status) || response.status < 100 || response.status > 599) {
+          // No status HTTP knows: the answer cannot be read, whatever else it carries.
+          throw new HttpClientError(`Answer with status ${response.status}`, current.url);
+        }
         const headers = foldHeaders(response.headers);
         const isRedirect =
           current.method === 'GET' ? GET_REDIRECTS.has(response.status) : response.status === 303;

@@ -152,8 +152,8 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
 
   /**
    * After a start-up sign-in that could not reach the site or found it not working: the last
-   * record kept, marked offline, when there is one; else the login screen with the reason and
-   * "Retry".
+   * record kept, marked with which of the two it was, when there is one; else the login screen
+   * with the reason and "Retry".
    */
   private async _offlineOrNotice(kind: FailureKind): Promise<AuthenticationState> {
     let last: SavedAccount | undefined;
@@ -165,7 +165,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     if (last) {
       return new AuthenticationAuthenticatedState(last.data, {
         updatedAt: last.updatedAt,
-        offline: true,
+        offline: kind,
         email: last.email,
       });
     }

@@ -1,4 +1,5 @@
 import { Equatable } from '../lib/equality';
+import type { FailureKind } from '../platform/http_transport';
 import type { Data } from '../record/data';
 import type { AccountNotice, LoginNotice } from './sign_in_notice';
 
@@ -40,8 +41,11 @@ export interface AccountDetails {
   readonly session?: string;
   /** When the record was read, in milliseconds since the epoch; now when not given. */
   readonly updatedAt?: number;
-  /** The record is the last one kept, shown because the site could not be reached. */
-  readonly offline?: boolean;
+  /**
+   * Why the record shown is the last one kept: the site could not be reached, or it is not
+   * working; false (or absent) for a record just read.
+   */
+  readonly offline?: FailureKind | false;
   /**
    * The user id whose record this is: of the sign-in that read it, or of the saved credentials
    * the offline record belongs to. Absent when unknown, and then nothing saved is theirs.
@@ -53,7 +57,7 @@ export class AuthenticationAuthenticatedState extends AuthenticationState {
   readonly notice: AccountNotice | undefined;
   readonly session: string | undefined;
   readonly updatedAt: number;
-  readonly offline: boolean;
+  readonly offline: FailureKind | false;
   readonly email: string | undefined;
 
   constructor(

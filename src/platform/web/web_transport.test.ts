@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebHost, type WebHost } from '../../../server/web_host';
-import { HttpClientError } from '../http_transport';
+import { failureKindOf, HttpClientError } from '../http_transport';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/loopback_server';
 import { RELAY_ANSWER_TYPE } from './relay_protocol';
 import { WebTransport } from './web_transport';
@@ -137,6 +137,26 @@ describe('WebTransport', () => {
       await expect(sent).rejects.toMatchObject({ kind: 'unreachable' });
     } finally {
       await stalls.close();
+    }
+  });
+});
+
+describe('WebTransport, a relayed status that HTTP does not have', () => {
+  // Handed on, it would read as a sign-in answered without a cookie: "wrong credentials".
+  it.each([0, 99, 600, 1000])('status %i is a site error', async (status) => {
+    const relay = await startLoopbackServer((_request, res) => {
+      res.writeHead(200, { 'content-type': RELAY_ANSWER_TYPE });
+      // The head, then the end frame: an answer without body.
+      res.end(Buffer.concat([Buffer.from(`{"status":${status},"headers":[]}\n`), Buffer.alloc(4)]));
+    });
+    try {
+      const failure = await new WebTransport(`${relay.origin}/relay`)
+        .send({ method: 'POST', url: `${site.origin}/account/`, headers: [] })
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpClientError);
+      expect(failureKindOf(failure)).toBe('site_error');
+    } finally {
+      await relay.close();
     }
   });
 });

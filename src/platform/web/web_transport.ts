@@ -120,6 +120,10 @@ export class WebTransport implements HttpTransport {
     const end = bytes.indexOf(0x0a);
     const head = end < 0 ? undefined : parseHead(bytes.subarray(0, end));
     if (!head) throw new HttpClientError('malformed relay answer', request.url);
+    if (head.status < 100 || head.status > 599) {
+      // No status HTTP has: read as a sign-in's answer it would pass for a refusal.
+      throw new HttpClientError(`relayed answer with status ${head.status}`, request.url);
+    }
     return {
       status: head.status,
       headers: head.headers,
