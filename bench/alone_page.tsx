@@ -4,7 +4,7 @@
 import { ThemeProvider } from '@mui/system';
 import { createRoot } from 'react-dom/client';
 import { MainView } from '../src/account/main_view';
-import { prepareFigureTime } from '../src/account/figure_time';
+import { prepareDateWords } from '../src/app_common/dates';
 import { AppLocalizations } from '../src/app_common/app_localizations';
 import {
   ApiRepositoryProvider,
@@ -43,7 +43,7 @@ const repository = ApiRepository.configure({
 });
 await repository.prepareReader();
 // As in the app, where it is made while the login screen is idle.
-prepareFigureTime();
+prepareDateWords();
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 

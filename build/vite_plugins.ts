@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { build as esbuild } from 'esbuild';
 import type { Plugin } from 'vite';
 import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from '../server/prerendered_page.ts';
 import { precompress } from './precompress.ts';
@@ -169,6 +170,9 @@ function prerender(): Plugin {
 }
 
 const SERVICE_WORKER_SOURCE = 'src/shell/service_worker.ts';
+const BACKGROUND_READ_SOURCE = 'src/shell/background_read_worker.ts';
+/** The background read's script, which the service worker takes in (see service_worker.ts). */
+export const BACKGROUND_READ_FILE = 'background_read.js';
 const SHELL_PLACEHOLDER = '__NUVEX_SHELL__';
 
 /**
@@ -188,6 +192,24 @@ function serviceWorker(): Plugin {
     },
     buildStart() {
       this.emitFile({ type: 'chunk', id: SERVICE_WORKER_SOURCE, fileName: 'sw.js' });
+    },
+    // One classic script, whole: a service worker takes scripts in with importScripts(), which
+    // knows neither modules nor chunks. Built apart from the app, so it shares no chunk with it.
+    async renderStart() {
+      const built = await esbuild({
+        entryPoints: [BACKGROUND_READ_SOURCE],
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: 'es2022',
+        minify: true,
+        write: false,
+        logLevel: 'error',
+        define: { 'import.meta.url': '""', 'import.meta.env.PROD': 'true' },
+      });
+      const code = built.outputFiles[0]?.text;
+      if (code === undefined) this.error('the background read did not build');
+      this.emitFile({ type: 'asset', fileName: BACKGROUND_READ_FILE, source: code });
     },
     generateBundle(_options, bundle) {
       const worker = bundle['sw.js'];
@@ -220,7 +242,8 @@ function serviceWorker(): Plugin {
  * kept: an offline start reads nothing, but a start that finds the site again reads with it.
  */
 function keptForOffline(name: string): boolean {
-  return !name.startsWith('icons/');
+  // The background read's script is kept by the worker's own importScripts().
+  return !name.startsWith('icons/') && name !== BACKGROUND_READ_FILE;
 }
 
 function listFiles(dir: string): string[] {

@@ -227,6 +227,22 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /**
+ * A whole Chromium, not the headless shell that npm ships: the shell keeps notifications denied
+ * and refuses periodic background sync, which the background read needs. `CHROMIUM_PATH`, else
+ * a Chromium or Chrome on `PATH` (whatever `NUVEX_CHROMIUM` says); absent when there is none.
+ */
+export function fullChromiumPath(): string | undefined {
+  const env = { ...process.env };
+  delete env.NUVEX_CHROMIUM;
+  const location = locateChromium({ ...systemSearch(), env, shipped: () => undefined });
+  return location && 'executablePath' in location ? location.executablePath : undefined;
+}
+
+export async function launchFullChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: true });
+}
+
+/**
  * A browser with a profile on disk, for what Chromium refuses to a private window (offering to
  * install a web app).
  */

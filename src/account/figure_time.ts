@@ -1,7 +1,5 @@
 import type { AppLocalizations } from '../app_common/app_localizations';
-import { DateWords, dateTagOf, prepareDateWords } from '../app_common/dates';
-import { chooseLocale } from '../app_common/locale';
-import { deviceLanguages } from '../app_common/use_device_locale';
+import { DateWords, dateTagOf } from '../app_common/dates';
 
 /** The dates of the account screen, in the language its texts speak. */
 export function dateWordsOf(texts: AppLocalizations): DateWords {
@@ -37,9 +35,4 @@ export function offlineText(
   return siteError
     ? texts.siteErrorFigures(day, words.time(at))
     : texts.offlineFigures(day, words.time(at));
-}
-
-/** Makes the date formats ahead, while the app waits for the user (see `prepareDateWords`). */
-export function prepareFigureTime(): void {
-  prepareDateWords(chooseLocale(deviceLanguages()));
 }

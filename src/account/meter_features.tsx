@@ -59,6 +59,7 @@ export function useMeterFeatures(
         label={words.alertsSwitch}
         on={alerts.enabled}
         onChange={alerts.setEnabled}
+        note={alerts.inBackground ? undefined : words.alertsForegroundOnly}
       />
     ),
     overlays: (
@@ -118,7 +119,39 @@ function useDetail() {
     }),
     [show],
   );
+  useAlertTaps(show);
   return { open, openers, close };
+}
+
+/** A meter named the way an alert's notification names it ("local_data"), or absent. */
+function meterIdOf(value: unknown): MeterId | undefined {
+  return typeof value === 'string' && /^(local|roaming)_(calls|sms|data|mms)$/.test(value)
+    ? (value as MeterId)
+    : undefined;
+}
+
+/**
+ * A tap on an alert's notification opens the meter's view: the app opened for it has the meter
+ * in its address (which it then drops), an app already open is told by its service worker.
+ */
+function useAlertTaps(show: (id: MeterId) => void) {
+  useEffect(() => {
+    const url = new URL(window.location.href);
+    const named = meterIdOf(url.searchParams.get('meter'));
+    if (named) {
+      url.searchParams.delete('meter');
+      window.history.replaceState(window.history.state, '', url);
+      show(named);
+    }
+    const worker = navigator.serviceWorker;
+    if (!worker) return;
+    const onMessage = (event: MessageEvent) => {
+      const meter = meterIdOf((event.data as { openMeter?: unknown } | null)?.openMeter);
+      if (meter) show(meter);
+    };
+    worker.addEventListener('message', onMessage);
+    return () => worker.removeEventListener('message', onMessage);
+  }, [show]);
 }
 
 /** The alerts switch, and the alerts each new record raises, told in a snackbar as well. */
@@ -128,6 +161,17 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   const texts = AppLocalizations.of();
   const [alerts, setAlerts] = useState<MeterAlerts | undefined>();
   const [enabled, setEnabledState] = useState(false);
+  // Whether alerts also come from reads while the app is closed (see `readInBackground`).
+  const [inBackground, setInBackground] = useState(true);
+  const readInBackground = useCallback(
+    (on: boolean) =>
+      apiRepository
+        .readInBackground(email, on)
+        .then(setInBackground, (error: unknown) =>
+          reportSwallowed('asking for background reads', error),
+        ),
+    [apiRepository, email],
+  );
   const [message, setMessage] = useState<string | undefined>();
   // One line each, after what the snackbar already says: an alert is never lost under a later
   // message.
@@ -146,13 +190,15 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
         const made = new MeterAlerts(apiRepository, notifier, preferences);
         setAlerts(made);
         setEnabledState(made.enabled);
+        // Asked anew at each start: the registration goes with the worker's.
+        if (made.enabled) void readInBackground(true);
       },
       (error: unknown) => reportSwallowed('loading the alerts', error),
     );
     return () => {
       live = false;
     };
-  }, [apiRepository, loadAlertPorts]);
+  }, [apiRepository, loadAlertPorts, readInBackground]);
   // Each record once, the one on screen when the alerts arrive included; kept figures shown
   // offline were told when they were read.
   const toldFor = useRef<AccountShownState | undefined>(undefined);
@@ -175,12 +221,13 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   const setEnabled = useCallback(
     (on: boolean) => {
       setEnabledState(on);
+      void readInBackground(on);
       alerts?.setEnabled(on).then(
         (granted) => on && !granted && tell([words.alertsBlocked]),
         (error: unknown) => reportSwallowed('turning the alerts on', error),
       );
     },
-    [alerts, words, tell],
+    [alerts, words, tell, readInBackground],
   );
-  return { enabled, setEnabled, message, closeMessage: () => setMessage(undefined) };
+  return { enabled, inBackground, setEnabled, message, closeMessage: () => setMessage(undefined) };
 }

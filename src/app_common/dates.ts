@@ -1,4 +1,4 @@
-import type { Locale } from './locale';
+import { chooseLocale, type Locale } from './locale';
 
 // Dates and times in the user's language and order: "10 Jan" or "Jan 10" in English (as the
 // device's region writes it), "10 gen" in Italian; never "10/01", which an American reads as
@@ -82,7 +82,7 @@ export class DateWords {
  * loads then (about 20 ms on a fast computer, five times that on a slow phone), and not in the
  * account screen's first render.
  */
-export function prepareDateWords(locale: Locale): void {
+export function prepareDateWords(locale: Locale = chooseLocale(deviceTags())): void {
   const words = new DateWords(dateTagOf(locale));
   words.time(0);
   words.day(0);

@@ -29,6 +29,7 @@ type MeterTextKey =
   | 'settings'
   | 'alerts_switch'
   | 'alerts_blocked'
+  | 'alerts_foreground_only'
   | 'back'
   | 'chart_label'
   | 'chart_no_date'
@@ -57,6 +58,8 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     settings: 'Settings',
     alerts_switch: 'Alerts at 80 % and 100 %',
     alerts_blocked: 'Notifications are blocked on this device: alerts show in the app only.',
+    alerts_foreground_only:
+      'This browser does not read the figures in the background: alerts come while the app is open.',
     back: 'Back',
     chart_label: '{meter}: {points}, now {used} of {total}; the period ends on {date}.',
     chart_no_date: '{meter}: {points}, now {used} of {total}.',
@@ -83,6 +86,8 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     alerts_switch: "Avvisi all'80 % e al 100 %",
     alerts_blocked:
       'Le notifiche sono bloccate su questo dispositivo: gli avvisi compaiono solo nell’app.',
+    alerts_foreground_only:
+      'Questo browser non legge i dati in background: gli avvisi arrivano mentre l’app è aperta.',
     back: 'Indietro',
     chart_label: '{meter}: {points}, ora {used} di {total}; il periodo finisce il {date}.',
     chart_no_date: '{meter}: {points}, ora {used} di {total}.',
@@ -179,6 +184,9 @@ export class MeterTexts implements ForecastWords {
   }
   get alertsBlocked(): string {
     return this._table.alerts_blocked;
+  }
+  get alertsForegroundOnly(): string {
+    return this._table.alerts_foreground_only;
   }
   get back(): string {
     return this._table.back;

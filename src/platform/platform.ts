@@ -1,6 +1,7 @@
 import type { Ads } from './ads';
 import type { AppLifecycle } from './app_lifecycle';
 import type { AppSettings } from './app_settings';
+import type { BackgroundReads } from './background_reads';
 import type { HttpTransport } from './http_transport';
 import type { AlertPorts } from './notifier';
 import type { Preferences } from './preferences';
@@ -18,4 +19,6 @@ export interface Platform {
   readonly lifecycle?: AppLifecycle;
   /** Notifications and plain preferences, fetched when first needed; absent where there are none. */
   readonly loadAlertPorts?: () => Promise<AlertPorts>;
+  /** Reads of the account while the app is closed; absent where the platform has none. */
+  readonly backgroundReads?: BackgroundReads;
 }

@@ -51,6 +51,13 @@ describe('the history', () => {
       [new Date(2027, 0, 20).getTime(), '2 GB', 'Rinnovo il 15/03/2027'],
     );
     expect(dated.points.map((p) => p.at)).toEqual([new Date(2027, 0, 20).getTime()]);
+    // An end years ahead is no monthly period's: it drops nothing.
+    const long = add(
+      emptyHistory('ada'),
+      [new Date(2026, 11, 1).getTime(), '1 GB', 'Valida fino al 15/06/2028'],
+      [new Date(2026, 11, 2).getTime(), '2 GB', 'Valida fino al 15/06/2028'],
+    );
+    expect(long.points).toHaveLength(2);
   });
 
   it('keeps where a run of equal figures began, so that a renewal stays where it was', () => {

@@ -88,7 +88,7 @@ export function addRecord(history: History, data: Data, at: number): History {
     }
   }
   const end = periodEndOf(data.offerEnd);
-  const kept = keepTwoPeriods(points, end);
+  const kept = keepTwoPeriods(points, end, at);
   return {
     email: history.email,
     points: kept.slice(Math.max(0, kept.length - MAX_POINTS)),
@@ -105,12 +105,20 @@ function withEnd(ends: readonly PeriodEnd[], end: PeriodEnd): readonly PeriodEnd
 
 /**
  * Drops what is older than the previous period: before the second-last reset, and, when the
- * period's end is known, before two months ahead of it.
+ * period's end is known, before two months ahead of it. An end further ahead than that of the
+ * read at `at` is no monthly period's, and says nothing of what is old.
  */
-function keepTwoPeriods(points: HistoryPoint[], end: PeriodEnd | undefined): HistoryPoint[] {
+function keepTwoPeriods(
+  points: HistoryPoint[],
+  end: PeriodEnd | undefined,
+  at: number,
+): HistoryPoint[] {
   const all = resets(points);
   let from = all.length >= 2 ? (all[all.length - 2]?.at ?? 0) : -Infinity;
-  if (end !== undefined) from = Math.max(from, monthBefore(monthBefore(nextPeriodStart(end))));
+  if (end !== undefined) {
+    const twoMonths = monthBefore(monthBefore(nextPeriodStart(end)));
+    if (twoMonths <= at) from = Math.max(from, twoMonths);
+  }
   return points.filter((point) => point.at >= from);
 }
 

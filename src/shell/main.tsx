@@ -55,6 +55,7 @@ async function start(root: HTMLElement): Promise<void> {
       secureStorage: platform.secureStorage,
       siteOrigin: platform.settings.siteOrigin,
       timeoutSeconds: platform.settings.timeoutSeconds,
+      backgroundReads: platform.backgroundReads,
     });
   } catch (error) {
     reportSwallowed('starting the app', error);

@@ -1,5 +1,4 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { prepareFigureTime } from '../account/figure_time';
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
 import {
   ApiRepositoryProvider,
@@ -74,7 +73,17 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
   const [themeChoice] = useState(() => new ThemeChoiceStore(platform.preferences));
 
   // Made while the user types, so that the account screen's first render does not wait for it.
-  useEffect(() => whenIdle(prepareFigureTime), []);
+  // The date formats, made ahead while the user is on the login screen (see `prepareDateWords`).
+  useEffect(
+    () =>
+      whenIdle(() => {
+        import('../app_common/dates').then(
+          (dates) => dates.prepareDateWords(),
+          () => undefined,
+        );
+      }),
+    [],
+  );
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode;

@@ -30,10 +30,14 @@ interface FetchEvent extends ExtendableEvent {
   respondWith(response: Promise<Response>): void;
 }
 interface NotificationEvent extends ExtendableEvent {
-  readonly notification: { close(): void };
+  readonly notification: { close(): void; readonly data: unknown };
+}
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
 }
 interface WindowClient {
   focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
 }
 interface WorkerScope {
   readonly location: Location;
@@ -42,8 +46,12 @@ interface WorkerScope {
     matchAll(options: { type: 'window' }): Promise<readonly WindowClient[]>;
     openWindow(url: string): Promise<unknown>;
   };
+  readonly registration: unknown;
   skipWaiting(): Promise<void>;
+  importScripts(...urls: string[]): void;
+  nuvexBackgroundRead?: (registration: unknown) => Promise<unknown>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
@@ -57,7 +65,33 @@ const PAGE = '/';
 const PAGE_PATHS = new Set([PAGE, '/index.html']);
 const SHELL_FILES = new Set(SHELL.files);
 
+/**
+ * The background read (src/shell/background_read_worker.ts, built apart as this script) and the
+ * tag of its periodic sync (src/platform/background_reads.ts). Written out here: the worker is
+ * one script of its own.
+ */
+const BACKGROUND_READ_SCRIPT = '/background_read.js';
+const BACKGROUND_READ_TAG = 'nuvex-read';
+
+/**
+ * The background read, taken in once per start of the worker. A worker may take a script in
+ * after it installed only when it took it in while installing, which keeps the script with the
+ * worker's own: so it is taken in once then too, and only run when the browser fires the sync.
+ */
+function backgroundRead(): (registration: unknown) => Promise<unknown> {
+  if (!worker.nuvexBackgroundRead) worker.importScripts(BACKGROUND_READ_SCRIPT);
+  const read = worker.nuvexBackgroundRead;
+  if (!read) throw new Error('the background read is not there');
+  return read;
+}
+
 worker.addEventListener('install', (event) => {
+  // A worker whose background read cannot be taken in still keeps the app for offline starts.
+  try {
+    backgroundRead();
+  } catch (error) {
+    console.warn('The app cannot read in the background:', error);
+  }
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
@@ -185,13 +219,36 @@ async function cacheFirst(request: Request): Promise<Response> {
   return response;
 }
 
-// A tap on an alert brings the app forward, or opens it.
+// The browser decides when: a few hours apart at the least, and only for an app it is used to.
+worker.addEventListener('periodicsync', (event) => {
+  if (event.tag !== BACKGROUND_READ_TAG) return;
+  // A failed read tells nothing and waits for the next one.
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => backgroundRead()(worker.registration))
+      .catch((error: unknown) => console.warn('The background read failed:', error)),
+  );
+});
+
+/** The meter an alert is about, as `zone_kind`, when it names a valid one. */
+function meterOf(data: unknown): string | undefined {
+  const meter = (data as { meter?: unknown } | null)?.meter;
+  return typeof meter === 'string' && /^(local|roaming)_(calls|sms|data|mms)$/.test(meter)
+    ? meter
+    : undefined;
+}
+
+// A tap on an alert brings the app forward on the meter's view, or opens it there.
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const meter = meterOf(event.notification.data);
   event.waitUntil(
     (async () => {
       const [open] = await worker.clients.matchAll({ type: 'window' });
-      await (open ? open.focus() : worker.clients.openWindow(PAGE));
+      if (open) {
+        if (meter) open.postMessage({ openMeter: meter });
+        await open.focus();
+      } else await worker.clients.openWindow(meter ? `${PAGE}?meter=${meter}` : PAGE);
     })(),
   );
 });

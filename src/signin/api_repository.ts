@@ -1,4 +1,5 @@
 import { laterModule } from '../lib/later_module';
+import { reportSwallowed } from '../lib/error_observer';
 import type { HttpTransport } from '../platform/http_transport';
 import type { SiteOrigin } from '../platform/site_origin';
 import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
@@ -6,6 +7,8 @@ import type { ApiProvider } from './api_provider';
 import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from '../record/data';
 import { makeValues } from '../record/values';
 import type { History } from '../record/history';
+import type { AccountReader } from '../record/account_reader';
+import type { BackgroundReads } from '../platform/background_reads';
 
 /** What the repository needs from the platform, given once at start-up. */
 export interface RepositoryPlatform {
@@ -15,6 +18,10 @@ export interface RepositoryPlatform {
   readonly siteOrigin: SiteOrigin;
   /** Time limit of a whole sign-in or download, redirects included; 30 s when not given. */
   readonly timeoutSeconds?: number;
+  /** Reads while the app is closed: they stop with the saved credentials. */
+  readonly backgroundReads?: BackgroundReads | undefined;
+  /** Reads the account page; the platform's own reader (see `platformReader`) when not given. */
+  readonly reader?: AccountReader;
 }
 
 /**
@@ -115,7 +122,7 @@ export class ApiRepository {
     // Alongside the download, in case the reader is not up yet (or was ended by a slow page).
     this.prepareReader().catch(() => undefined);
     const text = await (await this._provider()).data({ cookie });
-    return (await reader.load()).read(text);
+    return (this._platform.reader ?? (await reader.load())).read(text);
   }
 
   async persistCredentials({
@@ -129,8 +136,12 @@ export class ApiRepository {
     await this._storage.write(PASSWORD_KEY, password);
   }
 
-  /** Deletes the saved credentials, and the last record and the history kept beside them. */
+  /**
+   * Deletes the saved credentials, and the last record and the history kept beside them; no
+   * read runs in the background any more.
+   */
   deleteCredentials(): Promise<void> {
+    this._stopBackgroundReads();
     return this._inTurn(async () => {
       await this._storage.delete(EMAIL_KEY);
       await this._storage.delete(PASSWORD_KEY);
@@ -203,12 +214,34 @@ export class ApiRepository {
     return (await this.getEmail()) === email && (await this.getPassword()) !== undefined;
   }
 
-  /** Forgets the last record and the history: what was read with credentials now refused. */
+  /**
+   * Forgets the last record and the history: what was read with credentials now refused, which
+   * no background read may use again.
+   */
   forgetLastAccount(): Promise<void> {
+    this._stopBackgroundReads();
     return this._inTurn(async () => {
       await this._storage.delete(LAST_ACCOUNT_KEY);
       await this._storage.delete(HISTORY_KEY);
     });
+  }
+
+  /**
+   * Asks for reads while the app is closed (the alerts were turned on), only while `email`'s
+   * credentials are saved; or stops them. Gives back whether they may run on this platform.
+   */
+  async readInBackground(email: string | undefined, on: boolean): Promise<boolean> {
+    const reads = this._platform.backgroundReads;
+    if (!reads?.supported) return false;
+    if (on && email !== undefined && (await this._savedFor(email))) await reads.start();
+    else await reads.stop();
+    return true;
+  }
+
+  private _stopBackgroundReads(): void {
+    this._platform.backgroundReads
+      ?.stop()
+      .catch((error: unknown) => reportSwallowed('stopping the background reads', error));
   }
 
   getEmail(): Promise<string | undefined> {

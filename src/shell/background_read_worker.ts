@@ -1,0 +1,96 @@
+/**
+ * The background read, as the service worker runs it (built as /background_read.js, a script of
+ * its own: a service worker cannot `import()`, and the sign-in, the site client and the page
+ * reader would weigh on every start of the worker). The worker takes it in when it installs,
+ * which keeps it with the worker's own script, and runs it only when the browser fires the
+ * periodic background sync.
+ */
+import { AppLocalizations } from '../app_common/app_localizations';
+import { chooseLocale } from '../app_common/locale';
+import { MeterTexts } from '../app_common/meter_texts';
+import { meterLabel } from '../account/meter_views';
+import { fetchSettings } from '../platform/web/web_platform';
+import { CONFIG_PATH, RELAY_PATH } from '../platform/web/relay_protocol';
+import { WebBackgroundReads } from '../platform/web/web_background_reads';
+import { WebSecureStorage } from '../platform/web/web_secure_storage';
+import { WebTransport } from '../platform/web/web_transport';
+import type { Notifier } from '../platform/notifier';
+import { MemoryPreferences } from '../platform/preferences';
+import { inProcessReader } from '../record/account_reader';
+import { ApiRepository } from '../signin/api_repository';
+import { readWithSavedCredentials, type SavedRead } from '../signin/background_read';
+import { ALERTS_PREFERENCE, MeterAlerts } from '../signin/meter_alerts';
+
+interface WorkerRegistration {
+  showNotification(
+    title: string,
+    options: { body: string; tag: string; data: unknown; icon?: string },
+  ): Promise<void>;
+}
+
+/** What a notification carries: the meter whose view a tap opens. */
+export interface AlertNotificationData {
+  readonly meter: string;
+}
+
+/** Notifications of the worker's registration; they need the leave the app asked for. */
+class WorkerNotifier implements Notifier {
+  constructor(private readonly _registration: WorkerRegistration) {}
+
+  requestPermission(): Promise<boolean> {
+    return Promise.resolve(Notification.permission === 'granted');
+  }
+
+  async notify({ tag, title, body }: { tag: string; title: string; body: string }) {
+    if (Notification.permission !== 'granted') return false;
+    const [zone = '', kind = ''] = tag.split('.');
+    const data: AlertNotificationData = { meter: `${zone}_${kind}` };
+    await this._registration.showNotification(title, { body, tag, data });
+    return true;
+  }
+}
+
+/** The limit of the whole read: the two exchanges' own, and the reading of the page. */
+const limitOf = (timeoutSeconds = 30) => (2 * timeoutSeconds + 20) * 1000;
+
+let repository: ApiRepository | undefined;
+let running: Promise<SavedRead> | undefined;
+
+/** One read at a time: a sync that fires while one runs waits for that one. */
+function backgroundRead(registration: WorkerRegistration): Promise<SavedRead> {
+  running ??= readOnce(registration).finally(() => {
+    running = undefined;
+  });
+  return running;
+}
+
+async function readOnce(registration: WorkerRegistration): Promise<SavedRead> {
+  const settings = await fetchSettings(CONFIG_PATH);
+  repository ??= ApiRepository.configure({
+    transport: new WebTransport(RELAY_PATH, settings.timeoutSeconds),
+    secureStorage: new WebSecureStorage(),
+    siteOrigin: settings.siteOrigin,
+    timeoutSeconds: settings.timeoutSeconds,
+    backgroundReads: new WebBackgroundReads(() => Promise.resolve(registration)),
+    reader: inProcessReader,
+  });
+  // The sync is registered only while the alerts are on (the app takes it back when they go off).
+  const preferences = new MemoryPreferences();
+  preferences.write(ALERTS_PREFERENCE, 'on');
+  const alerts = new MeterAlerts(repository, new WorkerNotifier(registration), preferences);
+  const locale = chooseLocale(navigator.languages);
+  const texts = new AppLocalizations(locale);
+  const words = new MeterTexts(locale);
+  return readWithSavedCredentials(
+    repository,
+    alerts,
+    (alert, data) => ({
+      title: texts.appName,
+      body: words.alertBody(alert, data, meterLabel(alert.kind, texts)),
+    }),
+    limitOf(settings.timeoutSeconds),
+  );
+}
+
+(self as unknown as { nuvexBackgroundRead: typeof backgroundRead }).nuvexBackgroundRead =
+  backgroundRead;
