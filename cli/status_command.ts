@@ -19,6 +19,7 @@ import { isTerminal, readFirstLine, readHiddenLine, type Terminal } from './prom
 import { EXIT } from './usage';
 import { messageOf } from '../src/lib/message_of';
 import type { SiteOrigin } from '../src/platform/site_origin';
+import { RecordReads } from '../src/signin/record_reads';
 import { signInAndRead } from '../src/signin/saved_sign_in';
 
 interface StatusRequest {
@@ -99,7 +100,14 @@ async function readAccount(request: StatusRequest, password: string): Promise<Da
   });
   try {
     const read = await signInAndRead(repository, { email, password });
-    if (read === 'refused') throw new CliError('the site refused the credentials', EXIT.refused);
+    // The command saves no credentials: the owner of reads keeps nothing for it and tells no
+    // alert, and it goes the one way every read goes.
+    const reads = new RecordReads(repository);
+    if (read === 'refused') {
+      await reads.refused();
+      throw new CliError('the site refused the credentials', EXIT.refused);
+    }
+    await reads.read({ data: read.data, updatedAt: Date.now(), email });
     return read.data;
   } catch (error) {
     if (error instanceof CliError) throw error;

@@ -100,6 +100,7 @@ export function MainView({ data, details = {} }: MainViewProps) {
         offline: details.offline ?? false,
         session: details.session,
         email: details.email,
+        reads: authenticationBloc.reads,
       }),
   );
   useBanner(ads, settings);

@@ -1,17 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
-import { ApiRepositoryProvider, PlatformProvider } from '../app_common/app_scopes';
+import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
 import { MeterTexts } from '../app_common/meter_texts';
 import { laterModule } from '../lib/later_module';
 import { reportSwallowed } from '../lib/error_observer';
 import { useLaterModule } from '../lib/react/use_later_module';
 import type { Glance } from '../record/forecast';
 import type { History } from '../record/history';
-import type { MeterAlert } from '../record/alerts';
 import type { MeterKind } from '../record/meters';
-import { MeterAlerts } from '../signin/meter_alerts';
+import type { MeterAlerts } from '../signin/meter_alerts';
+import type { ToldAlerts } from '../signin/record_reads';
 import { AlertsSwitch } from './alerts_switch';
-import { type MeterId, meterLabel, meterViews } from './meter_views';
+import { type MeterId, meterViews } from './meter_views';
 import { NoticeSnackbar } from './notice_snackbar';
 import type { AccountShownState } from './refresh_state';
 import type { Zone } from './values_widget';
@@ -154,11 +154,16 @@ function useAlertTaps(show: (id: MeterId) => void) {
   }, [show]);
 }
 
-/** The alerts switch, and the alerts each new record raises, told in a snackbar as well. */
+/** The alerts already shown in a snackbar: a screen that comes up again does not repeat them. */
+const shownTold = new WeakSet<ToldAlerts>();
+
+/**
+ * The alerts switch, and the alerts each new record raised, told in a snackbar as well: the
+ * owner of the reads (`RecordReads`) raises them; this only shows what it tells.
+ */
 function useAlerts(shown: AccountShownState, email: string | undefined, words: MeterTexts) {
   const apiRepository = ApiRepositoryProvider.of();
-  const { loadAlertPorts } = PlatformProvider.of();
-  const texts = AppLocalizations.of();
+  const { reads } = AuthenticationBlocProvider.of();
   const [alerts, setAlerts] = useState<MeterAlerts | undefined>();
   const [enabled, setEnabledState] = useState(false);
   // Whether alerts also come from reads while the app is closed (see `readInBackground`).
@@ -184,40 +189,33 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   );
   useEffect(() => {
     let live = true;
-    loadAlertPorts?.().then(
-      ({ notifier, preferences }) => {
-        if (!live) return;
-        const made = new MeterAlerts(apiRepository, notifier, preferences);
-        setAlerts(made);
-        setEnabledState(made.enabled);
+    reads.teller().then(
+      (teller) => {
+        if (!live || !teller) return;
+        setAlerts(teller.alerts);
+        setEnabledState(teller.alerts.enabled);
         // Asked anew at each start: the registration goes with the worker's.
-        if (made.enabled) void readInBackground(true);
+        if (teller.alerts.enabled) void readInBackground(true);
       },
       (error: unknown) => reportSwallowed('loading the alerts', error),
     );
     return () => {
       live = false;
     };
-  }, [apiRepository, loadAlertPorts, readInBackground]);
-  // Each record once, the one on screen when the alerts arrive included; kept figures shown
-  // offline were told when they were read.
-  const toldFor = useRef<AccountShownState | undefined>(undefined);
+  }, [reads, readInBackground]);
+  // What the reads tell while the screen is up, and what the read that brought it up told.
+  const shownData = useRef(shown.data);
+  shownData.current = shown.data;
   useEffect(() => {
-    if (!alerts || shown.offline || toldFor.current?.data === shown.data) return;
-    toldFor.current = shown;
-    const describe = (alert: MeterAlert) => ({
-      title: texts.appName,
-      body: words.alertBody(alert, shown.data, meterLabel(alert.kind, texts)),
-    });
-    // On an app in view the snackbar tells them too; they count as told then.
-    const onScreen = document.visibilityState === 'visible';
-    alerts.recordRead(email, shown.data, describe, { onScreen }).then(
-      (told) => {
-        if (told.length > 0 && onScreen) tell(told.map((alert) => describe(alert).body));
-      },
-      (error: unknown) => reportSwallowed('raising the alerts', error),
-    );
-  }, [alerts, shown, email, texts, words, tell]);
+    const show = (told: ToldAlerts) => {
+      if (shownTold.has(told)) return;
+      shownTold.add(told);
+      tell(told.texts);
+    };
+    const latest = reads.latest;
+    if (latest && latest.data === shownData.current) show(latest);
+    return reads.subscribe(show);
+  }, [reads, tell]);
   const setEnabled = useCallback(
     (on: boolean) => {
       setEnabledState(on);

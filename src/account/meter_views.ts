@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../app_common/app_localizations';
-import type { MeterTexts } from '../app_common/meter_texts';
+import { MeterTexts } from '../app_common/meter_texts';
 import {
   type FigureStyle,
   type Forecast,
@@ -59,7 +59,7 @@ export type MeterId = `${MeterZone}_${MeterKind}`;
 
 /** A kind's label, as its cell shows it: "Data", "SMS" (the same in both languages). */
 export function meterLabel(kind: MeterKind, texts: AppLocalizations): string {
-  return { calls: texts.widgetCalls, sms: 'SMS', data: texts.widgetData, mms: 'MMS' }[kind];
+  return MeterTexts.label(kind, texts);
 }
 
 /** Every meter of the record with its forecast at `now`, by `zone_kind`. */

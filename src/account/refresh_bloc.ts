@@ -7,6 +7,7 @@ import { type Data, isBlankRecord } from '../record/data';
 import { RefreshRequested } from './refresh_event';
 import { AccountShownState } from './refresh_state';
 import type { ApiRepository } from '../signin/api_repository';
+import { RecordReads } from '../signin/record_reads';
 import { savedCredentials, type SignInRepository, signInAndRead } from '../signin/saved_sign_in';
 
 /** What refreshing asks of the account repository. */
@@ -44,6 +45,7 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
   private _pending = false;
   private readonly _repository: RefreshRepository;
   private readonly _authenticationBloc: AuthenticationBloc;
+  private readonly _reads: RecordReads;
 
   constructor(args: {
     apiRepository: RefreshRepository;
@@ -53,10 +55,13 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     offline: FailureKind | false;
     session: string | undefined;
     email: string | undefined;
+    /** What follows each read (the authentication machine's, when not given). */
+    reads?: RecordReads;
   }) {
     super(new AccountShownState(args.data, args.updatedAt, args.offline, false));
     this._repository = args.apiRepository;
     this._authenticationBloc = args.authenticationBloc;
+    this._reads = args.reads ?? new RecordReads(args.apiRepository);
     this._session = args.session;
     this._email = args.email;
     this._readAt = monotonicNow() - Math.max(0, Date.now() - args.updatedAt);
@@ -102,14 +107,10 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     }
     const updatedAt = Date.now();
     this._readAt = monotonicNow();
-    // The figures are drawn first; sealing and storing them for an offline start comes after
-    // (another refresh waits for it).
+    // The figures are drawn first; sealing and storing them for an offline start, and their
+    // alerts, come after (another refresh waits for them).
     yield new AccountShownState(data, updatedAt, false, false);
-    if (this._email !== undefined) {
-      await this._repository
-        .keepLastAccount({ data, updatedAt, email: this._email })
-        .catch((error: unknown) => reportSwallowed('keeping the last record', error));
-    }
+    await this._reads.read({ data, updatedAt, email: this._email });
   }
 
   /** The record anew; signs in again when there is no session or the site ended it. */
@@ -129,9 +130,7 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     const read = await signInAndRead(this._repository, saved);
     if (read === 'refused') {
       // As at start: figures read with credentials the site now refuses are not kept.
-      await this._repository
-        .forgetLastAccount()
-        .catch((error: unknown) => reportSwallowed('forgetting the last record', error));
+      await this._reads.refused();
       this._authenticationBloc.add(new SessionEndedEvent('saved_refused'));
       return 'session_ended';
     }

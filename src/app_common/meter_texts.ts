@@ -1,7 +1,14 @@
 import type { MeterAlert } from '../record/alerts';
 import type { Data } from '../record/data';
 import { figureStyleOf, formatFigure, type ForecastWords } from '../record/forecast';
-import { DETAIL_OF, detailIsRemaining, percentFigure, writtenFigures } from '../record/meters';
+import {
+  DETAIL_OF,
+  detailIsRemaining,
+  type MeterKind,
+  percentFigure,
+  writtenFigures,
+} from '../record/meters';
+import type { AppLocalizations } from './app_localizations';
 import { DateWords, dateTagOf } from './dates';
 import type { Locale } from './locale';
 
@@ -165,6 +172,10 @@ export class MeterTexts implements ForecastWords {
   /** "SMS in Italy: 94 % used (188 of 200)", with the figures as the screen writes them. */
   alert(meter: string, percent: string, used: string, total: string): string {
     return fill(this._table.alert, { meter, percent, used, total });
+  }
+  /** A kind's label, as its cell shows it: "Data", "SMS" (the same in both languages). */
+  static label(kind: MeterKind, texts: AppLocalizations): string {
+    return { calls: texts.widgetCalls, sms: 'SMS', data: texts.widgetData, mms: 'MMS' }[kind];
   }
   /** An alert's text, its figures as the page writes them: "SMS in Italy: 94 % used (188 of 200)". */
   alertBody(alert: MeterAlert, data: Data, label: string): string {

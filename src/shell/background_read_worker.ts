@@ -8,7 +8,6 @@
 import { AppLocalizations } from '../app_common/app_localizations';
 import { chooseLocale } from '../app_common/locale';
 import { MeterTexts } from '../app_common/meter_texts';
-import { meterLabel } from '../account/meter_views';
 import { fetchSettings } from '../platform/web/web_platform';
 import { CONFIG_PATH, RELAY_PATH } from '../platform/web/relay_protocol';
 import { WebBackgroundReads } from '../platform/web/web_background_reads';
@@ -20,6 +19,7 @@ import { inProcessReader } from '../record/account_reader';
 import { ApiRepository } from '../signin/api_repository';
 import { readWithSavedCredentials, type SavedRead } from '../signin/background_read';
 import { ALERTS_PREFERENCE, MeterAlerts } from '../signin/meter_alerts';
+import { type AlertTeller, RecordReads } from '../signin/record_reads';
 
 interface WorkerRegistration {
   showNotification(
@@ -81,15 +81,17 @@ async function readOnce(registration: WorkerRegistration): Promise<SavedRead> {
   const locale = chooseLocale(navigator.languages);
   const texts = new AppLocalizations(locale);
   const words = new MeterTexts(locale);
-  return readWithSavedCredentials(
-    repository,
+  const teller: AlertTeller = {
     alerts,
-    (alert, data) => ({
+    describe: (alert, data) => ({
       title: texts.appName,
-      body: words.alertBody(alert, data, meterLabel(alert.kind, texts)),
+      body: words.alertBody(alert, data, MeterTexts.label(alert.kind, texts)),
     }),
-    limitOf(settings.timeoutSeconds),
-  );
+    // No screen: an alert is told once it is a notification.
+    onScreen: () => false,
+  };
+  const reads = new RecordReads(repository, () => Promise.resolve(teller));
+  return readWithSavedCredentials(repository, reads, limitOf(settings.timeoutSeconds));
 }
 
 (self as unknown as { nuvexBackgroundRead: typeof backgroundRead }).nuvexBackgroundRead =

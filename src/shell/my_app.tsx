@@ -16,6 +16,9 @@ import { LoginDraft } from '../login/login_draft';
 import { LoginView as LoginScreen } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
+import { RecordReads } from '../signin/record_reads';
+import type { Locale } from '../app_common/locale';
+import { appAlertTeller } from './alert_teller';
 import { AppStartedEvent } from '../signin/authentication_event';
 import type { LoginNotice } from '../signin/sign_in_notice';
 import {
@@ -43,8 +46,18 @@ export interface MyAppState {
  * the initialiser only constructs; the start is sent from an effect, guarded so that a
  * repeated effect does not send it again.
  */
-function useMyAppState(apiRepository: ApiRepository): MyAppState {
-  const [authenticationBloc] = useState(() => new AuthenticationBloc(apiRepository));
+function useMyAppState(
+  apiRepository: ApiRepository,
+  platform: ScreenPlatform,
+  localeNow: () => Locale,
+): MyAppState {
+  const [authenticationBloc] = useState(
+    () =>
+      new AuthenticationBloc(
+        apiRepository,
+        new RecordReads(apiRepository, appAlertTeller(platform, apiRepository, localeNow)),
+      ),
+  );
   const started = useRef<AuthenticationBloc | null>(null);
   useEffect(() => {
     if (started.current === authenticationBloc) return;
@@ -67,12 +80,14 @@ export interface MyAppProps {
  * texts), and the root switch.
  */
 export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
-  const { authenticationBloc } = useMyAppState(apiRepository);
   const locale = useDeviceLocale();
+  // The alerts are told in the language the app speaks when they are.
+  const localeRef = useRef(locale);
+  localeRef.current = locale;
+  const { authenticationBloc } = useMyAppState(apiRepository, platform, () => localeRef.current);
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
   const [themeChoice] = useState(() => new ThemeChoiceStore(platform.preferences));
 
-  // Made while the user types, so that the account screen's first render does not wait for it.
   // The date formats, made ahead while the user is on the login screen (see `prepareDateWords`).
   useEffect(
     () =>

@@ -17,6 +17,7 @@ import {
 } from './authentication_state';
 import type { AccountNotice } from './sign_in_notice';
 import type { ApiRepository } from './api_repository';
+import { RecordReads } from './record_reads';
 import { savedCredentials, type SignInRepository, signInAndRead } from './saved_sign_in';
 
 /** What the authentication machine asks of the account repository. */
@@ -31,7 +32,11 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   /** Ends the wait under way for the network, while there is one. */
   private _cancelWait: (() => void) | undefined;
 
-  constructor(readonly apiRepository: AuthenticationRepository) {
+  constructor(
+    readonly apiRepository: AuthenticationRepository,
+    /** What follows each read: keeping it, its alerts, forgetting on a refusal. */
+    readonly reads: RecordReads = new RecordReads(apiRepository),
+  ) {
     super(new AuthenticationUnauthenticatedState());
   }
 
@@ -88,9 +93,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     }
     if (read === 'refused') {
       // Figures read with credentials the site now refuses are never shown again.
-      await this.apiRepository
-        .forgetLastAccount?.()
-        .catch((error: unknown) => reportSwallowed('forgetting the last record', error));
+      await this.reads.refused();
       yield new AuthenticationUnauthenticatedState({
         reason: 'saved_refused',
         retry: false,
@@ -130,7 +133,10 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     });
   }
 
-  /** The account screen with a record just read; then the record is kept for its user. */
+  /**
+   * The account screen with a record just read; then the record is kept for its user and its
+   * alerts are told.
+   */
   private async *_show(
     data: Data,
     {
@@ -143,11 +149,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     // The account screen comes first; sealing and storing the record for an offline start
     // comes after it (the next event waits for it).
     yield new AuthenticationAuthenticatedState(data, { notice, session, updatedAt, email });
-    if (email !== undefined) {
-      await this.apiRepository
-        .keepLastAccount?.({ data, updatedAt, email })
-        .catch((error: unknown) => reportSwallowed('keeping the last record', error));
-    }
+    await this.reads.read({ data, updatedAt, email });
   }
 
   /**

@@ -13,6 +13,7 @@ import { makeValues } from '../record/values';
 import { ApiRepository } from './api_repository';
 import { readWithSavedCredentials } from './background_read';
 import { MeterAlerts } from './meter_alerts';
+import { RecordReads } from './record_reads';
 
 /** The storage port, failing every call while `broken`. */
 class Storage implements SecureStorage {
@@ -89,7 +90,13 @@ describe('a read with the saved credentials', () => {
   let notifications: Notifications;
   let alerts: MeterAlerts;
   const read = (limitMs = 10_000) =>
-    readWithSavedCredentials(repository, alerts, describeAlert, limitMs);
+    readWithSavedCredentials(
+      repository,
+      new RecordReads(repository, () =>
+        Promise.resolve({ alerts, describe: describeAlert, onScreen: () => false }),
+      ),
+      limitMs,
+    );
 
   beforeEach(async () => {
     storage.broken = false;

@@ -2,7 +2,7 @@ import { reportSwallowed } from '../lib/error_observer';
 import type { MeterAlert } from '../record/alerts';
 import { type Data, isBlankRecord } from '../record/data';
 import type { ApiRepository } from './api_repository';
-import type { MeterAlerts } from './meter_alerts';
+import type { RecordReads } from './record_reads';
 import { savedCredentials, signInAndRead } from './saved_sign_in';
 
 /** What a read with the saved credentials came to. */
@@ -18,24 +18,23 @@ export type SavedRead =
 /**
  * A read of the account with the saved credentials, for a read the user did not ask for (the
  * installed web app's periodic background sync; a phone's background task can call it the
- * same way): it needs no screen. It signs in, downloads and reads the page, keeps the record and
- * the history for the user whose credentials are saved, and tells the alerts the read raises
- * through `alerts` (notifications: nothing is on screen). A refusal forgets the kept figures
- * and stops the background reads, as a refusal at start does; any other failure keeps and tells
- * nothing, and waits for the next read. A read not done within `limitMs` is given up the same
- * way: nothing it reads afterwards is kept.
+ * same way): it needs no screen. It signs in, downloads and reads the page, and hands the read
+ * to the owner of reads (`reads`), which keeps the record and the history for the user whose
+ * credentials are saved and tells the alerts the read raises (as notifications: nothing is on
+ * screen). A refusal forgets the kept figures and stops the background reads, as a refusal at
+ * start does; any other failure keeps and tells nothing, and waits for the next read. A read
+ * not done within `limitMs` is given up the same way: nothing it reads afterwards is kept.
  */
 export async function readWithSavedCredentials(
   repository: ApiRepository,
-  alerts: MeterAlerts,
-  describe: (alert: MeterAlert, data: Data) => { title: string; body: string },
+  reads: RecordReads,
   limitMs: number,
 ): Promise<SavedRead> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const tooLate = new Promise<'too_late'>((resolve) => {
     timer = setTimeout(resolve, limitMs, 'too_late');
   });
-  const read = readSaved(repository);
+  const read = readSaved(repository, reads);
   read.catch(() => undefined);
   try {
     const outcome = await Promise.race([read, tooLate]);
@@ -46,8 +45,7 @@ export async function readWithSavedCredentials(
       return outcome;
     }
     const { email, data } = outcome;
-    await repository.keepLastAccount({ data, updatedAt: Date.now(), email });
-    const told = await alerts.recordRead(email, data, (alert) => describe(alert, data));
+    const told = await reads.read({ data, updatedAt: Date.now(), email });
     return { kind: 'read', email, data, told };
   } catch (error) {
     reportSwallowed('reading the account in the background', error);
@@ -59,6 +57,7 @@ export async function readWithSavedCredentials(
 
 async function readSaved(
   repository: ApiRepository,
+  reads: RecordReads,
 ): Promise<
   { kind: 'read'; email: string; data: Data } | { kind: 'nothing_saved' | 'refused' | 'failed' }
 > {
@@ -66,7 +65,7 @@ async function readSaved(
   if (saved === undefined) return { kind: 'nothing_saved' };
   const read = await signInAndRead(repository, saved);
   if (read === 'refused') {
-    await repository.forgetLastAccount();
+    await reads.refused();
     return { kind: 'refused' };
   }
   // A page without the account (the site's login page, an error page) is no read.
