@@ -62,7 +62,7 @@ window.readerHarness = {
     return { outcomes, workersMade };
   },
   async tasksWhileReading(text, where) {
-    const chosen = where === 'worker' ? reader : inProcessReader;
+    const chosen = where === 'worker' ? reader : inProcessReader();
     await chosen.prepare();
     let reading = true;
     let tasks = 0;
