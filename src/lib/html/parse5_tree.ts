@@ -29,7 +29,7 @@ export const parse5Tree: HtmlTree<Parse5Node> = {
 
 /** How much work one parse may do; past either bound it stops with a `ParseLimitError`. */
 export interface ParseLimits {
-  /** The most nodes (elements, text, comments, templates' contents) the tree may hold. */
+  /** The most nodes (doctype, elements, text, comments, templates' contents) the tree may hold. */
   readonly maxNodes: number;
   /** The time (`performance.now()`) past which the parse gives up. */
   readonly deadline?: number;
@@ -90,6 +90,12 @@ const countingAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
   createDocumentFragment() {
     newNode();
     return defaultTreeAdapter.createDocumentFragment();
+  },
+  setDocumentType(document, name, publicId, systemId) {
+    // Made once; a second doctype only changes the first.
+    const before = document.childNodes.length;
+    defaultTreeAdapter.setDocumentType(document, name, publicId, systemId);
+    if (document.childNodes.length !== before) newNode();
   },
   insertText(parent, text) {
     const before = parent.childNodes.length;
