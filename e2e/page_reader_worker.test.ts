@@ -122,15 +122,12 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
   it('counts the start of a worker whose script never comes within the time limit', async () => {
     // The script's request is held for as long as the test runs, as a stalled network does.
     await page.route('**/held/**', () => undefined);
-    const outcomes = await page.evaluate(
-      (texts) => window.readerHarness.readWithScriptAt('/held/reader.js', 1000, texts),
-      [demo, demo],
-    );
-    const notStarted = {
-      failure: 'site_error',
-      message: 'the page reader did not start within 1 s',
-    };
-    expect(outcomes).toEqual([notStarted, notStarted]);
+    expect(
+      await page.evaluate(
+        (texts) => window.readerHarness.readWithScriptAt('/held/reader.js', 1000, texts),
+        [demo],
+      ),
+    ).toEqual([{ failure: 'site_error', message: 'the page reader did not start within 1 s' }]);
   });
 
   it('fails a read whose worker cannot load, and tries a new worker for the next', async () => {

@@ -132,6 +132,7 @@ export class WorkerAccountReader implements AccountReader {
         `the page reader failed: ${answer.kind === 'failed' ? answer.message : 'out of turn'}`,
       );
     } catch (error) {
+      // Whatever failed, the worker goes, and with it all a refused page had built.
       this._drop(worker);
       throw error;
     } finally {
