@@ -114,9 +114,9 @@ export function readAccount(
 
 /**
  * The most nodes a page's tree may hold. The account page makes about 1,200 (98 KiB, most of it
- * styles and scripts) and a heavy page of the web some tens of thousands, while at about 330
- * bytes a node (parse5's element with its lists) the tree of 200,000 takes some 70 MB and a
- * fraction of a second to build. The parsing rules let a page of tens of kB build millions of
+ * styles and scripts) and a heavy page of the web some tens of thousands, while a tree of
+ * 200,000 (about 500 bytes a node in Node, parse5's element with its lists) takes some 100 MB
+ * and half a second to build. The parsing rules let a page of tens of kB build millions of
  * nodes, gigabytes (see `parse5_tree.ts`); past this cap the read is given up.
  */
 export const MAX_PAGE_NODES = 200_000;
