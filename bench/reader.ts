@@ -1,8 +1,23 @@
-import { parse } from 'parse5';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parse } from 'parse5';
+import { PROJECT_ROOT } from '../build/app_build';
+import { startHarnessHost } from '../e2e/harness_host';
+import type { ReaderHarness } from '../e2e/reader_harness/harness';
+import { launchChromium } from '../e2e/support';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { renderAccountPage } from '../server/demo_site/account_page';
 import { readAccountPage } from '../src/record/page_reader';
+import { HOSTILE_CASES } from '../test/page_reader_cases';
+
+declare global {
+  interface Window {
+    readerHarness: ReaderHarness;
+  }
+}
 
 const WARM_UP = 200;
 const ITERATIONS = 1000;
@@ -13,7 +28,7 @@ const TARGET_RATIO = 1.15;
  * built on this parser. The two are timed in pairs so that drift in the machine's speed (heat,
  * other work, garbage collection) falls on both alike.
  */
-export async function benchReader(): Promise<void> {
+async function benchInProcess(): Promise<void> {
   const text = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
   // Results feed a sum that is printed on a condition the engine cannot rule out, so that no
   // run can be optimised away.
@@ -56,6 +71,175 @@ export async function benchReader(): Promise<void> {
     `  ratio            ${ratio.toFixed(3)} (target <= ${TARGET_RATIO})${ratio <= TARGET_RATIO ? '' : '  OVER TARGET'}`,
   );
   if (sink < 0) console.log(sink);
+}
+
+/** Hostile pages, read or refused by the command and by the app's worker. */
+const HOSTILE_TARGET = { ms: 2000, mb: 300 } as const;
+/** Past these a run is stopped, so that the bench never takes the machine down. */
+const GUARD = { ms: 60_000, mb: 4096 } as const;
+
+const mb = (bytes: number) => bytes / 1024 ** 2;
+
+/** The resident size (VmRSS, bytes) of a process, 0 once it is gone. */
+async function rssOf(pid: number): Promise<number> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** Every process below this one (Chromium's browser, renderers, utilities). */
+async function descendants(): Promise<number[]> {
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // "pid (comm) state ppid …", where comm may hold spaces and parentheses.
+      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const below = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (below.has(parent) && !below.has(pid)) grew = below.add(pid) !== undefined;
+    }
+  }
+  below.delete(process.pid);
+  return [...below];
+}
+
+/** The peak of `measure()` sampled every 20 ms while `work` runs. */
+async function peakWhile<T>(
+  measure: () => Promise<number>,
+  work: () => Promise<T>,
+): Promise<{ result: T; peak: number }> {
+  let peak = await measure();
+  let sampling = true;
+  const sample = async () => {
+    while (sampling) {
+      peak = Math.max(peak, await measure());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const sampler = sample();
+  try {
+    return { result: await work(), peak };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+/** `nuvex read-page FILE` as a whole process: its time, peak resident size and outcome. */
+function readPageProcess(file: string): Promise<{ ms: number; peak: number; outcome: string }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(
+      process.execPath,
+      [join(PROJECT_ROOT, 'bin', 'nuvex.js'), 'read-page', file],
+      {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let stderr = '';
+    let peak = 0;
+    const sampler = setInterval(() => {
+      void rssOf(child.pid ?? 0).then((rss) => {
+        peak = Math.max(peak, rss);
+        if (peak > GUARD.mb * 1024 ** 2 || performance.now() - started > GUARD.ms) child.kill();
+      });
+    }, 20);
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearInterval(sampler);
+      const outcome = signal ? `stopped by the guard (${signal})` : `exit ${code} ${stderr.trim()}`;
+      resolve({ ms: performance.now() - started, peak, outcome });
+    });
+  });
+}
+
+const verdict = (ms: number, peakMb: number) =>
+  ms <= HOSTILE_TARGET.ms && peakMb <= HOSTILE_TARGET.mb ? 'within target' : 'OVER TARGET';
+
+/**
+ * The hostile pages of the reader's table, read by the command as a whole process (time and
+ * peak resident size against 2 s and 300 MB), and by the app's worker in Chromium (the rise of
+ * all the browser's processes over their size with the reader warmed up, against 300 MB).
+ */
+async function benchHostilePages(): Promise<void> {
+  spawnSync(process.execPath, [join(PROJECT_ROOT, 'scripts', 'build_node.js')], {
+    stdio: 'inherit',
+  });
+  const pages = HOSTILE_CASES.map((c) => ({ name: c.name, text: c.page() }));
+  const dir = await mkdtemp(join(tmpdir(), 'nuvex-bench-hostile-'));
+  console.log('hostile pages, nuvex read-page as a whole process (target <= 2 s, <= 300 MB):');
+  try {
+    for (const [i, { name, text }] of pages.entries()) {
+      const file = join(dir, `page-${i}.html`);
+      await writeFile(file, text);
+      const { ms, peak, outcome } = await readPageProcess(file);
+      const kb = (text.length / 1000).toFixed(0);
+      console.log(
+        `  ${name} (${kb} kB): ${(ms / 1000).toFixed(2)} s, peak ${mb(peak).toFixed(0)} MB, ${verdict(ms, mb(peak))}`,
+      );
+      console.log(`    ${outcome.split('\n')[0]}`);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+
+  const host = await startHarnessHost('reader_harness');
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await page.waitForFunction(() => window.readerHarness !== undefined);
+    const demo = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
+    // The worker runs in the page's renderer: its memory is counted there.
+    const pids = await descendants();
+    const browserRss = async () => {
+      let total = 0;
+      for (const size of await Promise.all(pids.map(rssOf))) total += size;
+      return total;
+    };
+    console.log(
+      "hostile pages, the app's worker in Chromium (rise of the browser's memory, target <= 300 MB):",
+    );
+    for (const { name, text } of pages) {
+      // The reader warmed up and the last page's worker gone, its memory handed back.
+      await page.evaluate((texts) => window.readerHarness.outcomes(texts), [demo]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const before = await browserRss();
+      const started = performance.now();
+      const { result, peak } = await peakWhile(browserRss, () =>
+        page.evaluate((texts) => window.readerHarness.outcomes(texts), [text]),
+      );
+      const ms = performance.now() - started;
+      const rise = mb(peak - before);
+      const [outcome] = result;
+      const said = outcome === undefined || 'data' in outcome ? 'read' : outcome.message;
+      console.log(
+        `  ${name}: ${(ms / 1000).toFixed(2)} s, ${mb(before).toFixed(0)} -> peak ${mb(peak).toFixed(0)} MB (+${rise.toFixed(0)}), ${rise <= HOSTILE_TARGET.mb ? 'within target' : 'OVER TARGET'}; ${said}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+/** The reader's figures: its speed on the account page, then the hostile pages' bounds. */
+export async function benchReader(): Promise<void> {
+  await benchInProcess();
+  console.log('');
+  await benchHostilePages();
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { HOSTILE_CASES } from '../test/page_reader_cases';
 import { runNuvex } from './cli';
+import { formatRecordJson } from './format';
 import type { CliIo, Input } from './io';
 
 const { version } = JSON.parse(
@@ -256,5 +258,21 @@ describe('nuvex, in process: flags, usage and pages', () => {
     });
     expect(fromFile.code).toBe(0);
     expect(fromFile.stdout).toBe(fromStdin.stdout);
+  });
+});
+
+describe('read-page of hostile pages', () => {
+  // Refused as an input above the byte cap is: a page this reader will not read.
+  it.each(HOSTILE_CASES.map((c) => [c.name, c] as const))('%s', async (_, { page, outcome }) => {
+    const run = await nuvex({ case: 'hostile', args: ['read-page'], stdin: page(), code: 0 });
+    if (outcome === 'too large') {
+      expect(run).toEqual({
+        code: 2,
+        stdout: '',
+        stderr: 'nuvex: standard input: the page is too large to read (over 200000 nodes)\n',
+      });
+    } else {
+      expect(run).toEqual({ code: 0, stdout: `${formatRecordJson(outcome)}\n`, stderr: '' });
+    }
   });
 });

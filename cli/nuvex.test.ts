@@ -255,6 +255,12 @@ describe('nuvex status', () => {
       line: /^nuvex: the site is not working right now: the account page at .* status 503$/,
     },
     {
+      case: 'account page too large to read',
+      args: () => at(hostile('accept', 'too_large')),
+      code: 4,
+      line: /^nuvex: the site is not working right now: the page is too large to read \(over 200000 nodes\)$/,
+    },
+    {
       case: 'endless answer',
       args: () => short(hostile('endless')),
       env: { NUVEX_MAX_ANSWER_BYTES: '1048576' },

@@ -2,8 +2,9 @@ import { closeSync, createReadStream, fstatSync, openSync, readFileSync } from '
 import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { HOST_SETTINGS, readMaxAnswerBytes } from '../server/host_settings';
+import { SiteFailure } from '../src/platform/http_transport';
+import { inProcessReader } from '../src/record/account_reader';
 import { type Data, isBlankRecord } from '../src/record/data';
-import { readAccountPage } from '../src/record/page_reader';
 import { formatRecordJson } from './format';
 import { CliError, type CliIo, orInterrupted } from './io';
 import { EXIT } from './usage';
@@ -36,7 +37,15 @@ export async function runReadPage(args: string[], io: CliIo): Promise<number> {
     if (error instanceof CliError) throw error;
     throw new CliError(`cannot read ${name}: ${messageOf(error)}`, EXIT.usage);
   }
-  const data = readAccountPage(text);
+  let data: Data;
+  try {
+    // The app's own limits: its node cap, and the time limit it gives its worker.
+    data = await inProcessReader().read(text);
+  } catch (error) {
+    // Like an input above the byte cap: a page that this reader will not read whatever is tried.
+    if (error instanceof SiteFailure) throw new CliError(`${name}: ${error.message}`, EXIT.usage);
+    throw error;
+  }
   io.stdout.write(formatRecordJson(data) + '\n');
   return exitCodeOfRecord(data);
 }

@@ -5,7 +5,7 @@ import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { makeData } from '../src/record/data';
 import { readAccountPage } from '../src/record/page_reader';
 import { mutatedDemoPages } from '../test/page_mutations';
-import { READER_CASES } from '../test/page_reader_cases';
+import { HOSTILE_CASES, READER_CASES } from '../test/page_reader_cases';
 import type { ReaderHarness } from './reader_harness/harness';
 import { startHarnessHost, type HarnessHost } from './harness_host';
 import { launchChromium, skipBrowserTests } from './support';
@@ -99,6 +99,35 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
     ]);
     expect(workers.started - before.started).toBe(2);
     await expect.poll(() => workers.ended - before.ended, { timeout: 10_000 }).toBe(1);
+  });
+
+  it('refuses the hostile pages of the table as the command does, a site error', async () => {
+    const before = { ...workers };
+    const outcomes = await page.evaluate(
+      (texts) => window.readerHarness.outcomes(texts),
+      HOSTILE_CASES.map((c) => c.page()),
+    );
+    const tooLarge = {
+      failure: 'site_error',
+      message: 'the page is too large to read (over 200000 nodes)',
+    };
+    expect(outcomes).toEqual(
+      HOSTILE_CASES.map((c) => (c.outcome === 'too large' ? tooLarge : { data: c.outcome })),
+    );
+    // Each refusal ends its worker, and with it the tree it had built so far.
+    const refused = HOSTILE_CASES.filter((c) => c.outcome === 'too large').length;
+    await expect.poll(() => workers.ended - before.ended, { timeout: 10_000 }).toBe(refused);
+  });
+
+  it('counts the start of a worker whose script never comes within the time limit', async () => {
+    // The script's request is held for as long as the test runs, as a stalled network does.
+    await page.route('**/held/**', () => undefined);
+    expect(
+      await page.evaluate(
+        (texts) => window.readerHarness.readWithScriptAt('/held/reader.js', 1000, texts),
+        [demo],
+      ),
+    ).toEqual([{ failure: 'site_error', message: 'the page reader did not start within 1 s' }]);
   });
 
   it('fails a read whose worker cannot load, and tries a new worker for the next', async () => {

@@ -7,6 +7,7 @@ import {
 } from 'node:net';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
 import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
+import { formattingElementBomb } from './page_reader_cases';
 
 /**
  * How the hostile site answers one of the two exchanges:
@@ -15,10 +16,11 @@ import { parseSiteOrigin, type SiteOrigin } from '../src/platform/site_origin';
  * - drip: a 200 whose body comes one byte at a time, a few per second, for ever;
  * - endless: a 200 with a chunked body that never ends, sent as fast as it is read;
  * - server_error: 503 "maintenance";
- * - reset: the connection is reset as soon as the request has arrived.
+ * - reset: the connection is reset as soon as the request has arrived;
+ * - too_large: a 200 with a page of 68 kB whose tree would hold millions of nodes.
  */
 export type HostileBehaviour =
-  'accept' | 'silent' | 'drip' | 'endless' | 'server_error' | 'reset' | 'not_account';
+  'accept' | 'silent' | 'drip' | 'endless' | 'server_error' | 'reset' | 'not_account' | 'too_large';
 
 export interface HostileSite {
   /** "http://127.0.0.1:PORT" */
@@ -109,6 +111,9 @@ function behave(behaviour: HostileBehaviour, isSignIn: boolean, res: ServerRespo
       return;
     case 'reset':
       res.socket?.resetAndDestroy();
+      return;
+    case 'too_large':
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(formattingElementBomb());
       return;
   }
 }

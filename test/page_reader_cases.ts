@@ -396,3 +396,59 @@ export const LARGE_READER_CASES: readonly ReaderCase[] = [
     record: DEFAULT_DEMO_ACCOUNT.record,
   },
 ];
+
+/**
+ * A page of the kind that the parsing rules blow up: a few thousand formatting elements with
+ * attributes all different (the rules keep at most three alike active), each re-opened in every
+ * one of a few thousand paragraphs after them. 68 kB of text, 9 million elements.
+ */
+export const formattingElementBomb = (count = 3000): string => {
+  let formatting = '';
+  for (let i = 0; i < count; i++) formatting += `<b class="c${i}">`;
+  return `<div>${formatting}</div>${'<p>x</p>'.repeat(count)}`;
+};
+
+/** A hostile page and what the reader makes of it: refused as too large, or its record. */
+export interface HostileCase {
+  readonly name: string;
+  readonly page: () => string;
+  readonly outcome: 'too large' | Data;
+}
+
+/**
+ * Pages past the reader's cap on nodes (200,000), refused whichever way they get there, and the
+ * account page grown to just under it, still read. The same table runs through the command
+ * (cli/cli.test.ts) and the app's worker (e2e/page_reader_worker.test.ts).
+ */
+export const HOSTILE_CASES: readonly HostileCase[] = [
+  {
+    name: 'formatting elements re-opened in every paragraph',
+    page: () => formattingElementBomb(),
+    outcome: 'too large',
+  },
+  {
+    name: 'a wide page: 300,000 empty elements side by side',
+    page: () => '<i></i>'.repeat(300_000),
+    outcome: 'too large',
+  },
+  {
+    name: 'a deep page: 300,000 nested elements',
+    page: () => '<span>'.repeat(300_000),
+    outcome: 'too large',
+  },
+  {
+    name: 'a page of 300,000 comments',
+    page: () => '<!---->'.repeat(300_000),
+    outcome: 'too large',
+  },
+  {
+    // 190,000 nodes more, each text of many words: text that extends a text node is no node.
+    name: 'the account page with 95,000 more elements of text is read',
+    page: () =>
+      demo.replace(
+        '<aside class="sidebar"',
+        `${`<i>${'parola '.repeat(8)}</i>`.repeat(95_000)}<aside class="sidebar"`,
+      ),
+    outcome: DEFAULT_DEMO_ACCOUNT.record,
+  },
+];

@@ -2,6 +2,7 @@
 // runs it, and in process on the page's own thread, for contrast.
 import { SiteFailure } from '../../src/platform/http_transport';
 import {
+  type AccountReader,
   inProcessReader,
   platformReader,
   WorkerAccountReader,
@@ -14,8 +15,12 @@ export type ReadOutcome = { data: Data } | { failure: string; message: string };
 export interface ReaderHarness {
   /** The records of the pages, read one after the other by the app's reader. */
   read(texts: string[]): Promise<Data[]>;
+  /** The outcomes of the pages, read one after the other by the app's reader. */
+  outcomes(texts: string[]): Promise<ReadOutcome[]>;
   /** The outcomes of the pages, read one after the other by a reader with this time limit. */
   readWithin(limitMs: number, texts: string[]): Promise<ReadOutcome[]>;
+  /** The same, by a reader whose worker script is at `scriptPath` (which the test holds up). */
+  readWithScriptAt(scriptPath: string, limitMs: number, texts: string[]): Promise<ReadOutcome[]>;
   /** The outcomes of the pages read by a reader whose worker script is not there. */
   readWithoutScript(texts: string[]): Promise<{ outcomes: ReadOutcome[]; workersMade: number }>;
   /** How often the page's own thread ran a task while one page was being read. */
@@ -39,18 +44,25 @@ const outcome = (read: Promise<Data>): Promise<ReadOutcome> =>
     }),
   );
 
+async function outcomesOf(reader: AccountReader, texts: string[]): Promise<ReadOutcome[]> {
+  const outcomes: ReadOutcome[] = [];
+  for (const text of texts) outcomes.push(await outcome(reader.read(text)));
+  return outcomes;
+}
+
 window.readerHarness = {
   async read(texts) {
     const records: Data[] = [];
     for (const text of texts) records.push(await reader.read(text));
     return records;
   },
-  async readWithin(limitMs, texts) {
-    const limited = platformReader(limitMs);
-    const outcomes: ReadOutcome[] = [];
-    for (const text of texts) outcomes.push(await outcome(limited.read(text)));
-    return outcomes;
-  },
+  outcomes: (texts) => outcomesOf(reader, texts),
+  readWithin: (limitMs, texts) => outcomesOf(platformReader(limitMs), texts),
+  readWithScriptAt: (scriptPath, limitMs, texts) =>
+    outcomesOf(
+      new WorkerAccountReader(() => new Worker(scriptPath, { type: 'module' }), limitMs),
+      texts,
+    ),
   async readWithoutScript(texts) {
     let workersMade = 0;
     const broken = new WorkerAccountReader(() => {
@@ -62,7 +74,7 @@ window.readerHarness = {
     return { outcomes, workersMade };
   },
   async tasksWhileReading(text, where) {
-    const chosen = where === 'worker' ? reader : inProcessReader;
+    const chosen = where === 'worker' ? reader : inProcessReader();
     await chosen.prepare();
     let reading = true;
     let tasks = 0;

@@ -20,17 +20,22 @@ export interface ReaderRequest {
   readonly text: string;
 }
 
-/** What the worker answers: once that it is ready, then one answer per page. */
+/**
+ * What the worker answers: once that it is ready, then one answer per page: its record, a site
+ * error (a page too large to read), or a failure of the reader itself.
+ */
 export type ReaderAnswer =
   | { readonly kind: 'ready' }
   | { readonly kind: 'record'; readonly data: Data }
+  | { readonly kind: 'site_error'; readonly message: string }
   | { readonly kind: 'failed'; readonly message: string };
 
 /**
- * How long one page may take to read, from its sending to the worker once that has loaded (a
- * warm-up read it may be finishing is a matter of milliseconds). parse5 reads the 98 KiB account
- * page in a few milliseconds and 8 MB in well under a second; a page that takes longer than
- * this even on a slow phone is not one the site means to show.
+ * How long one page may take to read, from the call, the start of a worker not yet loaded
+ * included (a warm-up read it may be finishing is a matter of milliseconds). parse5 reads the
+ * 98 KiB account page in a few milliseconds and 8 MB in well under a second; a page that takes
+ * longer than this even on a slow phone is not one the site means to show, and a worker that
+ * does not start within it (its script held up on the way) is as good as none.
  */
 export const READ_TIME_LIMIT_MS = 20_000;
 
@@ -106,21 +111,28 @@ export class WorkerAccountReader implements AccountReader {
 
   private async _readNow(text: string): Promise<Data> {
     const worker = this._running();
-    await worker.ready;
+    const seconds = this._limitMs / 1000;
+    let started = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        const seconds = this._limitMs / 1000;
-        reject(new SiteFailure('site_error', `the account page took over ${seconds} s to read`));
+        const what = started
+          ? `the account page took over ${seconds} s to read`
+          : `the page reader did not start within ${seconds} s`;
+        reject(new SiteFailure('site_error', what));
       }, this._limitMs);
     });
     try {
+      await Promise.race([worker.ready, limit]);
+      started = true;
       const answer = await Promise.race([worker.ask(text), limit]);
       if (answer.kind === 'record') return answer.data;
+      if (answer.kind === 'site_error') throw new SiteFailure('site_error', answer.message);
       throw new Error(
         `the page reader failed: ${answer.kind === 'failed' ? answer.message : 'out of turn'}`,
       );
     } catch (error) {
+      // Whatever failed, the worker goes, and with it all a refused page had built.
       this._drop(worker);
       throw error;
     } finally {
@@ -134,11 +146,17 @@ export class WorkerAccountReader implements AccountReader {
   }
 }
 
-/** The same reader on the caller's own thread, for where there is no worker. */
-export const inProcessReader: AccountReader = {
-  prepare: () => Promise.resolve(),
-  read: async (text) => readAccountPage(text),
-};
+/**
+ * The same reader on the caller's own thread, for where there is no worker (the command). The
+ * parse cannot be ended from outside there, so it looks at the time limit itself as it builds
+ * the tree.
+ */
+export function inProcessReader(limitMs = READ_TIME_LIMIT_MS): AccountReader {
+  return {
+    prepare: () => Promise.resolve(),
+    read: async (text) => readAccountPage(text, limitMs),
+  };
+}
 
 /**
  * The worker's script is a file of the build, served from the app's own origin like every
@@ -151,5 +169,5 @@ const makeWorker = () =>
 export function platformReader(limitMs = READ_TIME_LIMIT_MS): AccountReader {
   return typeof Worker === 'function'
     ? new WorkerAccountReader(makeWorker, limitMs)
-    : inProcessReader;
+    : inProcessReader(limitMs);
 }

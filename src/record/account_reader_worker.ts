@@ -2,6 +2,7 @@
  * The page reader's worker (see `account_reader.ts`): reads each page it is sent into the plain
  * record, which is all that travels back. Started while the login screen is up.
  */
+import { SiteFailure } from '../platform/http_transport';
 import type { ReaderAnswer, ReaderRequest } from './account_reader';
 import { readAccountPage } from './page_reader';
 
@@ -54,7 +55,13 @@ scope.onmessage = ({ data: { text } }) => {
   try {
     answer = { kind: 'record', data: readAccountPage(text) };
   } catch (error) {
-    answer = { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    // A page too large to read is the site's failure, and is told as one (a class does not
+    // survive the trip back, so its kind travels instead).
+    const message = error instanceof Error ? error.message : String(error);
+    answer =
+      error instanceof SiteFailure && error.kind === 'site_error'
+        ? { kind: 'site_error', message }
+        : { kind: 'failed', message };
   }
   scope.postMessage(answer);
 };

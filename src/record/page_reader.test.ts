@@ -19,6 +19,20 @@ describe('readAccountPage, in process', () => {
   );
 });
 
+describe('readAccountPage with a time limit', () => {
+  it('gives up a parse past the limit with a site error, as the worker is ended', () => {
+    // The clock is looked at every thousand nodes or so: 3,000 elements pass it at least twice.
+    const read = () => readAccountPage('<i></i>'.repeat(3000), 0);
+    expect(read).toThrow(
+      expect.objectContaining({
+        kind: 'site_error',
+        message: 'the account page took over 0 s to read',
+      }),
+    );
+    expect(readAccountPage('<i></i>'.repeat(3000), 60_000).name).toBe('N/D');
+  });
+});
+
 describe('readAccount', () => {
   it('reads the local zone, then the roaming zone, with the zone reader it is given', () => {
     const calls: Zone[] = [];

@@ -1,8 +1,9 @@
-import { parseWithParse5 } from '../lib/html/parse5_tree';
+import { ParseLimitError, parseWithParse5 } from '../lib/html/parse5_tree';
 import { querySelector, querySelectorAll } from '../lib/html/query';
 import { parseSelector, type Selector } from '../lib/html/selector';
 import { split, trim } from '../lib/html/text';
 import { type ParsedHtml, textOf } from '../lib/html/tree';
+import { SiteFailure } from '../platform/http_transport';
 import { type Data, makeData } from './data';
 import { saysRemaining } from './meters';
 import { makeValues, NOT_AVAILABLE, type Values } from './values';
@@ -112,12 +113,42 @@ export function readAccount(
 }
 
 /**
+ * The most nodes a page's tree may hold. The account page makes about 1,200 (98 KiB, most of it
+ * styles and scripts) and a heavy page of the web some tens of thousands, while a tree of
+ * 200,000 (about 500 bytes a node in Node, parse5's element with its lists) takes some 100 MB
+ * and half a second to build. The parsing rules let a page of tens of kB build millions of
+ * nodes, gigabytes (see `parse5_tree.ts`); past this cap the read is given up.
+ */
+export const MAX_PAGE_NODES = 200_000;
+
+/**
  * Parses the page text and reads it into the account record, with parse5 on every device: the
  * command in Node, and the app in a worker of its own (`account_reader.ts`). The platform's own
  * parser is not used even where there is one, because it follows the HTML standard at the
  * browser's version (`<select>` parsing changed, Blink and WebKit stop nesting at 512 levels and
  * slow down steeply with depth), so two phones could read one page two ways.
+ *
+ * A page whose tree would hold more than `MAX_PAGE_NODES`, or whose parse lasts past the time
+ * limit when one is given, fails with a site error: the site sent a page it cannot mean to show.
  */
-export function readAccountPage(text: string): Data {
-  return readAccount(parseWithParse5(text), readZone);
+export function readAccountPage(text: string, timeLimitMs?: number): Data {
+  const deadline = timeLimitMs === undefined ? undefined : performance.now() + timeLimitMs;
+  let document: AccountDocument;
+  try {
+    document = parseWithParse5(text, { maxNodes: MAX_PAGE_NODES, deadline });
+  } catch (error) {
+    if (!(error instanceof ParseLimitError)) throw error;
+    throw new SiteFailure(
+      'site_error',
+      error.limit === 'nodes'
+        ? `the page is too large to read (over ${MAX_PAGE_NODES} nodes)`
+        : tookTooLong(timeLimitMs ?? 0),
+      { cause: error },
+    );
+  }
+  return readAccount(document, readZone);
 }
+
+/** The words of the worker's time limit too (`account_reader.ts`). */
+const tookTooLong = (limitMs: number): string =>
+  `the account page took over ${limitMs / 1000} s to read`;

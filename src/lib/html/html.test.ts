@@ -1,6 +1,6 @@
 import { parse, parseFragment } from 'parse5';
 import { describe, expect, it } from 'vitest';
-import { parse5Tree } from './parse5_tree';
+import { ParseLimitError, parse5Tree, parseWithParse5 } from './parse5_tree';
 import { querySelector as querySelectorIn, querySelectorAll } from './query';
 import { parseSelector } from './selector';
 import { split, trim } from './text';
@@ -196,5 +196,42 @@ describe('textOf', () => {
 
   it('sees decoded references and line ends as the parser makes them', () => {
     expect(textOf(parseFragment('<p>&nbsp;x&amp;y\r\nz\r</p>'))).toBe('\u00a0x&y\nz\n');
+  });
+});
+
+describe('parseWithParse5 within limits', () => {
+  const nodes = (root: Node): number => {
+    let count = 0;
+    const stack = [root];
+    for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+      count++;
+      stack.push(...Array.from(parse5Tree.childNodes(node)));
+      const content = (node as { content?: Node }).content;
+      if (content) stack.push(content);
+    }
+    return count - 1; // the document itself is not counted
+  };
+
+  // Text in many tokens (words, character references, a NUL) that extends one node, fostered
+  // text before a table, a template's content and comments, each counted once.
+  const page =
+    '<!DOCTYPE html><p>a b&amp;c\0 d</p><table>x y<tr><td>z</td></tr></table>' +
+    '<template><i>t</i></template><!--c--><b>1</b><b>2</b>';
+
+  it('holds exactly as many nodes as the cap allows, and not one more', () => {
+    const held = nodes(parseWithParse5(page).root);
+    expect(nodes(parseWithParse5(page, { maxNodes: held }).root)).toBe(held);
+    expect(() => parseWithParse5(page, { maxNodes: held - 1 })).toThrow(
+      new ParseLimitError('nodes'),
+    );
+  });
+
+  it('gives up past its deadline, and leaves the next parse without limits', () => {
+    const wide = '<i></i>'.repeat(3000);
+    expect(() => parseWithParse5(wide, { maxNodes: Infinity, deadline: 0 })).toThrow(
+      new ParseLimitError('time'),
+    );
+    expect(() => parseWithParse5(wide, { maxNodes: 10 })).toThrow(new ParseLimitError('nodes'));
+    expect(nodes(parseWithParse5(wide).root)).toBe(3003);
   });
 });
