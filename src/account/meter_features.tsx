@@ -1,6 +1,10 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
-import { ApiRepositoryProvider, AuthenticationBlocProvider } from '../app_common/app_scopes';
+import {
+  ApiRepositoryProvider,
+  AuthenticationBlocProvider,
+  PlatformProvider,
+} from '../app_common/app_scopes';
 import { MeterTexts } from '../app_common/meter_texts';
 import { laterModule } from '../lib/later_module';
 import { reportSwallowed } from '../lib/error_observer';
@@ -15,6 +19,9 @@ import { type MeterId, meterViews } from './meter_views';
 import { NoticeSnackbar } from './notice_snackbar';
 import type { AccountShownState } from './refresh_state';
 import type { Zone } from './values_widget';
+
+/** Asking for reads while the app is closed, fetched with the alerts switch. */
+const backgroundModule = laterModule(() => import('../signin/background_read'));
 
 /** The detail view and its chart library, fetched when a meter's view first opens. */
 const detailModule = laterModule(() => import('./meter_detail'));
@@ -168,14 +175,18 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   const [enabled, setEnabledState] = useState(false);
   // Whether alerts also come from reads while the app is closed (see `readInBackground`).
   const [inBackground, setInBackground] = useState(true);
+  const { backgroundReads } = PlatformProvider.of();
   const readInBackground = useCallback(
     (on: boolean) =>
-      apiRepository
-        .readInBackground(email, on)
+      backgroundModule
+        .load()
+        .then(async (module) =>
+          module.readInBackground(apiRepository, await backgroundReads?.(), email, on),
+        )
         .then(setInBackground, (error: unknown) =>
           reportSwallowed('asking for background reads', error),
         ),
-    [apiRepository, email],
+    [apiRepository, backgroundReads, email],
   );
   const [message, setMessage] = useState<string | undefined>();
   // One line each, after what the snackbar already says: an alert is never lost under a later
@@ -189,16 +200,19 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
   );
   useEffect(() => {
     let live = true;
-    reads.teller().then(
-      (teller) => {
-        if (!live || !teller) return;
-        setAlerts(teller.alerts);
-        setEnabledState(teller.alerts.enabled);
-        // Asked anew at each start: the registration goes with the worker's.
-        if (teller.alerts.enabled) void readInBackground(true);
-      },
-      (error: unknown) => reportSwallowed('loading the alerts', error),
-    );
+    reads
+      .owner()
+      .then((owner) => owner.teller())
+      .then(
+        (teller) => {
+          if (!live || !teller) return;
+          setAlerts(teller.alerts);
+          setEnabledState(teller.alerts.enabled);
+          // Asked anew at each start: the registration goes with the worker's.
+          if (teller.alerts.enabled) void readInBackground(true);
+        },
+        (error: unknown) => reportSwallowed('loading the alerts', error),
+      );
     return () => {
       live = false;
     };
@@ -212,9 +226,21 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
       shownTold.add(told);
       tell(told.texts);
     };
-    const latest = reads.latest;
-    if (latest && latest.data === shownData.current) show(latest);
-    return reads.subscribe(show);
+    let stop: (() => void) | undefined;
+    let live = true;
+    reads.owner().then(
+      (owner) => {
+        if (!live) return;
+        const latest = owner.latest;
+        if (latest && latest.data === shownData.current) show(latest);
+        stop = owner.subscribe(show);
+      },
+      (error: unknown) => reportSwallowed('following the alerts', error),
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [reads, tell]);
   const setEnabled = useCallback(
     (on: boolean) => {

@@ -81,7 +81,8 @@ describe('RefreshBloc', () => {
       ['Old', true],
       ['New', false],
     ]);
-    expect(repo.calls).toEqual(['getData sid=1', 'keep New for u']);
+    // The record is kept after it is drawn.
+    await expect.poll(() => repo.calls).toEqual(['getData sid=1', 'keep New for u']);
   });
 
   it.each([

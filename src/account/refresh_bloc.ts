@@ -7,7 +7,7 @@ import { type Data, isBlankRecord } from '../record/data';
 import { RefreshRequested } from './refresh_event';
 import { AccountShownState } from './refresh_state';
 import type { ApiRepository } from '../signin/api_repository';
-import { RecordReads } from '../signin/record_reads';
+import { laterReadOwner, type ReadOwner } from '../signin/read_owner';
 import { savedCredentials, type SignInRepository, signInAndRead } from '../signin/saved_sign_in';
 
 /** What refreshing asks of the account repository. */
@@ -45,7 +45,7 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
   private _pending = false;
   private readonly _repository: RefreshRepository;
   private readonly _authenticationBloc: AuthenticationBloc;
-  private readonly _reads: RecordReads;
+  private readonly _reads: ReadOwner;
 
   constructor(args: {
     apiRepository: RefreshRepository;
@@ -56,12 +56,12 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     session: string | undefined;
     email: string | undefined;
     /** What follows each read (the authentication machine's, when not given). */
-    reads?: RecordReads;
+    reads?: ReadOwner;
   }) {
     super(new AccountShownState(args.data, args.updatedAt, args.offline, false));
     this._repository = args.apiRepository;
     this._authenticationBloc = args.authenticationBloc;
-    this._reads = args.reads ?? new RecordReads(args.apiRepository);
+    this._reads = args.reads ?? laterReadOwner(args.apiRepository);
     this._session = args.session;
     this._email = args.email;
     this._readAt = monotonicNow() - Math.max(0, Date.now() - args.updatedAt);

@@ -27,7 +27,7 @@ export const ApiRepositoryProvider = {
 /** What the screens take from the platform beyond the repository's ports. */
 export type ScreenPlatform = Pick<
   Platform,
-  'ads' | 'settings' | 'lifecycle' | 'preferences' | 'loadAlertPorts'
+  'ads' | 'settings' | 'lifecycle' | 'preferences' | 'loadAlertPorts' | 'backgroundReads'
 >;
 
 const platform = createScope<ScreenPlatform>('PlatformProvider');

@@ -19,6 +19,6 @@ export interface Platform {
   readonly lifecycle?: AppLifecycle;
   /** Notifications and plain preferences, fetched when first needed; absent where there are none. */
   readonly loadAlertPorts?: () => Promise<AlertPorts>;
-  /** Reads of the account while the app is closed; absent where the platform has none. */
-  readonly backgroundReads?: BackgroundReads;
+  /** Reads of the account while the app is closed, fetched when first needed; absent where none. */
+  readonly backgroundReads?: () => Promise<BackgroundReads>;
 }

@@ -2,8 +2,10 @@ import type { Locale } from '../app_common/locale';
 import { AppLocalizations } from '../app_common/app_localizations';
 import type { Platform } from '../platform/platform';
 import type { ApiRepository } from '../signin/api_repository';
-import { MeterAlerts } from '../signin/meter_alerts';
 import type { AlertTeller } from '../signin/record_reads';
+
+/** The one teller of a run, made at the first ask. */
+let made: Promise<AlertTeller | undefined> | undefined;
 
 /**
  * The app's teller of alerts: the platform's notifications and the alerts switch, the texts in
@@ -15,11 +17,11 @@ export function appAlertTeller(
   apiRepository: ApiRepository,
   localeNow: () => Locale,
 ): () => Promise<AlertTeller | undefined> {
-  let made: Promise<AlertTeller | undefined> | undefined;
   const make = async (): Promise<AlertTeller | undefined> => {
     if (!platform.loadAlertPorts) return undefined;
-    const [{ MeterTexts }, { notifier, preferences }] = await Promise.all([
+    const [{ MeterTexts }, { MeterAlerts }, { notifier, preferences }] = await Promise.all([
       import('../app_common/meter_texts'),
+      import('../signin/meter_alerts'),
       platform.loadAlertPorts(),
     ]);
     return {

@@ -15,7 +15,7 @@ import { WebSecureStorage } from '../platform/web/web_secure_storage';
 import { WebTransport } from '../platform/web/web_transport';
 import type { Notifier } from '../platform/notifier';
 import { MemoryPreferences } from '../platform/preferences';
-import { inProcessReader } from '../record/account_reader';
+import { inProcessReader, READ_TIME_LIMIT_MS } from '../record/account_reader';
 import { ApiRepository } from '../signin/api_repository';
 import { readWithSavedCredentials, type SavedRead } from '../signin/background_read';
 import { ALERTS_PREFERENCE, MeterAlerts } from '../signin/meter_alerts';
@@ -71,8 +71,9 @@ async function readOnce(registration: WorkerRegistration): Promise<SavedRead> {
     secureStorage: new WebSecureStorage(),
     siteOrigin: settings.siteOrigin,
     timeoutSeconds: settings.timeoutSeconds,
-    backgroundReads: new WebBackgroundReads(() => Promise.resolve(registration)),
-    reader: inProcessReader,
+    backgroundReads: () =>
+      Promise.resolve(new WebBackgroundReads(() => Promise.resolve(registration))),
+    reader: inProcessReader(READ_TIME_LIMIT_MS),
   });
   // The sync is registered only while the alerts are on (the app takes it back when they go off).
   const preferences = new MemoryPreferences();
@@ -91,7 +92,12 @@ async function readOnce(registration: WorkerRegistration): Promise<SavedRead> {
     onScreen: () => false,
   };
   const reads = new RecordReads(repository, () => Promise.resolve(teller));
-  return readWithSavedCredentials(repository, reads, limitOf(settings.timeoutSeconds));
+  return readWithSavedCredentials(
+    repository,
+    reads,
+    limitOf(settings.timeoutSeconds),
+    new WebBackgroundReads(() => Promise.resolve(registration)),
+  );
 }
 
 (self as unknown as { nuvexBackgroundRead: typeof backgroundRead }).nuvexBackgroundRead =

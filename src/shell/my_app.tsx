@@ -16,9 +16,9 @@ import { LoginDraft } from '../login/login_draft';
 import { LoginView as LoginScreen } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
-import { RecordReads } from '../signin/record_reads';
+import { laterReadOwner } from '../signin/read_owner';
 import type { Locale } from '../app_common/locale';
-import { appAlertTeller } from './alert_teller';
+
 import { AppStartedEvent } from '../signin/authentication_event';
 import type { LoginNotice } from '../signin/sign_in_notice';
 import {
@@ -34,6 +34,7 @@ import { AppScopes } from './app_scopes_stack';
 export const APP_TITLE = 'Nuvex';
 
 const localizationsDelegate = new AppLocalizationsDelegate();
+const tellerModule = laterModule(() => import('./alert_teller'));
 
 /** What the root keeps for the whole run. */
 export interface MyAppState {
@@ -55,7 +56,12 @@ function useMyAppState(
     () =>
       new AuthenticationBloc(
         apiRepository,
-        new RecordReads(apiRepository, appAlertTeller(platform, apiRepository, localeNow)),
+        laterReadOwner(apiRepository, () =>
+          // The teller's code comes when the account screen first asks for it.
+          tellerModule
+            .load()
+            .then((teller) => teller.appAlertTeller(platform, apiRepository, localeNow)()),
+        ),
       ),
   );
   const started = useRef<AuthenticationBloc | null>(null);

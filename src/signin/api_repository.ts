@@ -19,7 +19,7 @@ export interface RepositoryPlatform {
   /** Time limit of a whole sign-in or download, redirects included; 30 s when not given. */
   readonly timeoutSeconds?: number;
   /** Reads while the app is closed: they stop with the saved credentials. */
-  readonly backgroundReads?: BackgroundReads | undefined;
+  readonly backgroundReads?: (() => Promise<BackgroundReads>) | undefined;
   /** Reads the account page; the platform's own reader (see `platformReader`) when not given. */
   readonly reader?: AccountReader;
 }
@@ -226,21 +226,10 @@ export class ApiRepository {
     });
   }
 
-  /**
-   * Asks for reads while the app is closed (the alerts were turned on), only while `email`'s
-   * credentials are saved; or stops them. Gives back whether they may run on this platform.
-   */
-  async readInBackground(email: string | undefined, on: boolean): Promise<boolean> {
-    const reads = this._platform.backgroundReads;
-    if (!reads?.supported) return false;
-    if (on && email !== undefined && (await this._savedFor(email))) await reads.start();
-    else await reads.stop();
-    return true;
-  }
-
   private _stopBackgroundReads(): void {
-    this._platform.backgroundReads
-      ?.stop()
+    this._platform
+      .backgroundReads?.()
+      .then((reads) => reads.stop())
       .catch((error: unknown) => reportSwallowed('stopping the background reads', error));
   }
 

@@ -17,7 +17,7 @@ import {
 } from './authentication_state';
 import type { AccountNotice } from './sign_in_notice';
 import type { ApiRepository } from './api_repository';
-import { RecordReads } from './record_reads';
+import { laterReadOwner, type ReadOwner } from './read_owner';
 import { savedCredentials, type SignInRepository, signInAndRead } from './saved_sign_in';
 
 /** What the authentication machine asks of the account repository. */
@@ -35,7 +35,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
   constructor(
     readonly apiRepository: AuthenticationRepository,
     /** What follows each read: keeping it, its alerts, forgetting on a refusal. */
-    readonly reads: RecordReads = new RecordReads(apiRepository),
+    readonly reads: ReadOwner = laterReadOwner(apiRepository),
   ) {
     super(new AuthenticationUnauthenticatedState());
   }

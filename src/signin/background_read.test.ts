@@ -70,7 +70,7 @@ beforeAll(async () => {
     secureStorage: storage,
     siteOrigin: site.url,
     timeoutSeconds: 5,
-    backgroundReads: reads,
+    backgroundReads: () => Promise.resolve(reads),
   });
 });
 afterAll(() => site.close());
@@ -96,6 +96,7 @@ describe('a read with the saved credentials', () => {
         Promise.resolve({ alerts, describe: describeAlert, onScreen: () => false }),
       ),
       limitMs,
+      reads,
     );
 
   beforeEach(async () => {

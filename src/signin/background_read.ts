@@ -1,9 +1,28 @@
 import { reportSwallowed } from '../lib/error_observer';
 import type { MeterAlert } from '../record/alerts';
 import { type Data, isBlankRecord } from '../record/data';
+import type { BackgroundReads } from '../platform/background_reads';
 import type { ApiRepository } from './api_repository';
 import type { RecordReads } from './record_reads';
 import { savedCredentials, signInAndRead } from './saved_sign_in';
+
+/**
+ * Asks the platform for reads while the app is closed (the alerts were turned on), only while
+ * `email`'s credentials are saved; or stops them. Gives back whether they may run on this
+ * platform at all.
+ */
+export async function readInBackground(
+  repository: Pick<ApiRepository, 'getEmail' | 'getPassword'>,
+  reads: BackgroundReads | undefined,
+  email: string | undefined,
+  on: boolean,
+): Promise<boolean> {
+  if (!reads?.supported) return false;
+  const saved = on && email !== undefined && (await repository.getEmail()) === email;
+  if (saved && (await repository.getPassword()) !== undefined) await reads.start();
+  else await reads.stop();
+  return true;
+}
 
 /** What a read with the saved credentials came to. */
 export type SavedRead =
@@ -29,6 +48,7 @@ export async function readWithSavedCredentials(
   repository: ApiRepository,
   reads: RecordReads,
   limitMs: number,
+  background?: BackgroundReads,
 ): Promise<SavedRead> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const tooLate = new Promise<'too_late'>((resolve) => {
@@ -41,7 +61,7 @@ export async function readWithSavedCredentials(
     if (outcome === 'too_late') return { kind: 'too_late' };
     if (outcome.kind !== 'read') {
       // Never again for credentials that are not saved (a refusal stops them as it forgets).
-      if (outcome.kind === 'nothing_saved') await repository.readInBackground(undefined, false);
+      if (outcome.kind === 'nothing_saved') await background?.stop();
       return outcome;
     }
     const { email, data } = outcome;

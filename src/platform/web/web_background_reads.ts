@@ -30,7 +30,9 @@ const pageRegistration: RegistrationOf = async () => {
  * app it is used to, and a browser without the API never does.
  */
 export class WebBackgroundReads implements BackgroundReads {
-  readonly supported = 'periodicSync' in ServiceWorkerRegistration.prototype;
+  readonly supported =
+    typeof ServiceWorkerRegistration !== 'undefined' &&
+    'periodicSync' in ServiceWorkerRegistration.prototype;
 
   constructor(private readonly _registration: RegistrationOf = pageRegistration) {}
 

@@ -1,5 +1,4 @@
 import type { AppSettings } from '../app_settings';
-import type { BackgroundReads } from '../background_reads';
 import type { Platform } from '../platform';
 import { whenIdle } from '../../lib/when_idle';
 import { laterTransport } from '../later_transport';
@@ -32,19 +31,7 @@ export async function createWebPlatform(): Promise<Platform> {
     settings,
     lifecycle: new WebLifecycle(),
     loadAlertPorts: () => import('./web_notifier').then((m) => m.createWebAlertPorts()),
-    backgroundReads: laterBackgroundReads(),
-  };
-}
-
-/** The background reads, whose code comes when the alerts or a logout first ask for them. */
-function laterBackgroundReads(): BackgroundReads {
-  const reads = () => import('./web_background_reads').then((m) => new m.WebBackgroundReads());
-  return {
-    supported:
-      typeof ServiceWorkerRegistration !== 'undefined' &&
-      'periodicSync' in ServiceWorkerRegistration.prototype,
-    start: () => reads().then((r) => r.start()),
-    stop: () => reads().then((r) => r.stop()),
+    backgroundReads: () => import('./web_background_reads').then((m) => new m.WebBackgroundReads()),
   };
 }
 
