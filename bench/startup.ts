@@ -2,7 +2,7 @@ import { cp, mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support';
 import { ensureAppBuilt, PROJECT_ROOT } from '../build/app_build';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
@@ -15,8 +15,10 @@ const RUNS = 15;
 const SLOW_RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const TARGET_GZIP_KB = 130;
-const TARGET_STATIC_RATIO = 2;
-const TARGET_SLOW_RATIO = 1.5;
+const TARGET_STATIC_RATIO = 1.5;
+const TARGET_SLOW_RATIO = 1.2;
+/** No main-thread task longer than this while the user is on the form. */
+const TARGET_TASK_MS = 50;
 
 /** A slow phone on a slow network: the CPU slowed 6×, 400 ms of latency, 400 kbit/s each way. */
 const SLOW = {
@@ -74,48 +76,87 @@ declare global {
   interface Window {
     __usableAt?: number;
     __loginShown?: number;
+    __fieldsAt?: number;
+    __longTasks?: [number, number][];
+    __inputLags?: number[];
   }
 }
 
 /** What the measurement types into the form, as soon as the form is there. */
 const TYPED = { email: 'bench-user', password: 'bench-password' } as const;
+/** How long each press is held, a finger's or a key's. */
+const PRESS_MS = 100;
 
 /**
- * Runs in the page before its scripts. As soon as the form's two fields and its button are in
- * the page, types a valid user id and password into them (as a user would, through the
- * editing commands, so that the page's own input handlers see it), and notes the frame in which
- * the form is usable: the typed texts still in the fields and Login enabled. Given as text: tsx
- * would wrap a function's inner functions in a naming helper that the page does not have.
+ * Runs in the page before its scripts, and only watches: notes when the form's fields first
+ * show, every main-thread task over 50 ms, for every key press the time from the event's own
+ * timestamp to the frame after its result was painted, and the frame in which the form is
+ * usable (the typed texts in the fields and Login enabled). Given as text: tsx would wrap a
+ * function's inner functions in a naming helper that the page does not have.
  */
 const WATCH_FOR_USABLE_LOGIN = `(() => {
   const typed = ${JSON.stringify(TYPED)};
-  let typing = false;
+  window.__longTasks = [];
+  window.__inputLags = [];
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) window.__longTasks.push([task.startTime, task.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const afterPaint = (then) => requestAnimationFrame(() => requestAnimationFrame(() => then(performance.now())));
+  document.addEventListener('keydown', (event) => {
+    afterPaint((now) => window.__inputLags.push(now - event.timeStamp));
+  }, true);
   const form = () => [
     document.querySelector('input[data-testid="email_field"]'),
     document.querySelector('input[data-testid="password_field"]'),
     document.querySelector('[data-testid="submit_button"]'),
   ];
-  const type = (input, text) => {
-    input.focus();
-    document.execCommand('insertText', false, text);
-  };
   const check = () => {
     const [email, password, button] = form();
     if (!email || !password || !button) return;
-    if (!typing) {
-      typing = true;
-      type(email, typed.email);
-      type(password, typed.password);
-    }
+    if (window.__fieldsAt === undefined) requestAnimationFrame(() => (window.__fieldsAt ??= performance.now()));
     if (email.value !== typed.email || password.value !== typed.password || button.disabled) return;
     observer.disconnect();
     document.removeEventListener('input', check, true);
-    requestAnimationFrame(() => (window.__usableAt = performance.now()));
+    afterPaint((now) => (window.__usableAt = now));
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
   document.addEventListener('input', check, true);
 })();`;
+
+/** A tap at the middle of the field, held as a finger holds it, through DevTools' input events. */
+async function tapField(page: Page, testId: string): Promise<void> {
+  const box = await page.evaluate((id) => {
+    const rect = document.querySelector(`input[data-testid="${id}"]`)?.getBoundingClientRect();
+    return rect && { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  }, testId);
+  if (!box) throw new Error(`no field ${testId}`);
+  await page.mouse.move(box.x, box.y);
+  await page.mouse.down();
+  await page.waitForTimeout(PRESS_MS);
+  await page.mouse.up();
+}
+
+/** The presses a user makes to fill the form: two taps and a key for each character. */
+const PRESSES = 2 + TYPED.email.length + TYPED.password.length;
+
+/**
+ * Types into the form as a person does, from the moment its fields show: taps a field, then
+ * one key press at a time (keydown, held 100 ms, keyup), through the browser's input path.
+ */
+async function typeAtFirstSight(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__fieldsAt !== undefined, undefined, {
+    polling: 16,
+    timeout: 60_000,
+  });
+  for (const [testId, text] of [
+    ['email_field', TYPED.email],
+    ['password_field', TYPED.password],
+  ] as const) {
+    await tapField(page, testId);
+    for (const key of text) await page.keyboard.press(key, { delay: PRESS_MS });
+  }
+}
 
 /**
  * Runs in the page before its scripts: notes when the login form was first visible and when
@@ -174,8 +215,16 @@ interface Conditions {
   readonly network?: (typeof SLOW)['network'];
 }
 
-interface UsableRun {
+export interface UsableRun {
+  /**
+   * From navigation to the frame after the form was painted usable, less the presses' own
+   * holds (the same for every page): what the page adds to the user's own time.
+   */
   readonly ms: number;
+  /** The longest main-thread task from the fields' first sight to the form usable (0: none over 50 ms). */
+  readonly longestTask: number;
+  /** The longest time from a key press's own timestamp to the frame after its result was painted. */
+  readonly worstInput: number;
   /** The page's bytes on the wire by the time the form was usable. */
   readonly wireBytes: number;
   /** The service worker's bytes on the wire, once the page has settled. */
@@ -188,12 +237,16 @@ interface UsableRun {
  * (the app up, if it has one), the typed texts must still be there and Login still enabled:
  * a form that loses them was never usable.
  */
-async function timeToUsable(
+export async function timeToUsable(
   browser: Browser,
   url: string,
   conditions: Conditions = { cpu: CPU_SLOWDOWN },
 ): Promise<UsableRun> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  // The static reference's script is inline, which the host's policy allows for no page.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    bypassCSP: true,
+  });
   try {
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
@@ -214,11 +267,25 @@ async function timeToUsable(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpu });
     await page.addInitScript({ content: WATCH_FOR_USABLE_LOGIN });
     await page.goto(url, { waitUntil: 'commit' });
+    await typeAtFirstSight(page);
     await page.waitForFunction(() => window.__usableAt !== undefined, undefined, {
       timeout: 60_000,
     });
     const usableWire = wireBytes;
-    const ms = await page.evaluate(() => window.__usableAt ?? NaN);
+    const seen = await page.evaluate(() => ({
+      usableAt: window.__usableAt ?? NaN,
+      fieldsAt: window.__fieldsAt ?? NaN,
+      longTasks: window.__longTasks ?? [],
+      inputLags: window.__inputLags ?? [],
+    }));
+    const ms = seen.usableAt - PRESSES * PRESS_MS;
+    const longestTask = Math.max(
+      0,
+      ...seen.longTasks
+        .filter(([start, duration]) => start + duration > seen.fieldsAt && start < seen.usableAt)
+        .map(([, duration]) => duration),
+    );
+    const worstInput = Math.max(0, ...seen.inputLags);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     const kept = await page.evaluate((typed) => {
@@ -236,7 +303,7 @@ async function timeToUsable(
     }, TYPED);
     if (!kept) throw new Error(`${url}: the typed texts or the enabled Login did not last`);
     const workerBytes = (await Promise.all(workerSizes)).reduce((sum, bytes) => sum + bytes, 0);
-    return { ms, wireBytes: usableWire, workerBytes };
+    return { ms, longestTask, worstInput, wireBytes: usableWire, workerBytes };
   } finally {
     await context.close();
   }
@@ -353,12 +420,19 @@ export async function benchStartup(): Promise<void> {
   const appMs = median(appTimes);
   const staticMs = median(staticTimes);
   console.log(
-    `  usable login (typed texts kept, Login enabled), CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`,
+    `  usable login (typed from first sight with ${PRESS_MS} ms presses, texts kept, Login enabled; the presses' own holds not counted), CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`,
   );
   row('app', appMs, appTimes);
   row('static page', staticMs, staticTimes);
   console.log(
     `    ratio to the static page ${(appMs / staticMs).toFixed(2)} vs target ${TARGET_STATIC_RATIO}: ${verdict(appMs / staticMs <= TARGET_STATIC_RATIO)}`,
+  );
+  const worst = (values: number[]) => Math.max(...values).toFixed(0);
+  console.log(
+    `    longest main-thread task from the fields' first sight to usable, worst of ${RUNS}: app ${worst(appRuns.map((run) => run.longestTask))} ms, static page ${worst(staticRuns.map((run) => run.longestTask))} ms (0: none over 50 ms) vs target ${TARGET_TASK_MS} ms: ${verdict(appRuns.every((run) => run.longestTask <= TARGET_TASK_MS))}`,
+  );
+  console.log(
+    `    key press to its result painted (event timestamp to the frame after), worst of ${RUNS}: app ${worst(appRuns.map((run) => run.worstInput))} ms, static page ${worst(staticRuns.map((run) => run.worstInput))} ms`,
   );
   const slowAppMs = median(slowAppTimes);
   const slowStaticMs = median(slowStaticTimes);

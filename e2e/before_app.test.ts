@@ -140,6 +140,9 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     const { page, ui, signIns, release } = await openHeld();
     await c.before(ui, page);
     await disabled(ui.submit, !c.enabledBefore);
+    // A kept press shows the loading look at once, so that nobody presses again meanwhile.
+    const busy = await page.locator('#root form').getAttribute('aria-busy');
+    expect(busy === 'true').toBe(c.signIns === 1);
     expect(signIns).toEqual([]);
     release();
     await appStarted(page);

@@ -21,6 +21,8 @@ const submitButton = () =>
 const valid = { email: false, password: false };
 let latest: Validated<true> | undefined;
 let pressed = false;
+/** On the form while a press is kept: the loading look (see app.css). */
+const PRESSED_ATTRIBUTE = 'data-pressed';
 
 function follow(side: keyof typeof valid, item: Validated<string>): void {
   valid[side] = !isRejected(item);
@@ -37,6 +39,14 @@ function setEnabled(button: HTMLButtonElement, enabled: boolean): void {
 function show(): void {
   const button = submitButton();
   if (button) setEnabled(button, !pressed && latest !== undefined && !isRejected(latest));
+  // A kept press shows the loading look at once (the page's style sheet draws the indicator),
+  // so that nobody presses again while the app starts.
+  const form = button?.form;
+  if (form) {
+    form.toggleAttribute(PRESSED_ATTRIBUTE, pressed);
+    if (pressed) form.setAttribute('aria-busy', 'true');
+    else form.removeAttribute('aria-busy');
+  }
   // After a press the form keeps still, as the app's loading look does, until the app is up.
   for (const testId of ['email_field', 'password_field']) {
     const field = input(testId);
@@ -105,6 +115,12 @@ const handle: EarlyFormHandle = {
     const wasPressed = pressed;
     pressed = false;
     show();
+    // A kept press keeps its loading look until the app draws its own (login_view.tsx).
+    const form = submitButton()?.form;
+    if (wasPressed && form) {
+      form.setAttribute(PRESSED_ATTRIBUTE, '');
+      form.setAttribute('aria-busy', 'true');
+    }
     // The app first draws Login from the two texts as they stand (a form built anew), so the
     // button is left as that first drawing will have it.
     const button = submitButton();

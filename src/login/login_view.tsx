@@ -86,6 +86,10 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
     if (!draft.pressedBeforeStart) return;
     draft.pressedBeforeStart = false;
     loginBloc.submit();
+    // The prerendered form's loading look (form_before_app.ts) gives way to the app's own.
+    const form = document.querySelector('#root form[data-pressed]');
+    form?.removeAttribute('data-pressed');
+    form?.removeAttribute('aria-busy');
   }, [draft, loginBloc]);
   // What a sign-in from this screen needs next, fetched once the screen is up and idle, so
   // that the sign-in never waits for it.
