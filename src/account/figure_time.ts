@@ -1,5 +1,9 @@
 import type { AppLocalizations } from '../app_common/app_localizations';
-import { DateWords, dateTagOf } from '../app_common/dates';
+import { DateWords, dateTagOf, prepareDateWords } from '../app_common/dates';
+
+// The date formats are made as the account screen's code arrives, which is while the user is
+// still on the login screen (see `prepareDateWords`), not in its first render.
+prepareDateWords();
 
 /** The dates of the account screen, in the language its texts speak. */
 export function dateWordsOf(texts: AppLocalizations): DateWords {

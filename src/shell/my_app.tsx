@@ -11,7 +11,6 @@ import { reportSwallowed } from '../lib/error_observer';
 import { laterModule, loadWhenIdle } from '../lib/later_module';
 import { useLaterModule } from '../lib/react/use_later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
-import { whenIdle } from '../lib/when_idle';
 import { LoginDraft } from '../login/login_draft';
 import { LoginView as LoginScreen } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
@@ -94,17 +93,6 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
   const texts = useMemo(() => localizationsDelegate.load(locale), [locale]);
   const [themeChoice] = useState(() => new ThemeChoiceStore(platform.preferences));
 
-  // The date formats, made ahead while the user is on the login screen (see `prepareDateWords`).
-  useEffect(
-    () =>
-      whenIdle(() => {
-        import('../app_common/dates').then(
-          (dates) => dates.prepareDateWords(),
-          () => undefined,
-        );
-      }),
-    [],
-  );
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale.languageCode;

@@ -1,5 +1,4 @@
 import { laterModule } from '../lib/later_module';
-import { reportSwallowed } from '../lib/error_observer';
 import type { HttpTransport } from '../platform/http_transport';
 import type { SiteOrigin } from '../platform/site_origin';
 import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
@@ -227,10 +226,11 @@ export class ApiRepository {
   }
 
   private _stopBackgroundReads(): void {
+    // One that cannot be taken back finds nothing saved when it runs, and stops itself then.
     this._platform
       .backgroundReads?.()
       .then((reads) => reads.stop())
-      .catch((error: unknown) => reportSwallowed('stopping the background reads', error));
+      .catch(() => undefined);
   }
 
   getEmail(): Promise<string | undefined> {
