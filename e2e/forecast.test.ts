@@ -149,4 +149,47 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
     // The logout does not wait for the deletion.
     await expect.poll(() => storedKeys(page)).toEqual([]);
   });
+
+  it('tells an alert once when two tabs refresh into it at the same time', async () => {
+    site.setRecord(
+      userId,
+      makeData({
+        name: 'Ada',
+        offerEnd: 'La tua offerta si rinnoverà il 10/01/2099',
+        local: makeValues({ data: '39,90 GB', dataDetail: '50 GB' }),
+      }),
+    );
+    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    await context.grantPermissions(['notifications']);
+    await context.addInitScript(noteNotifications);
+    const first = await preparePage(context);
+    await first.goto(host.url);
+    const ui = controls(first);
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.save.check();
+    await ui.submit.click();
+    await visible(ui.mainView);
+    await first.getByTestId('settings_button').click();
+    await first.getByTestId('alerts_switch').check();
+    await first.keyboard.press('Escape');
+    await expect.poll(() => storedKeys(first)).toContain('meter_history');
+    // The second tab signs in by itself with the saved credentials.
+    const second = await preparePage(context);
+    await second.goto(host.url);
+    await visible(controls(second).mainView);
+
+    await fetch(site.url + DEMO_CONTROLS.consume, { method: 'POST' });
+    await Promise.all([
+      first.getByTestId('refresh_button').click(),
+      second.getByTestId('refresh_button').click(),
+    ]);
+    const told = async () => [
+      ...(await first.evaluate(() => window.__notified)),
+      ...(await second.evaluate(() => window.__notified)),
+    ];
+    await expect.poll(told).toEqual(['Data in Italy: 80 % used (40,15 GB of 50 GB)']);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await told()).toHaveLength(1);
+  });
 });
