@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { FOCUS_COLOR } from '../src/app_common/theme';
-import { controls, cspViolations, preparePage, value, visible } from './app_driver';
+import { checked, controls, cspViolations, preparePage, value, visible } from './app_driver';
 import { launchChromium, PHONE, skipBrowserTests } from './support';
 
 const AXE_SOURCE = readFileSync(
@@ -341,7 +341,7 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
     expect(await cspViolations(page)).toEqual([]);
   });
 
-  it('shows the saved user id, never the password, after Cancel on the loading screen', async () => {
+  it('shows the saved user id, never the password, and the save box ticked, after Cancel on the loading screen', async () => {
     const page = await open();
     await signIn(page, true);
     // The start's sign-in never gets an answer.
@@ -352,6 +352,8 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
     const ui = controls(page);
     await value(ui.email, userId);
     await value(ui.password, '');
+    // The credentials are still saved, and the box says so.
+    await checked(ui.save, true);
     await page.unroute('**/relay', held);
   });
 });
