@@ -144,6 +144,13 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
       await visible(page.getByTestId('settings'));
       await check('settings sheet');
       await page.keyboard.press('Escape');
+      await page.getByTestId('settings').waitFor({ state: 'detached' });
+      // A meter's view, a page of its own over the account screen.
+      await page.getByTestId('open_meter_local_data').click();
+      await visible(page.getByTestId('meter_detail'));
+      await check('meter view');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('meter_detail').waitFor({ state: 'detached' });
       const refuse = (route: Route) => route.abort('connectionrefused');
       await page.route('**/relay', refuse);
       await page.getByTestId('refresh_button').click();
