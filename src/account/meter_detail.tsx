@@ -162,6 +162,8 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
 }
 
 const BYTES_IN = { KB: 1e3, MB: 1e6, GB: 1e9 } as const;
+/** The y axis's steps for SMS and MMS: whole numbers only. */
+const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1e3, 2e3, 5e3, 1e4, 2e4, 5e4, 1e5];
 
 /**
  * The part of uPlot's style sheet this chart needs (no legend, no cursor), put in the page
@@ -208,6 +210,19 @@ function Chart({ view, words, now }: { view: MeterView; words: MeterTexts; now: 
       used.push(null);
       pace.push(paceTo.used / scale);
     }
+    // The allowance runs over the whole axis, from the period's start to its end.
+    if (start !== undefined && end !== undefined) {
+      if (start / 1000 < (xs[0] ?? Infinity)) {
+        xs.unshift(start / 1000);
+        used.unshift(null);
+        pace.unshift(null);
+      }
+      if (end / 1000 > (xs.at(-1) ?? -Infinity)) {
+        xs.push(end / 1000);
+        used.push(null);
+        pace.push(null);
+      }
+    }
     const allowance = xs.map(() => view.meter.total / scale);
     // Drawn on the page's own background: the theme's tones for it, light or dark.
     const accent = palette.primary.main;
@@ -234,7 +249,12 @@ function Chart({ view, words, now }: { view: MeterView; words: MeterTexts; now: 
           { ...axis, values: (_u, splits) => splits.map((at) => words.day(at * 1000)) },
           {
             ...axis,
-            values: (_u, splits) => splits.map((value) => `${value} ${unitName}`),
+            // Whole steps for what is counted in whole units; the decimals as the page writes them.
+            ...(view.meter.unit === 'count' && { incrs: WHOLE_STEPS }),
+            values: (_u, splits) =>
+              splits.map((value) =>
+                `${String(value).replace('.', view.style.decimal)} ${unitName}`.trim(),
+              ),
             size: 60,
           },
         ],
