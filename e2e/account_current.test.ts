@@ -67,7 +67,8 @@ describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept curren
     const ui = controls(page);
     await ui.email.fill(account.userId);
     await ui.password.fill(account.password);
-    if (save) await ui.save.check();
+    // Set either way: after Cancel the box starts ticked, the credentials being still saved.
+    await ui.save.setChecked(save);
     await ui.submit.click();
     await visible(ui.mainView);
   }

@@ -199,8 +199,8 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await visible(page.getByText('Salva le credenziali'));
     await ui.email.fill(userId);
     await ui.password.fill('1234567');
-    // The validator texts are the same in every language.
-    await visible(page.getByText('Password must be at least 8 characters'));
+    // The validators' texts in the user's language.
+    await visible(page.getByText('La password deve avere almeno 8 caratteri'));
     await ui.password.fill('wrong-password');
     await ui.submit.click();
     await visible(ui.dialog.getByText('Errore'));
@@ -243,7 +243,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     await value(ui.password, password);
     // The page's markup and the app's render agree, down to the ids that tie hint and field.
     await ui.email.fill('');
-    const hint = page.getByText('Enter a valid user id');
+    const hint = page.getByText('Inserisci un ID utente valido');
     await visible(hint);
     expect(await ui.email.getAttribute('aria-describedby')).toBe(await hint.getAttribute('id'));
     await ui.email.fill(userId);

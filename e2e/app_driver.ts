@@ -8,6 +8,7 @@ declare global {
   interface Window {
     __screens: Screen[];
     __cspViolations: string[];
+    __notified: string[];
   }
 }
 
@@ -36,6 +37,28 @@ function watchPage(): void {
   document.addEventListener('securitypolicyviolation', (event) => {
     window.__cspViolations.push(`${event.violatedDirective} ${event.blockedURI}`);
   });
+}
+
+/** Runs in the page: notes each notification the app shows, through the worker or not. */
+export function noteNotifications(): void {
+  window.__notified = [];
+  const Original = window.Notification;
+  // The permission granted to the context, as the app asks for it. A headless shell build of
+  // Chromium (the one npm ships) keeps it "denied" whatever the context grants, so the page is
+  // told "granted" here, and the browser is asked to show a notice only where it would.
+  const shows = () => Original.permission === 'granted';
+  const Noting = function (title: string, options?: NotificationOptions) {
+    window.__notified.push(options?.body ?? title);
+    return shows() ? new Original(title, options) : undefined;
+  } as unknown as typeof Notification;
+  Object.defineProperty(Noting, 'permission', { get: () => 'granted' });
+  Noting.requestPermission = async () => 'granted';
+  window.Notification = Noting;
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    window.__notified.push(options?.body ?? title);
+    return shows() ? show.call(this, title, options) : Promise.resolve();
+  };
 }
 
 export async function preparePage(context: BrowserContext): Promise<Page> {

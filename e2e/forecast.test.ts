@@ -9,38 +9,18 @@ import {
 import { startWebHost, type WebHost } from '../server/web_host';
 import { makeData } from '../src/record/data';
 import { makeValues } from '../src/record/values';
-import { containsText, controls, count, preparePage, storedKeys, visible } from './app_driver';
+import {
+  containsText,
+  controls,
+  count,
+  noteNotifications,
+  preparePage,
+  storedKeys,
+  visible,
+} from './app_driver';
 import { launchChromium, PHONE, skipBrowserTests } from './support';
 
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
-
-declare global {
-  interface Window {
-    __notified: string[];
-  }
-}
-
-/** Runs in the page: notes each notification the app shows, through the worker or not. */
-function noteNotifications(): void {
-  window.__notified = [];
-  const Original = window.Notification;
-  // The permission granted to the context, as the app asks for it. A headless shell build of
-  // Chromium (the one npm ships) keeps it "denied" whatever the context grants, so the page is
-  // told "granted" here, and the browser is asked to show a notice only where it would.
-  const shows = () => Original.permission === 'granted';
-  const Noting = function (title: string, options?: NotificationOptions) {
-    window.__notified.push(options?.body ?? title);
-    return shows() ? new Original(title, options) : undefined;
-  } as unknown as typeof Notification;
-  Object.defineProperty(Noting, 'permission', { get: () => 'granted' });
-  Noting.requestPermission = async () => 'granted';
-  window.Notification = Noting;
-  const show = ServiceWorkerRegistration.prototype.showNotification;
-  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    window.__notified.push(options?.body ?? title);
-    return shows() ? show.call(this, title, options) : Promise.resolve();
-  };
-}
 
 // A user on the demo site who refreshes sees the forecast lines, opens a meter's chart, turns
 // alerts on and is told when the site's figures take a meter past 80 %.

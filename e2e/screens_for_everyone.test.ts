@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { FOCUS_COLOR } from '../src/app_common/theme';
-import { controls, cspViolations, preparePage, value, visible } from './app_driver';
+import { checked, controls, cspViolations, preparePage, value, visible } from './app_driver';
 import { launchChromium, PHONE, skipBrowserTests } from './support';
 
 const AXE_SOURCE = readFileSync(
@@ -85,105 +85,116 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
   }
 
   // Each theme and language in a context of its own, side by side: the slowest case of the suite.
-  it.concurrent.each<[Scheme, string]>([
+  // Side by side, each case waits with its own `expect`.
+  it.concurrent.for<[Scheme, string]>([
     ['light', 'en-US'],
     ['light', 'it-IT'],
     ['dark', 'en-US'],
     ['dark', 'it-IT'],
-  ])('has no axe violations on any screen or dialog, %s, %s', async (scheme, locale) => {
-    const own = await browser.newContext({ ...PHONE, locale, colorScheme: scheme });
-    try {
-      const page = await preparePage(own);
-      await page.goto(host.url);
-      const ui = controls(page);
-      const seen: Record<string, string[]> = {};
-      const check = async (screen: string) => {
-        // Once what fades or grows in has finished: colours in between are no one's.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (a) =>
-                a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-            ),
+  ])(
+    'has no axe violations on any screen or dialog, %s, %s',
+    async ([scheme, locale], { expect }) => {
+      const own = await browser.newContext({ ...PHONE, locale, colorScheme: scheme });
+      try {
+        const page = await preparePage(own);
+        await page.goto(host.url);
+        const ui = controls(page);
+        const seen: Record<string, string[]> = {};
+        const check = async (screen: string) => {
+          // Once what fades or grows in has finished: colours in between are no one's.
+          await page.waitForFunction(() =>
+            document
+              .getAnimations()
+              .every(
+                (a) =>
+                  a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+              ),
+          );
+          seen[screen] = await axeViolations(page);
+        };
+        await visible(ui.email);
+        await check('login');
+        await ui.email.fill(userId);
+        await ui.password.fill('wrong-password');
+        await ui.submit.click();
+        await visible(ui.dialog);
+        await check('failure dialog');
+        await page.getByRole('button', { name: 'OK' }).click();
+        await ui.password.fill(password);
+        await ui.save.check();
+        await ui.submit.click();
+        await visible(ui.mainView);
+        await check('account');
+        // The loading screen: a start with the saved credentials, its sign-in held.
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        let holding = true;
+        const holdStart = async (route: Route) => {
+          if (holding) {
+            holding = false;
+            await held;
+          }
+          await route.fallback();
+        };
+        await page.route('**/relay', holdStart);
+        await page.reload();
+        await visible(page.getByTestId('cancel_button'));
+        await check('loading');
+        release();
+        await visible(ui.mainView);
+        await page.unroute('**/relay', holdStart);
+        await page.getByTestId('settings_button').click();
+        await visible(page.getByTestId('settings'));
+        await check('settings sheet');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('settings').waitFor({ state: 'detached' });
+        // A meter's view, a page of its own over the account screen.
+        await page.getByTestId('open_meter_local_data').click();
+        await visible(page.getByTestId('meter_detail'));
+        await check('meter view');
+        await page.keyboard.press('Escape');
+        await page.getByTestId('meter_detail').waitFor({ state: 'detached' });
+        const refuse = (route: Route) => route.abort('connectionrefused');
+        await page.route('**/relay', refuse);
+        await page.getByTestId('refresh_button').click();
+        await visible(page.getByTestId('notice_action'));
+        await check('failed refresh');
+        // The notice takes its own room: the list ends above it, so it covers no figure.
+        const list = await page.getByTestId('account_list').boundingBox();
+        const notice = await page.getByTestId('notice_snackbar').boundingBox();
+        expect((list?.y ?? 0) + (list?.height ?? 0)).toBeLessThanOrEqual(notice?.y ?? 0);
+        await page.reload();
+        await visible(page.getByTestId('offline_notice'));
+        await check('offline start');
+        // Without the last record, the same start leaves a notice on the login screen.
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const open = indexedDB.open('nuvex-secure-storage');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const done = open.result.transaction('values', 'readwrite');
+                done.objectStore('values').delete('last_account');
+                done.oncomplete = () => (open.result.close(), resolve());
+              };
+            }),
         );
-        seen[screen] = await axeViolations(page);
-      };
-      await visible(ui.email);
-      await check('login');
-      await ui.email.fill(userId);
-      await ui.password.fill('wrong-password');
-      await ui.submit.click();
-      await visible(ui.dialog);
-      await check('failure dialog');
-      await page.getByRole('button', { name: 'OK' }).click();
-      await ui.password.fill(password);
-      await ui.save.check();
-      await ui.submit.click();
-      await visible(ui.mainView);
-      await check('account');
-      // The loading screen: a start with the saved credentials, its sign-in held.
-      let release = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let holding = true;
-      const holdStart = async (route: Route) => {
-        if (holding) {
-          holding = false;
-          await held;
-        }
-        await route.fallback();
-      };
-      await page.route('**/relay', holdStart);
-      await page.reload();
-      await visible(page.getByTestId('cancel_button'));
-      await check('loading');
-      release();
-      await visible(ui.mainView);
-      await page.unroute('**/relay', holdStart);
-      await page.getByTestId('settings_button').click();
-      await visible(page.getByTestId('settings'));
-      await check('settings sheet');
-      await page.keyboard.press('Escape');
-      const refuse = (route: Route) => route.abort('connectionrefused');
-      await page.route('**/relay', refuse);
-      await page.getByTestId('refresh_button').click();
-      await visible(page.getByTestId('notice_action'));
-      await check('failed refresh');
-      // The notice takes its own room: the list ends above it, so it covers no figure.
-      const list = await page.getByTestId('account_list').boundingBox();
-      const notice = await page.getByTestId('notice_snackbar').boundingBox();
-      expect((list?.y ?? 0) + (list?.height ?? 0)).toBeLessThanOrEqual(notice?.y ?? 0);
-      await page.reload();
-      await visible(page.getByTestId('offline_notice'));
-      await check('offline start');
-      // Without the last record, the same start leaves a notice on the login screen.
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open('nuvex-secure-storage');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const done = open.result.transaction('values', 'readwrite');
-              done.objectStore('values').delete('last_account');
-              done.oncomplete = () => (open.result.close(), resolve());
-            };
-          }),
-      );
-      await page.reload();
-      await visible(page.getByTestId('login_notice'));
-      await value(ui.email, userId);
-      await check('start notice');
-      await page.unroute('**/relay', refuse);
-      await page.getByRole('button', { name: locale === 'en-US' ? 'Retry' : 'Riprova' }).click();
-      await visible(ui.mainView);
-      await page.getByRole('button', { name: 'Logout' }).click();
-      await visible(ui.email);
-      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((screen) => [screen, []])));
-      expect(await cspViolations(page)).toEqual([]);
-    } finally {
-      await own.close();
-    }
-  });
+        await page.reload();
+        await visible(page.getByTestId('login_notice'));
+        await expect.poll(() => ui.email.inputValue()).toBe(userId);
+        await check('start notice');
+        await page.unroute('**/relay', refuse);
+        await page.getByRole('button', { name: locale === 'en-US' ? 'Retry' : 'Riprova' }).click();
+        await visible(ui.mainView);
+        await page.getByRole('button', { name: 'Logout' }).click();
+        await visible(ui.email);
+        expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((screen) => [screen, []])));
+        expect(await cspViolations(page)).toEqual([]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   // A figure ("12,48 GB") and its detail ("(50 GB)") each stay on one line; the meters of one
   // row share their top; every bar shows its percent.
@@ -341,7 +352,7 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
     expect(await cspViolations(page)).toEqual([]);
   });
 
-  it('shows the saved user id, never the password, after Cancel on the loading screen', async () => {
+  it('shows the saved user id, never the password, and the save box ticked, after Cancel on the loading screen', async () => {
     const page = await open();
     await signIn(page, true);
     // The start's sign-in never gets an answer.
@@ -352,6 +363,8 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
     const ui = controls(page);
     await value(ui.email, userId);
     await value(ui.password, '');
+    // The credentials are still saved, and the box says so.
+    await checked(ui.save, true);
     await page.unroute('**/relay', held);
   });
 });

@@ -5,7 +5,12 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page, Route } from 'playwright-core';
 import { ensureAppBuilt } from '../build/app_build';
-import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site/demo_site';
+import {
+  DEFAULT_DEMO_ACCOUNT,
+  DEMO_CONTROLS,
+  type DemoSite,
+  startDemoSite,
+} from '../server/demo_site/demo_site';
 import { startWebHost } from '../server/web_host';
 import { controls, visible } from './app_driver';
 import { launchChromium, PHONE } from './support';
@@ -14,7 +19,8 @@ const OUT = fileURLToPath(new URL('../artifacts/tour/', import.meta.url));
 const WIDTHS = process.argv.slice(2).map(Number).filter(Boolean);
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
 
-async function tour(browser: Browser, siteOrigin: string, hostUrl: string, width: number) {
+async function tour(browser: Browser, site: DemoSite, hostUrl: string, width: number) {
+  const siteOrigin = site.url;
   for (const colorScheme of ['light', 'dark'] as const) {
     for (const locale of ['en-US', 'it-IT']) {
       const name = (screen: string) => `${OUT}${width}_${colorScheme}_${locale}_${screen}.png`;
@@ -82,6 +88,20 @@ async function tour(browser: Browser, siteOrigin: string, hostUrl: string, width
         .getByTestId('account_list')
         .evaluate((list) => list.scrollTo(0, list.scrollHeight));
       await shot('7_account_over');
+      // A meter's view: data, SMS, and an MMS allowance used up.
+      const { record } = DEFAULT_DEMO_ACCOUNT;
+      site.setRecord(userId, { ...record, local: { ...record.local, mms: '10' } });
+      await page.getByTestId('refresh_button').click();
+      await page.waitForTimeout(800);
+      for (const kind of ['data', 'sms', 'mms']) {
+        await page.getByTestId(`open_meter_local_${kind}`).click();
+        await visible(page.getByTestId('meter_detail'));
+        await page.waitForTimeout(400);
+        await shot(`7_meter_${kind}`);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('meter_detail').waitFor({ state: 'detached' });
+      }
+      site.setRecord(userId, record);
       const refuse = (route: Route) => route.abort('connectionrefused');
       await page.route('**/relay', refuse);
       await page.getByTestId('refresh_button').click();
@@ -117,7 +137,7 @@ async function main() {
   const browser = await launchChromium();
   try {
     for (const width of WIDTHS.length > 0 ? WIDTHS : [320, 360, 412]) {
-      await tour(browser, site.url, host.url, width);
+      await tour(browser, site, host.url, width);
     }
   } finally {
     await browser.close();

@@ -28,7 +28,8 @@ export function AlertsSwitch({ label, on, onChange, note }: AlertsSwitchProps) {
 function AlertsRow({ label, on, onChange }: AlertsSwitchProps) {
   return (
     <FormControlLabel
-      style={{ margin: 0, display: 'flex', justifyContent: 'space-between' }}
+      // A whole 48-pixel row, label included.
+      style={{ margin: 0, minHeight: 48, display: 'flex', justifyContent: 'space-between' }}
       labelPlacement="start"
       label={label}
       control={

@@ -91,6 +91,45 @@ describe('ValuesWidget', () => {
     expect(valueTexts('12,48 GB (50 GB)')).toHaveLength(1);
   });
 
+  // What a screen reader says of each meter's control: zone, name, the figures apart, the
+  // percent, then the line under the meter; the zones' controls are told apart.
+  it.each([
+    [
+      'en',
+      'local' as const,
+      { data: '12 GB', dataDetail: 'Residui: 3 GB' },
+      ['SMS in Italy, 37 of 200, 18\u00a0%', 'Data in Italy, 12 GB of 15 GB, 80\u00a0%'],
+    ],
+    [
+      'it',
+      'roaming' as const,
+      { data: '41,5GB / 50GB', dataDetail: '0,00€' },
+      ['SMS in roaming, 37 di 200, 18\u00a0%', 'Dati in roaming, 41,5GB di 50GB, 83\u00a0%'],
+    ],
+  ])('names each meter control in words, %s, %s', (language, zone, data, names) => {
+    const values = makeValues({ sms: '37', smsDetail: '200', ...data });
+    const open = vi.fn();
+    frame(
+      <ValuesWidget
+        values={values}
+        title="x"
+        zone={zone}
+        forecasts={{ sms: { text: 'glance', warning: false } }}
+        onOpenMeter={open}
+      />,
+      { language },
+    );
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
+      `${names[0]}, glance`,
+      names[1],
+    ]);
+    fireEvent.click(buttons[1] as HTMLElement);
+    expect(open).toHaveBeenCalledWith('data');
+    // The cell's own texts are not read a second time after its button.
+    expect(screen.queryAllByRole('progressbar')).toEqual([]);
+  });
+
   it('shows no bar for N/D, unlimited, a cost or quantities of different kinds', () => {
     frame(
       <ValuesWidget

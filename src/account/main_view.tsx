@@ -1,3 +1,4 @@
+import CheckIcon from '@mui/icons-material/Check';
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -27,6 +28,7 @@ import { SettingsSheet, ThemeChoiceRow } from './settings_sheet';
 import { useMeterFeatures } from './meter_features';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
+import { useBackCloses } from './use_back_closes';
 import { useBanner } from './use_banner';
 import { ValuesWidget } from './values_widget';
 
@@ -138,7 +140,15 @@ function MainFrame({
     // The Retry button goes with its notice: the focus goes to the act it repeated.
     refreshButton.current?.focus();
   });
-  const [settingsOpen, setSettingsOpen] = useState(false);
+  const settings = useBackCloses('settingsSheet');
+  // Once signed in, the control that pressed Login (or Cancel) has gone with its screen: the
+  // focus goes to this screen's first control rather than to the page's body.
+  useEffect(() => {
+    if (document.activeElement === null || document.activeElement === document.body)
+      refreshButton.current?.focus();
+  }, []);
+  // What came on screen first; a newer record is told with a mark beside its time.
+  const [firstRead] = useState(shown.updatedAt);
   const meters = useMeterFeatures(shown, email);
   const { data } = shown;
   return (
@@ -165,7 +175,7 @@ function MainFrame({
             data-testid="settings_button"
             aria-label={texts.buttonSettings}
             aria-haspopup="dialog"
-            onClick={() => setSettingsOpen(true)}
+            onClick={settings.show}
             style={BAR_BUTTON}
           >
             <SettingsIcon />
@@ -194,7 +204,7 @@ function MainFrame({
       {/* Told politely when a refresh has finished: the line with the figures' time. */}
       <div aria-live="polite">
         {/* A new line for every new record, so that one in the same minute is told too. */}
-        <FiguresTime key={shown.updatedAt} shown={shown} />
+        <FiguresTime key={shown.updatedAt} shown={shown} fresh={shown.updatedAt !== firstRead} />
       </div>
       <div style={LIST_PLACE}>
         <PullIndicator target={list} onRefresh={refresh} />
@@ -233,16 +243,21 @@ function MainFrame({
         </div>
       </div>
       <NoticeSnackbar message={message.text} action={message.action} onClose={message.close} />
+      {/* The alerts' snackbar among them, above the banner's strip like the notice above. */}
+      {meters.overlays}
       <div style={BANNER_STRIP} />
       <SettingsSheet
-        open={settingsOpen}
-        onClose={() => setSettingsOpen(false)}
+        open={settings.open}
+        onClose={settings.close}
         rows={[<ThemeChoiceRow key="theme" />, meters.settingsRow]}
       />
-      {meters.overlays}
     </Page>
   );
 }
+
+/** How long the mark of new figures stays beside their time. */
+const FRESH_MARK_MS = 3000;
+const FRESH_MARK: CSSProperties = { fontSize: 14, marginLeft: 4, verticalAlign: 'text-bottom' };
 
 /** Height of the refresh progress bar under the app bar. */
 const PROGRESS_HEIGHT = 4;
@@ -251,9 +266,16 @@ const PROGRESS_HEIGHT = 4;
  * "Updated at 14:05", or, for the last figures kept, why they are shown (the site out of reach,
  * or not working) with their date.
  */
-function FiguresTime({ shown }: { shown: AccountShownState }) {
+function FiguresTime({ shown, fresh }: { shown: AccountShownState; fresh: boolean }) {
   const texts = AppLocalizations.of();
   const dates = useMemo(() => dateWordsOf(texts), [texts]);
+  // A refresh within the same minute writes the same time: a brief mark shows it happened.
+  const [marked, setMarked] = useState(fresh);
+  useEffect(() => {
+    if (!marked) return;
+    const timer = setTimeout(() => setMarked(false), FRESH_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [marked]);
   if (shown.offline) {
     return (
       <Alert severity="warning" data-testid="offline_notice" style={{ margin: '4px 8px 0' }}>
@@ -270,6 +292,14 @@ function FiguresTime({ shown }: { shown: AccountShownState }) {
       style={{ margin: '4px 16px 0' }}
     >
       {updatedText(shown.updatedAt, texts, dates)}
+      {marked && (
+        <CheckIcon
+          color="success"
+          aria-hidden="true"
+          data-testid="updated_mark"
+          style={FRESH_MARK}
+        />
+      )}
     </Typography>
   );
 }

@@ -1,7 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import { type Theme, useTheme } from '@mui/material/styles';
-import { type CSSProperties, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import uPlot from 'uplot';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
@@ -12,7 +13,7 @@ import { percentFigure, writtenFigures } from '../record/meters';
 import { namedDay } from '../record/period';
 import { valueText } from '../record/values';
 import type { MeterView } from './meter_views';
-import { BODY, TITLE } from './panel_parts';
+import { BODY, CAPTION, TITLE } from './panel_parts';
 
 // This module and the chart library come only when a meter's view first opens.
 
@@ -32,6 +33,8 @@ function pageStyles({ palette }: Theme) {
     figures: { ...TITLE, color: text, margin: '0 0 4px' },
   } satisfies Record<string, CSSProperties>;
 }
+/** A 48-pixel target, with the title after it at Material's distance. */
+const BACK: CSSProperties = { width: 48, height: 48, marginRight: 8 };
 const CONTENT: CSSProperties = { overflowY: 'auto', padding: 16, flex: 1, minHeight: 0 };
 const CHART: CSSProperties = { marginTop: 16, width: '100%', height: 220 };
 /** Seen by screen readers only. */
@@ -56,10 +59,18 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
   const activeTheme = useTheme();
   const styles = useMemo(() => pageStyles(activeTheme), [activeTheme]);
   const back = useRef<HTMLButtonElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   const figure = (value: number) => formatFigure(value, view.meter.unit, view.style);
   useEffect(() => {
-    // Back on the account screen, the meter that was opened has the focus again.
+    // A page of its own over the account screen: what lies behind it takes no focus and is
+    // hidden from screen readers while it is open, and the meter that was opened has the
+    // focus again once it is closed.
     const opener = document.activeElement;
+    const behind = [...document.body.children].filter(
+      (element): element is HTMLElement =>
+        element instanceof HTMLElement && element !== page.current && !element.inert,
+    );
+    for (const element of behind) element.inert = true;
     back.current?.focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onBack();
@@ -67,9 +78,12 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
+      for (const element of behind) element.inert = false;
       if (opener instanceof HTMLElement) opener.focus();
     };
   }, [onBack]);
+  // Today on the chart, as of its opening.
+  const [now] = useState(Date.now);
   // The figures as the screen writes them ("12,48 GB").
   const written = writtenFigures(view.amount, view.detail, view.detailIsRemaining);
   const label = words.chartLabel({
@@ -79,17 +93,20 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
     total: written.total ?? figure(view.meter.total),
     date: view.period && words.day(namedDay(view.period.written)),
   });
-  return (
-    <div style={styles.sheet} data-testid="meter_detail" role="dialog" aria-label={view.name}>
+  // In the page's body, beside the account screen rather than inside it: one main landmark
+  // at a time, and nothing of the screen behind (its snackbars included) drawn over this one.
+  return createPortal(
+    <div ref={page} style={styles.sheet} data-testid="meter_detail">
       <Page
         title={view.name}
-        actions={
+        navigation={
           <IconButton
             ref={back}
             color="inherit"
-            edge="end"
+            edge="start"
             aria-label={words.back}
             onClick={onBack}
+            style={BACK}
           >
             <ArrowBack />
           </IconButton>
@@ -117,8 +134,9 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
             </>
           )}
           <div role="img" aria-label={label} data-testid="meter_chart" style={CHART}>
-            <Chart view={view} words={words} />
+            <Chart view={view} words={words} now={now} />
           </div>
+          <Legend view={view} words={words} now={now} />
           <table style={HIDDEN}>
             <caption>{label}</caption>
             <thead>
@@ -138,11 +156,14 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
           </table>
         </div>
       </Page>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
 const BYTES_IN = { KB: 1e3, MB: 1e6, GB: 1e9 } as const;
+/** The y axis's steps for SMS and MMS: whole numbers only. */
+const WHOLE_STEPS = [1, 2, 5, 10, 20, 50, 100, 200, 500, 1e3, 2e3, 5e3, 1e4, 2e4, 5e4, 1e5];
 
 /**
  * The part of uPlot's style sheet this chart needs (no legend, no cursor), put in the page
@@ -166,7 +187,7 @@ function addChartStyle(): void {
  * opens several times faster than an SVG chart of React components; its words are the label and
  * the table around it.
  */
-function Chart({ view, words }: { view: MeterView; words: MeterTexts }) {
+function Chart({ view, words, now }: { view: MeterView; words: MeterTexts; now: number }) {
   const box = useRef<HTMLDivElement>(null);
   const { palette } = useTheme();
   useEffect(() => {
@@ -179,18 +200,27 @@ function Chart({ view, words }: { view: MeterView; words: MeterTexts }) {
     const end = view.period?.end;
     // This period's points: the axis runs from its start to its end.
     const points = view.points.filter((p) => start === undefined || p.at >= start);
-    const last = points.at(-1);
     const xs = points.map((p) => p.at / 1000);
     const used: (number | null)[] = points.map((p) => p.used / scale);
+    const last = points.at(-1);
     const pace: (number | null)[] = points.map((p) => (p === last ? p.used / scale : null));
-    const forecast = view.forecast;
-    if (forecast && !forecast.usedUp && forecast.projected !== undefined && last && end) {
-      // The pace stops where it reaches the allowance.
-      const stop = Math.min(end, forecast.runsOutAt ?? end);
-      if (stop / 1000 > (xs.at(-1) ?? 0)) {
-        xs.push(stop / 1000);
+    const paceTo = paceEnd(view);
+    if (paceTo) {
+      xs.push(paceTo.at / 1000);
+      used.push(null);
+      pace.push(paceTo.used / scale);
+    }
+    // The allowance runs over the whole axis, from the period's start to its end.
+    if (start !== undefined && end !== undefined) {
+      if (start / 1000 < (xs[0] ?? Infinity)) {
+        xs.unshift(start / 1000);
+        used.unshift(null);
+        pace.unshift(null);
+      }
+      if (end / 1000 > (xs.at(-1) ?? -Infinity)) {
+        xs.push(end / 1000);
         used.push(null);
-        pace.push(Math.min(forecast.projected, view.meter.total) / scale);
+        pace.push(null);
       }
     }
     const allowance = xs.map(() => view.meter.total / scale);
@@ -219,7 +249,12 @@ function Chart({ view, words }: { view: MeterView; words: MeterTexts }) {
           { ...axis, values: (_u, splits) => splits.map((at) => words.day(at * 1000)) },
           {
             ...axis,
-            values: (_u, splits) => splits.map((value) => `${value} ${unitName}`),
+            // Whole steps for what is counted in whole units; the decimals as the page writes them.
+            ...(view.meter.unit === 'count' && { incrs: WHOLE_STEPS }),
+            values: (_u, splits) =>
+              splits.map((value) =>
+                `${String(value).replace('.', view.style.decimal)} ${unitName}`.trim(),
+              ),
             size: 60,
           },
         ],
@@ -230,20 +265,24 @@ function Chart({ view, words }: { view: MeterView; words: MeterTexts }) {
           { stroke: accent, width: 2, dash: [6, 4], spanGaps: true, points: { show: false } },
         ],
         hooks: {
-          // The end of the period: a vertical rule.
+          // The end of the period as a dotted rule, today as a solid one.
           draw: [
             (u) => {
-              if (end === undefined) return;
-              const x = u.valToPos(end / 1000, 'x', true);
-              const { ctx } = u;
-              ctx.save();
-              ctx.strokeStyle = palette.text.secondary;
-              ctx.setLineDash([2, 3]);
-              ctx.beginPath();
-              ctx.moveTo(x, u.bbox.top);
-              ctx.lineTo(x, u.bbox.top + u.bbox.height);
-              ctx.stroke();
-              ctx.restore();
+              const rule = (at: number, dash: number[]) => {
+                const x = u.valToPos(at / 1000, 'x', true);
+                const { ctx } = u;
+                ctx.save();
+                ctx.strokeStyle = palette.text.secondary;
+                ctx.lineWidth = uPlot.pxRatio;
+                ctx.setLineDash(dash.map((length) => length * uPlot.pxRatio));
+                ctx.beginPath();
+                ctx.moveTo(x, u.bbox.top);
+                ctx.lineTo(x, u.bbox.top + u.bbox.height);
+                ctx.stroke();
+                ctx.restore();
+              };
+              if (end !== undefined) rule(end, [2, 3]);
+              if (todayOn(view, now)) rule(now, []);
             },
           ],
         },
@@ -252,6 +291,80 @@ function Chart({ view, words }: { view: MeterView; words: MeterTexts }) {
       element,
     );
     return () => chart.destroy();
-  }, [view, palette, words]);
+  }, [view, palette, words, now]);
   return <div ref={box} aria-hidden="true" style={{ width: '100%', height: '100%' }} />;
+}
+
+/**
+ * Where the pace's dashed line ends: at the end of the period or where it reaches the
+ * allowance, whichever comes first; none for a meter used up or a pace not known yet.
+ */
+function paceEnd(view: MeterView): { at: number; used: number } | undefined {
+  const { forecast, period } = view;
+  const last = view.points.filter((p) => period === undefined || p.at >= period.start).at(-1);
+  if (!forecast || forecast.usedUp || forecast.projected === undefined || !last || !period)
+    return undefined;
+  const at = Math.min(period.end, forecast.runsOutAt ?? period.end);
+  if (at <= last.at) return undefined;
+  return { at, used: Math.min(forecast.projected, view.meter.total) };
+}
+
+/** Today lies on the chart's axis. */
+function todayOn({ period }: MeterView, now: number): boolean {
+  return period !== undefined && now >= period.start && now <= period.end;
+}
+
+const LEGEND: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: '4px 16px',
+  margin: '8px 0 0',
+  padding: 0,
+  listStyle: 'none',
+};
+const LEGEND_ITEM: CSSProperties = { ...CAPTION, display: 'flex', alignItems: 'center', gap: 6 };
+const SWATCH: CSSProperties = { width: 18, height: 0, borderTopWidth: 2, flexShrink: 0 };
+
+/**
+ * What each mark of the chart is, in words beside a sample of it: the readings, the allowance
+ * with its figure, the pace, the end of the period and today. The chart's label says the same
+ * to screen readers, so they skip it.
+ */
+function Legend({ view, words, now }: { view: MeterView; words: MeterTexts; now: number }) {
+  const { palette } = useTheme();
+  const accent = palette.primary.main;
+  const sample = (style: string, colour: string) => (
+    <span style={{ ...SWATCH, borderTopStyle: style, borderTopColor: colour } as CSSProperties} />
+  );
+  const written = writtenFigures(view.amount, view.detail, view.detailIsRemaining);
+  const total = written.total ?? formatFigure(view.meter.total, view.meter.unit, view.style);
+  const items: [string, ReactNode, string][] = [
+    ['readings', sample('solid', accent), words.legend('readings')],
+    ['allowance', sample('solid', palette.text.primary), words.legendAllowance(total)],
+  ];
+  if (paceEnd(view)) items.push(['pace', sample('dashed', accent), words.legend('pace')]);
+  if (view.period) {
+    const day = words.day(namedDay(view.period.written));
+    items.push([
+      'end',
+      sample('dotted', palette.text.secondary),
+      words.legendEnd(day, view.period.written.renews),
+    ]);
+  }
+  if (todayOn(view, now))
+    items.push(['today', sample('solid', palette.text.secondary), words.legend('today')]);
+  return (
+    <ul
+      style={{ ...LEGEND, color: palette.text.secondary }}
+      aria-hidden="true"
+      data-testid="chart_legend"
+    >
+      {items.map(([key, mark, text]) => (
+        <li key={key} style={LEGEND_ITEM}>
+          {mark}
+          {text}
+        </li>
+      ))}
+    </ul>
+  );
 }

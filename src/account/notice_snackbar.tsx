@@ -1,8 +1,11 @@
+import type { CSSProperties } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 
 /** How long a notice stays before it goes by itself, in milliseconds. */
 const SHOW_FOR_MS = 6000;
+
+const LINE: CSSProperties = { display: 'block' };
 
 /** What the notice offers to do, such as trying a failed refresh again. */
 export interface NoticeAction {
@@ -29,7 +32,12 @@ export function NoticeSnackbar({
   return (
     <Snackbar
       open={message !== undefined}
-      message={message}
+      // One line each, as blocks of their own: screen readers read them apart too.
+      message={message?.split('\n').map((line, index) => (
+        <span key={index} style={LINE}>
+          {line}
+        </span>
+      ))}
       // Longer while it offers something to do, so that there is time to do it.
       autoHideDuration={action ? SHOW_FOR_MS * 2 : SHOW_FOR_MS}
       onClose={(_event, reason) => {
@@ -52,10 +60,7 @@ export function NoticeSnackbar({
       }
       // In the flow of the screen, between the list and the banner's strip.
       style={{ position: 'static', transform: 'none', margin: '0 8px 8px' }}
-      // Several alerts of one read, one per line.
-      slotProps={{
-        content: { 'data-testid': 'notice_snackbar', style: { whiteSpace: 'pre-line' } } as object,
-      }}
+      slotProps={{ content: { 'data-testid': 'notice_snackbar' } as object }}
     />
   );
 }

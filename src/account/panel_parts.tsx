@@ -97,6 +97,7 @@ export function PanelRow({
 /** The title style (`h6`) as a span or a heading, MUI's Typography without the engine. */
 export const TITLE: CSSProperties = { ...typography.h6, margin: 0 };
 export const BODY: CSSProperties = { ...typography.body2, margin: 0 };
+export const CAPTION: CSSProperties = { ...typography.caption, margin: 0 };
 
 const METER: CSSProperties = {
   display: 'flex',

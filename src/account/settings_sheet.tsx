@@ -5,7 +5,15 @@ import FormLabel from '@mui/material/FormLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, type ReactNode, useId } from 'react';
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useId,
+  useRef,
+} from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { THEME_CHOICES, ThemeChoiceProvider, useThemeChoice } from '../app_common/theme_choice';
 
@@ -23,24 +31,46 @@ const SHEET: CSSProperties = {
   marginLeft: 'auto',
   marginRight: 'auto',
 };
+/** The drag handle: a 48-pixel target around the small bar that is drawn. */
 const HANDLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 96,
+  height: 48,
+  margin: '-8px auto 0',
+  padding: 0,
+  border: 'none',
+  borderRadius: 8,
+  background: 'none',
+  color: 'inherit',
+  cursor: 'grab',
+  // The finger drags the sheet; the page does not scroll meanwhile.
+  touchAction: 'none',
+};
+const HANDLE_BAR: CSSProperties = {
   width: 32,
   height: 4,
   borderRadius: 2,
-  margin: '0 auto 8px',
   backgroundColor: 'currentColor',
   opacity: 0.4,
 };
+/** How far down the sheet must be dragged to close: a third of it, at most this. */
+const CLOSE_AFTER_PX = 96;
+/** Movement below this is a tap, not a drag. */
+const TAP_SLOP_PX = 6;
 const ROWS: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16 };
 
 /**
  * The app's settings, in a sheet that rises from the bottom of the account screen. Escape, a
- * tap outside or the system's back closes it, and the focus goes back to the button that
- * opened it.
+ * tap outside, the system's back, the handle or a drag of the handle down closes it, and the
+ * focus goes back to the button that opened it.
  */
 export function SettingsSheet({ open, onClose, rows }: SettingsSheetProps) {
   const texts = AppLocalizations.of();
   const titleId = useId();
+  const paper = useRef<HTMLDivElement>(null);
+  const handle = useDragDown(paper, onClose);
   return (
     <Drawer
       anchor="bottom"
@@ -48,6 +78,7 @@ export function SettingsSheet({ open, onClose, rows }: SettingsSheetProps) {
       onClose={onClose}
       slotProps={{
         paper: {
+          ref: paper,
           'data-testid': 'settings',
           role: 'dialog',
           'aria-labelledby': titleId,
@@ -56,7 +87,16 @@ export function SettingsSheet({ open, onClose, rows }: SettingsSheetProps) {
       }}
     >
       <div style={SHEET}>
-        <div style={HANDLE} aria-hidden="true" />
+        <button
+          type="button"
+          className="nuvex-focusable"
+          data-testid="settings_handle"
+          aria-label={texts.buttonClose}
+          style={HANDLE}
+          {...handle}
+        >
+          <span style={HANDLE_BAR} />
+        </button>
         <Typography id={titleId} variant="h6" component="h2" color="textPrimary" gutterBottom>
           {texts.buttonSettings}
         </Typography>
@@ -64,6 +104,51 @@ export function SettingsSheet({ open, onClose, rows }: SettingsSheetProps) {
       </div>
     </Drawer>
   );
+}
+
+/**
+ * The handle's pointer handlers: the sheet follows the finger down and closes once let go past
+ * `CLOSE_AFTER_PX` (or a third of its height), else goes back up; a tap on it closes it too,
+ * as does Enter for the keyboard. The sheet is moved directly, without a render per move.
+ */
+function useDragDown(paper: RefObject<HTMLDivElement | null>, onClose: () => void) {
+  const drag = useRef<{ pointer: number; startY: number; moved: number } | undefined>(undefined);
+  const place = (dy: number, animate: boolean) => {
+    const sheet = paper.current;
+    if (!sheet) return;
+    sheet.style.transition = animate ? 'transform 150ms ease-out' : 'none';
+    sheet.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  const end = (event: PointerEvent<HTMLButtonElement>, letGo: boolean) => {
+    const held = drag.current;
+    if (held?.pointer !== event.pointerId) return;
+    drag.current = undefined;
+    const height = paper.current?.offsetHeight ?? Infinity;
+    if (letGo && (held.moved < TAP_SLOP_PX || held.moved >= Math.min(CLOSE_AFTER_PX, height / 3))) {
+      // The drawer's own slide takes the sheet the rest of the way down.
+      if (paper.current) paper.current.style.transition = '';
+      onClose();
+    } else place(0, true);
+  };
+  return {
+    onPointerDown: (event: PointerEvent<HTMLButtonElement>) => {
+      if (event.button !== 0) return;
+      event.currentTarget.setPointerCapture(event.pointerId);
+      drag.current = { pointer: event.pointerId, startY: event.clientY, moved: 0 };
+    },
+    onPointerMove: (event: PointerEvent<HTMLButtonElement>) => {
+      const held = drag.current;
+      if (held?.pointer !== event.pointerId) return;
+      held.moved = Math.max(0, event.clientY - held.startY);
+      place(held.moved, false);
+    },
+    onPointerUp: (event: PointerEvent<HTMLButtonElement>) => end(event, true),
+    onPointerCancel: (event: PointerEvent<HTMLButtonElement>) => end(event, false),
+    // A pointer's press is handled above; this is Enter or Space.
+    onClick: (event: MouseEvent<HTMLButtonElement>) => {
+      if (event.detail === 0) onClose();
+    },
+  };
 }
 
 /** The theme: the system's, light or dark. */

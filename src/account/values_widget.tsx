@@ -2,11 +2,19 @@ import MailIcon from '@mui/icons-material/Mail';
 import MusicVideo from '@mui/icons-material/MusicVideo';
 import NetworkWifi from '@mui/icons-material/NetworkWifi';
 import PhoneIcon from '@mui/icons-material/Phone';
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useMemo } from 'react';
+import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
-import type { Glance } from '../record/forecast';
-import { type Meter, type MeterKind, percentFigure, zoneMeters } from '../record/meters';
+import { MeterTexts } from '../app_common/meter_texts';
+import { figureStyleOf, formatFigure, type Glance } from '../record/forecast';
+import {
+  DETAIL_OF,
+  type Meter,
+  type MeterKind,
+  percentFigure,
+  writtenFigures,
+  zoneMeters,
+} from '../record/meters';
 import type { Values } from '../record/values';
 import { BODY, Figure, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
 import { DIMMED, METER_WARNING, meterColor, WHITE } from './panel_styles';
@@ -72,13 +80,43 @@ export function ValuesWidget({
     () => zoneMeters(values, dataDetailRemaining),
     [values, dataDetailRemaining],
   );
-  const meter = (kind: MeterKind) => ({
-    meter: meters[kind],
-    meterKey: `meter_${zone}_${kind}`,
-    forecast: forecasts?.[kind],
-    forecastKey: `forecast_${zone}_${kind}`,
-    onOpen: onOpenMeter && meters[kind] ? () => onOpenMeter(kind) : undefined,
-  });
+  const words = useMemo(() => new MeterTexts(texts.locale), [texts.locale]);
+  /**
+   * A meter's control as a screen reader says it: zone and name, the figures as the page
+   * writes them, the percent and the line under it, each apart from the next.
+   */
+  const spoken = (kind: MeterKind, label: string, shown: Meter) => {
+    const amount = values[kind];
+    const detail = values[DETAIL_OF[kind]];
+    const written = writtenFigures(
+      amount,
+      detail,
+      kind === 'data' && dataDetailRemaining ? true : undefined,
+    );
+    const total =
+      written.total ?? formatFigure(shown.total, shown.unit, figureStyleOf(amount, detail));
+    return words.meterControl(
+      {
+        meter: words.meterName(label, zone),
+        used: written.used,
+        total,
+        percent: texts.percent(percentFigure(shown)),
+      },
+      forecasts?.[kind]?.text,
+    );
+  };
+  const meter = (kind: MeterKind, label: string) => {
+    const shown = meters[kind];
+    return {
+      label,
+      meter: shown,
+      meterKey: `meter_${zone}_${kind}`,
+      forecast: forecasts?.[kind],
+      forecastKey: `forecast_${zone}_${kind}`,
+      onOpen: onOpenMeter && shown ? () => onOpenMeter(kind) : undefined,
+      spokenName: onOpenMeter && shown ? spoken(kind, label, shown) : undefined,
+    };
+  };
   return (
     <PanelCard background={theme.palette.secondary.main} testId={`${zone}_panel`}>
       <h2 style={HEADING}>{title}</h2>
@@ -86,16 +124,16 @@ export function ValuesWidget({
         <hr style={RULE} />
       </div>
       <div style={GRID}>
-        <Cell icon={<PhoneIcon htmlColor={WHITE} />} label={texts.widgetCalls} {...meter('calls')}>
+        <Cell icon={<PhoneIcon htmlColor={WHITE} />} {...meter('calls', texts.widgetCalls)}>
           <Figure amount={values.calls} detail={values.callsDetail} />
         </Cell>
-        <Cell icon={<MailIcon htmlColor={WHITE} />} label="SMS" {...meter('sms')}>
+        <Cell icon={<MailIcon htmlColor={WHITE} />} {...meter('sms', 'SMS')}>
           <Figure amount={values.sms} detail={values.smsDetail} />
         </Cell>
-        <Cell icon={<NetworkWifi htmlColor={WHITE} />} label={texts.widgetData} {...meter('data')}>
+        <Cell icon={<NetworkWifi htmlColor={WHITE} />} {...meter('data', texts.widgetData)}>
           <Figure amount={values.data} detail={values.dataDetail} />
         </Cell>
-        <Cell icon={<MusicVideo htmlColor={WHITE} />} label="MMS" {...meter('mms')}>
+        <Cell icon={<MusicVideo htmlColor={WHITE} />} {...meter('mms', 'MMS')}>
           <Figure amount={values.mms} detail={values.mmsDetail} />
         </Cell>
       </div>
@@ -114,29 +152,33 @@ interface CellProps {
   readonly forecast: Glance | undefined;
   readonly forecastKey: string;
   readonly onOpen: (() => void) | undefined;
+  /** The control's accessible name, where the cell opens the meter's view. */
+  readonly spokenName: string | undefined;
 }
 
 const FORECAST: CSSProperties = { ...BODY, color: DIMMED, margin: '-4px 8px 8px 56px' };
 const FORECAST_WARNING: CSSProperties = { ...FORECAST, color: METER_WARNING };
-const OPENS: CSSProperties = { ...CELL, cursor: 'pointer' };
+const OPENS: CSSProperties = { ...CELL, position: 'relative', cursor: 'pointer' };
+/** The cell's button, over all of it. */
+const COVER: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  zIndex: 1,
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+};
+/** The cell's lines stay in its grid. */
+const CONTENTS: CSSProperties = { display: 'contents' };
 
 function Cell(props: CellProps) {
-  const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen } = props;
+  const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen, spokenName } =
+    props;
   const texts = AppLocalizations.of();
-  const opens = onOpen && {
-    role: 'button',
-    tabIndex: 0,
-    className: 'nuvex-focusable',
-    'data-testid': `open_${meterKey}`,
-    onClick: onOpen,
-    onKeyDown: (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      onOpen();
-    },
-  };
-  return (
-    <div style={opens ? OPENS : CELL} {...opens}>
+  const content = (
+    <>
       <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} narrow />
       {meter ? (
         <MeterBar
@@ -159,6 +201,25 @@ function Cell(props: CellProps) {
       ) : (
         <div />
       )}
+    </>
+  );
+  if (!onOpen) return <div style={CELL}>{content}</div>;
+  // A cell that opens its meter's view is one button over the whole cell, whose name says
+  // what the cell shows in words ("SMS in Italy, 37 of 200, 18 %, …"): read from the cell's
+  // texts, the zone would be missing and the figures run together ("37 200").
+  return (
+    <div style={OPENS}>
+      <button
+        type="button"
+        className="nuvex-focusable"
+        data-testid={`open_${meterKey}`}
+        aria-label={spokenName}
+        onClick={onOpen}
+        style={COVER}
+      />
+      <div aria-hidden="true" style={CONTENTS}>
+        {content}
+      </div>
     </div>
   );
 }

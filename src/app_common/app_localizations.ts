@@ -39,7 +39,10 @@ type MoreTextKey =
   | 'theme_system'
   | 'theme_light'
   | 'theme_dark'
-  | 'label_loading';
+  | 'label_loading'
+  | 'button_close'
+  | 'error_email_rejected'
+  | 'error_password_rejected';
 
 type MoreTexts = Readonly<Record<MoreTextKey, string>>;
 
@@ -110,6 +113,10 @@ export class AppLocalizations {
       theme_light: 'Light',
       theme_dark: 'Dark',
       label_loading: 'Loading',
+      button_close: 'Close',
+      // The login form's two messages, as its logic writes them.
+      error_email_rejected: 'Enter a valid user id',
+      error_password_rejected: 'Password must be at least 8 characters',
     },
     it: {
       error_unreachable_body:
@@ -133,6 +140,9 @@ export class AppLocalizations {
       theme_light: 'Chiaro',
       theme_dark: 'Scuro',
       label_loading: 'Caricamento in corso',
+      button_close: 'Chiudi',
+      error_email_rejected: 'Inserisci un ID utente valido',
+      error_password_rejected: 'La password deve avere almeno 8 caratteri',
     },
   };
 
@@ -255,6 +265,19 @@ export class AppLocalizations {
   /** The accessible name of the loading screen's indicator. */
   get labelLoading(): string {
     return this._more('label_loading');
+  }
+
+  /** The name of the control that closes a sheet. */
+  get buttonClose(): string {
+    return this._more('button_close');
+  }
+  /** The user-id field's rejection, in the user's language. */
+  get emailRejected(): string {
+    return this._more('error_email_rejected');
+  }
+  /** The password field's rejection, in the user's language. */
+  get passwordRejected(): string {
+    return this._more('error_password_rejected');
   }
 
   /**

@@ -41,7 +41,14 @@ type MeterTextKey =
   | 'chart_label'
   | 'chart_no_date'
   | 'column_time'
-  | 'column_used';
+  | 'column_used'
+  | 'meter_control'
+  | 'legend_readings'
+  | 'legend_allowance'
+  | 'legend_pace'
+  | 'legend_renews'
+  | 'legend_ends'
+  | 'legend_today';
 
 type MeterTextTable = Readonly<Record<MeterTextKey, string>>;
 
@@ -72,6 +79,13 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     chart_no_date: '{meter}: {points}, now {used} of {total}.',
     column_time: 'Time',
     column_used: 'Used',
+    meter_control: '{meter}, {used} of {total}, {percent}',
+    legend_readings: 'Readings',
+    legend_allowance: 'Allowance {total}',
+    legend_pace: 'Pace',
+    legend_renews: 'Renews {date}',
+    legend_ends: 'Ends {date}',
+    legend_today: 'Today',
   },
   it: {
     days_left: '{days} giorni rimasti',
@@ -100,6 +114,13 @@ const TABLES: Readonly<Record<string, MeterTextTable>> & { readonly en: MeterTex
     chart_no_date: '{meter}: {points}, ora {used} di {total}.',
     column_time: 'Ora',
     column_used: 'Usato',
+    meter_control: '{meter}, {used} di {total}, {percent}',
+    legend_readings: 'Letture',
+    legend_allowance: 'Soglia {total}',
+    legend_pace: 'Ritmo',
+    legend_renews: 'Si rinnova il {date}',
+    legend_ends: 'Finisce il {date}',
+    legend_today: 'Oggi',
   },
 };
 
@@ -209,6 +230,28 @@ export class MeterTexts implements ForecastWords {
       points: this.readings(args.points),
       date: args.date ?? '',
     });
+  }
+  /**
+   * What a screen reader says of a meter's control, in the order the screen shows it: "SMS in
+   * Italy, 37 of 200, 18 %", then the line under it when there is one.
+   */
+  meterControl(
+    args: { meter: string; used: string; total: string; percent: string },
+    glance?: string,
+  ) {
+    const figures = fill(this._table.meter_control, args);
+    return glance === undefined ? figures : `${figures}, ${glance}`;
+  }
+  /** The chart's legend: what each of its marks is. */
+  legend(mark: 'readings' | 'pace' | 'today'): string {
+    return this._table[`legend_${mark}`];
+  }
+  legendAllowance(total: string): string {
+    return fill(this._table.legend_allowance, { total: keepTogether(total) });
+  }
+  /** The end of the period: the day it renews, or the last day of an offer that ends. */
+  legendEnd(date: string, renews: boolean): string {
+    return fill(renews ? this._table.legend_renews : this._table.legend_ends, { date });
   }
   get columnTime(): string {
     return this._table.column_time;

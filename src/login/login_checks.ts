@@ -15,7 +15,7 @@ export function isRejected<T>(item: Validated<T>): item is { readonly error: str
   return 'error' in item;
 }
 
-/** Fixed messages, shown as they stand in every language. */
+/** Fixed messages of the logic; the login screen shows them in the user's language. */
 export const EMAIL_ERROR = 'Enter a valid user id';
 export const PASSWORD_ERROR = 'Password must be at least 8 characters';
 const MIN_PASSWORD_LENGTH = 8;

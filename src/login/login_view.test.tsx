@@ -21,10 +21,10 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function showLogin() {
+async function showLogin(language = 'en') {
   render(
     <StrictMode>
-      <ScreenScopes authenticationBloc={newAuthenticationBloc()}>
+      <ScreenScopes authenticationBloc={newAuthenticationBloc()} language={language}>
         <LoginView />
       </ScreenScopes>
     </StrictMode>,
@@ -33,7 +33,9 @@ async function showLogin() {
   return {
     email: screen.getByTestId('email_field') as HTMLInputElement,
     password: screen.getByTestId('password_field') as HTMLInputElement,
-    save: screen.getByRole('checkbox', { name: 'Save credentials' }) as HTMLInputElement,
+    save: screen.getByRole('checkbox', {
+      name: language === 'en' ? 'Save credentials' : 'Salva le credenziali',
+    }) as HTMLInputElement,
     submit: screen.getByTestId('submit_button') as HTMLButtonElement,
   };
 }
@@ -55,6 +57,21 @@ describe('LoginView', () => {
     expect(screen.queryByText(EMAIL_ERROR)).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  // The logic's messages stay as it writes them; the screen says them in the user's language.
+  it.each([
+    ['en', EMAIL_ERROR, PASSWORD_ERROR],
+    ['it', 'Inserisci un ID utente valido', 'La password deve avere almeno 8 caratteri'],
+  ])('shows the rejections in the user language: %s', async (language, email, password) => {
+    const form = await showLogin(language);
+    type(form.email, 'u');
+    type(form.password, '1234567');
+    await settle();
+    expect(screen.getByText(password)).toBeTruthy();
+    type(form.email, '');
+    await settle();
+    expect(screen.getByText(email)).toBeTruthy();
   });
 
   it('offers submitting only while both fields are valid', async () => {

@@ -44,7 +44,8 @@ export interface LoginViewProps {
   readonly draft?: LoginDraft;
   /**
    * The saved user id, to start the user-id field with when nothing typed is kept (after Cancel
-   * or a start that failed). Never the password.
+   * or a start that failed). Never the password. The credentials are still saved then, so the
+   * save box starts ticked, as it was when they were saved.
    */
   readonly savedUserId?: string;
 }
@@ -69,6 +70,8 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
       if (savedUserId !== undefined) {
         draft.email = savedUserId;
         bloc.changeEmail(savedUserId);
+        draft.saveCredentials = true;
+        bloc.changeSaveCredentials(true);
       }
     }
     return bloc;

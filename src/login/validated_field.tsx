@@ -5,7 +5,8 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import { type CSSProperties, type InputHTMLAttributes, useId } from 'react';
 import type { Observable } from 'rxjs';
 import { type StreamEvent, useObservable } from '../lib/react/use_observable';
-import { isRejected, type Validated } from './login_validators';
+import { AppLocalizations } from '../app_common/app_localizations';
+import { EMAIL_ERROR, isRejected, PASSWORD_ERROR, type Validated } from './login_validators';
 
 /**
  * The two fields stand one right below the other. An outlined field draws its floating label
@@ -52,7 +53,8 @@ export function ValidatedField({
   label,
   ...field
 }: ValidatedFieldProps) {
-  const error = errorOf(useObservable(stream));
+  const texts = AppLocalizations.of();
+  const error = shownError(errorOf(useObservable(stream)), texts);
   const id = useId();
   const helperTextId = error === undefined ? undefined : `${id}-helper-text`;
   return (
@@ -80,6 +82,16 @@ export function ValidatedField({
       {error !== undefined && <FormHelperText id={helperTextId}>{error}</FormHelperText>}
     </FormControl>
   );
+}
+
+/**
+ * A rejection as the screen shows it: the logic's two fixed messages in the user's language,
+ * anything else as it stands.
+ */
+function shownError(error: string | undefined, texts: AppLocalizations): string | undefined {
+  if (error === EMAIL_ERROR) return texts.emailRejected;
+  if (error === PASSWORD_ERROR) return texts.passwordRejected;
+  return error;
 }
 
 /** The message of the latest item when it is a rejection (or the stream failed). */

@@ -5,6 +5,8 @@ import type { CSSProperties, ReactNode } from 'react';
 
 export interface PageProps {
   readonly title: string;
+  /** The way back, at the start of the top bar before the title (as Android places it). */
+  readonly navigation?: ReactNode;
   /** Controls at the end of the top bar. */
   readonly actions?: ReactNode;
   readonly testId?: string;
@@ -45,11 +47,12 @@ const BODY: CSSProperties = {
  * is laid out under them with viewport-fit=cover); the bottom inset is left to the body,
  * which knows what sits at its bottom edge.
  */
-export function Page({ title, actions, testId, children }: PageProps) {
+export function Page({ title, navigation, actions, testId, children }: PageProps) {
   return (
     <div data-testid={testId} style={SCREEN}>
       <AppBar position="static" style={TOP_BAR}>
         <Toolbar>
+          {navigation}
           <Typography variant="h6" component="h1" noWrap style={TITLE}>
             {title}
           </Typography>
