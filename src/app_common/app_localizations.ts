@@ -40,9 +40,7 @@ type MoreTextKey =
   | 'theme_light'
   | 'theme_dark'
   | 'label_loading'
-  | 'button_close'
-  | 'error_email_rejected'
-  | 'error_password_rejected';
+  | 'button_close';
 
 type MoreTexts = Readonly<Record<MoreTextKey, string>>;
 
@@ -114,9 +112,6 @@ export class AppLocalizations {
       theme_dark: 'Dark',
       label_loading: 'Loading',
       button_close: 'Close',
-      // The login form's two messages, as its logic writes them.
-      error_email_rejected: 'Enter a valid user id',
-      error_password_rejected: 'Password must be at least 8 characters',
     },
     it: {
       error_unreachable_body:
@@ -141,8 +136,6 @@ export class AppLocalizations {
       theme_dark: 'Scuro',
       label_loading: 'Caricamento in corso',
       button_close: 'Chiudi',
-      error_email_rejected: 'Inserisci un ID utente valido',
-      error_password_rejected: 'La password deve avere almeno 8 caratteri',
     },
   };
 
@@ -271,14 +264,22 @@ export class AppLocalizations {
   get buttonClose(): string {
     return this._more('button_close');
   }
-  /** The user-id field's rejection, in the user's language. */
-  get emailRejected(): string {
-    return this._more('error_email_rejected');
+  /**
+   * One of the login form's two rejections, in the user's language: its logic writes them in
+   * English, which stands where the language has no text of its own (`rejection` the logic's).
+   */
+  rejection(rejection: string): string {
+    return AppLocalizations._rejections[this.locale.languageCode]?.[rejection] ?? rejection;
   }
-  /** The password field's rejection, in the user's language. */
-  get passwordRejected(): string {
-    return this._more('error_password_rejected');
-  }
+
+  /** The login form's rejections in the languages other than the logic's own English. */
+  private static readonly _rejections: Readonly<Record<string, Readonly<Record<string, string>>>> =
+    {
+      it: {
+        'Enter a valid user id': 'Inserisci un ID utente valido',
+        'Password must be at least 8 characters': 'La password deve avere almeno 8 caratteri',
+      },
+    };
 
   /**
    * Looked up on every call. The loader only ever makes texts for "en" and "it"; any other

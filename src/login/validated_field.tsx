@@ -89,9 +89,7 @@ export function ValidatedField({
  * anything else as it stands.
  */
 function shownError(error: string | undefined, texts: AppLocalizations): string | undefined {
-  if (error === EMAIL_ERROR) return texts.emailRejected;
-  if (error === PASSWORD_ERROR) return texts.passwordRejected;
-  return error;
+  return error === EMAIL_ERROR || error === PASSWORD_ERROR ? texts.rejection(error) : error;
 }
 
 /** The message of the latest item when it is a rejection (or the stream failed). */
