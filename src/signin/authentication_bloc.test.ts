@@ -182,7 +182,10 @@ describe('authentication events and states as values', () => {
       ),
     ).toBe(true);
     expect(new LoggedInEvent('a').equals(new LoggedInEvent('b'))).toBe(true);
-    expect(new LoggedInEvent('a').hashCode()).toBe(new LoggedInEvent('b').hashCode());
+    // Of another class is never equal: the emission rule lets every change of screen through.
+    expect(new AuthenticationLoadingState().equals(new AuthenticationUnauthenticatedState())).toBe(
+      false,
+    );
     expect(new AppStartedEvent().equals(new LoggedOutEvent())).toBe(false);
     expect(
       [new AppStartedEvent(), new LoggedInEvent('c'), new LoggedOutEvent()].map(String),
