@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { makeData } from '../record/data';
 import { MainBloc, type MainRepository } from './main_bloc';
+import { Equatable, valueEquals } from '../lib/equality';
 import { LogoutButtonPressed } from './main_event';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,7 +68,10 @@ describe('MainBloc', () => {
 
   it('LogoutButtonPressed has no value equality and shows its class name', () => {
     const press = new LogoutButtonPressed();
-    expect(press).not.toBe(new LogoutButtonPressed());
+    // Equal only to itself, under the same equality the components compare states with.
+    expect(valueEquals(press, press)).toBe(true);
+    expect(valueEquals(press, new LogoutButtonPressed())).toBe(false);
+    expect(press).not.toBeInstanceOf(Equatable);
     expect(String(press)).toBe('LogoutButtonPressed');
   });
 });
