@@ -15,8 +15,7 @@ class Counted extends Equatable {
 type Step = { states: number[]; gate?: Promise<void>; fail?: boolean };
 
 class StepBloc extends Bloc<Step, Counted> {
-  readonly errors: unknown[] = [];
-  constructor(private readonly recordErrors = false) {
+  constructor() {
     super(new Counted(0));
   }
   protected override async *mapEventToState(step: Step): AsyncGenerator<Counted> {
@@ -25,9 +24,6 @@ class StepBloc extends Bloc<Step, Counted> {
       yield new Counted(n);
     }
     if (step.fail) throw new Error('handler failed');
-  }
-  protected override onError(error: unknown): void {
-    if (this.recordErrors) this.errors.push(error);
   }
 }
 
@@ -72,14 +68,17 @@ describe('Bloc', () => {
     expect(seen).toEqual([0, 1, 2, 3]);
   });
 
-  it('sends an escaping error to the hook and goes on with the next event', async () => {
-    const bloc = new StepBloc(true);
+  it('sends an escaping error to the error observer and goes on with the next event', async () => {
+    const errors: unknown[] = [];
+    setErrorObserver((_where, error) => errors.push(error));
+    const bloc = new StepBloc();
     const seen = collect(bloc);
     bloc.add({ states: [1], fail: true });
     bloc.add({ states: [2] });
     await settle();
+    setErrorObserver(undefined);
     expect(seen).toEqual([0, 1, 2]);
-    expect(bloc.errors).toHaveLength(1);
+    expect(errors).toHaveLength(1);
   });
 
   describe('error observer', () => {
@@ -108,7 +107,7 @@ describe('Bloc', () => {
       setErrorObserver(() => {
         throw new Error('listener failed');
       });
-      const bloc = new StepBloc(true);
+      const bloc = new StepBloc();
       const seen = collect(bloc);
       bloc.add({ states: [1], fail: true });
       bloc.add({ states: [2] });

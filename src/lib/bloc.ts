@@ -11,9 +11,8 @@ import { reportSwallowed } from './error_observer';
  * - A state equal to the current one is dropped; any other becomes current and reaches every
  *   listener.
  * - `stream` gives a new listener the current state first.
- * - An error escaping the handler ends that event's handling, goes to `onError` (which does
- *   nothing unless a subclass says otherwise, beyond telling the error observer) and the next
- *   event is handled as usual.
+ * - An error escaping the handler ends that event's handling, goes to the error observer and
+ *   the next event is handled as usual.
  */
 export abstract class Bloc<Event, State> {
   private readonly _states: BehaviorSubject<State>;
@@ -43,9 +42,6 @@ export abstract class Bloc<Event, State> {
   /** Turns one event into an ordered, asynchronous sequence of states. */
   protected abstract mapEventToState(event: Event): AsyncIterable<State>;
 
-  /** Receives every error that escapes the handler. Does nothing. */
-  protected onError(_error: unknown): void {}
-
   private async _drain(): Promise<void> {
     for (let event = this._queue.shift(); event !== undefined; event = this._queue.shift()) {
       try {
@@ -53,11 +49,6 @@ export abstract class Bloc<Event, State> {
       } catch (error) {
         // Silent unless a development listener is installed; see error_observer.
         reportSwallowed(`handling ${String(event)}`, error);
-        try {
-          this.onError(error);
-        } catch {
-          // The hook must never stop the queue.
-        }
       }
     }
     this._draining = false;
