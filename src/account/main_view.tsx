@@ -128,8 +128,6 @@ function MainFrame({
   email?: string;
 }) {
   const mainBloc = MainProvider.of();
-  // Followed like every component's state, although what is shown does not depend on it.
-  useBlocState(mainBloc);
   const shown = useBlocState(refreshBloc);
   const texts = AppLocalizations.of();
   const list = useRef<HTMLDivElement>(null);
