@@ -33,23 +33,16 @@ const TABLE: [Getter, string, string, string][] = [
 ];
 
 describe('AppLocalizations', () => {
-  it('holds the same thirteen keys, in order, in English then Italian', () => {
-    const values = (
-      AppLocalizations as unknown as { _localizedValues: Record<'en' | 'it', object> }
-    )._localizedValues;
-    const keys = TABLE.map(([, key]) => key);
-    expect(Object.keys(values)).toEqual(['en', 'it']);
-    expect(Object.keys(values.en)).toEqual(keys);
-    expect(Object.keys(values.it)).toEqual(keys);
-  });
-
   const english = new AppLocalizations({ languageCode: 'en' });
   // Italian as used in Switzerland: the country plays no part.
   const italian = new AppLocalizations({ languageCode: 'it', countryCode: 'CH' });
+  const french = new AppLocalizations({ languageCode: 'fr' });
 
   it.each(TABLE)('%s (%s) is %j in English and %j in Italian', (getter, _key, en, it_) => {
     expect(english[getter]).toBe(en);
     expect(italian[getter]).toBe(it_);
+    // A language the app has no texts for reads English rather than nothing.
+    expect(french[getter]).toBe(en);
   });
 });
 
@@ -100,10 +93,20 @@ describe('AppLocalizations, the second table', () => {
   const italian = new AppLocalizations({ languageCode: 'it' });
   const french = new AppLocalizations({ languageCode: 'fr' });
 
-  it('has the same keys in both languages', () => {
-    const values = (AppLocalizations as unknown as { _moreValues: Record<'en' | 'it', object> })
-      ._moreValues;
-    expect(Object.keys(values.it)).toEqual(Object.keys(values.en));
+  // Every text a screen reads by name, from both tables.
+  const named = Object.entries(Object.getOwnPropertyDescriptors(AppLocalizations.prototype))
+    .filter(([, descriptor]) => descriptor.get !== undefined)
+    .map(([name]) => name as keyof AppLocalizations);
+  // Names and words the two languages write alike.
+  const alike = new Set(['appName', 'loginView', 'hintEmail', 'labelPassword', 'buttonLogin']);
+
+  it('says every named text in Italian, and in English for any other language', () => {
+    expect(named).toContain('buttonClose');
+    for (const name of named) {
+      expect(english[name], name).toMatch(/\S/);
+      expect(french[name], name).toBe(english[name]);
+      if (!alike.has(name)) expect(italian[name], name).not.toBe(english[name]);
+    }
   });
 
   it.each([
