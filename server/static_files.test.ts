@@ -64,14 +64,29 @@ describe('compressed delivery of the build', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  function get(path: string, acceptEncoding?: string, method = 'GET') {
+  function get(
+    path: string,
+    acceptEncoding?: string,
+    method = 'GET',
+    conditions: Readonly<Record<string, string>> = {},
+  ) {
     const { hostname, port } = new URL(host.url);
-    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
-    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    const headers = {
+      ...conditions,
+      ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+    };
+    type Reply = { status: number; headers: Record<string, string | undefined>; body: Buffer };
+    return new Promise<Reply>((resolve, reject) => {
       const req = request({ hostname, port, path, method, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers as Record<string, string | undefined>,
+            body: Buffer.concat(chunks),
+          }),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -143,5 +158,91 @@ describe('compressed delivery of the build', () => {
     expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'/);
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
     expect(decode(encoding, reply.body)).toContain('<meta name="nuvex-settings"');
+  });
+
+  describe('conditional requests', () => {
+    const tagOf = async (path: string, accept?: string) =>
+      (await get(path, accept)).headers.etag ?? '';
+
+    it('tags each form of a file apart, the same at every request', async () => {
+      const tags = await Promise.all(
+        ['br', 'gzip', undefined].map((accept) => tagOf('/assets/app-abc123.js', accept)),
+      );
+      expect(new Set(tags).size).toBe(3);
+      for (const tag of tags) expect(tag).toMatch(/^"[^"]+"$/);
+      expect(await tagOf('/assets/app-abc123.js', 'br')).toBe(tags[0]);
+      // Same bytes, same tag: the digest is of the content, not of the name.
+      expect(await tagOf('/assets/stale-abc123.js')).toBe(tags[2]);
+    });
+
+    it.each([
+      ['its own tag', (tag: string) => ({ 'if-none-match': tag }), 304],
+      ['its tag, weak', (tag: string) => ({ 'if-none-match': `W/${tag}` }), 304],
+      ['its tag in a list', (tag: string) => ({ 'if-none-match': `"other", ${tag}` }), 304],
+      ['any tag', () => ({ 'if-none-match': '*' }), 304],
+      ['another tag', () => ({ 'if-none-match': '"other"' }), 200],
+      ['its time of change', (_: string, time: string) => ({ 'if-modified-since': time }), 304],
+      [
+        'a time before its change',
+        (_: string, time: string) => ({
+          'if-modified-since': new Date(Date.parse(time) - 1000).toUTCString(),
+        }),
+        200,
+      ],
+      ['a date that is none', () => ({ 'if-modified-since': 'yesterday' }), 200],
+      [
+        // The tag decides where both are given.
+        'another tag and its time of change',
+        (_: string, time: string) => ({ 'if-none-match': '"other"', 'if-modified-since': time }),
+        200,
+      ],
+    ])('answers a request naming %s with %i', async (_, conditions, status) => {
+      const first = await get('/assets/app-abc123.js', 'br');
+      const tag = first.headers.etag ?? '';
+      const time = first.headers['last-modified'] ?? '';
+      for (const method of ['GET', 'HEAD']) {
+        const reply = await get('/assets/app-abc123.js', 'br', method, conditions(tag, time));
+        expect(reply.status).toBe(status);
+        expect(reply.headers.etag).toBe(tag);
+        expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(reply.headers.vary).toBe('Accept-Encoding');
+        if (status === 304) expect(reply.body.length).toBe(0);
+      }
+    });
+
+    it("never answers 304 for another form than the client's copy", async () => {
+      const gzipTag = await tagOf('/assets/app-abc123.js', 'gzip');
+      const reply = await get('/assets/app-abc123.js', 'br', 'GET', { 'if-none-match': gzipTag });
+      expect(reply.status).toBe(200);
+      expect(decode('br', reply.body)).toBe(SCRIPT);
+    });
+
+    it('gives a file rewritten in place a new tag', async () => {
+      const path = join(dist, 'rewritten.txt');
+      await writeFile(path, 'first');
+      const before = await get('/rewritten.txt');
+      await writeFile(path, 'second, longer');
+      const after = await get('/rewritten.txt', undefined, 'GET', {
+        'if-none-match': before.headers.etag ?? '',
+      });
+      expect(after.status).toBe(200);
+      expect(after.body.toString()).toBe('second, longer');
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+    });
+
+    it('revalidates the page by its tag', async () => {
+      const first = await get('/', 'br');
+      expect(first.headers.etag).toMatch(/^"[^"]+-br"$/);
+      const again = await get('/', 'br', 'GET', { 'if-none-match': first.headers.etag ?? '' });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      expect(again.headers.vary).toBe('Accept-Encoding, Accept-Language');
+      expect(again.headers['cache-control']).toBe('no-cache');
+      const plain = await get('/', 'identity', 'GET', {
+        'if-none-match': first.headers.etag ?? '',
+      });
+      expect(plain.status).toBe(200);
+      expect(plain.body.toString()).toContain('<meta name="nuvex-settings"');
+    });
   });
 });

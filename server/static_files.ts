@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { weightedTokens } from './accept_header.ts';
 
@@ -87,11 +89,57 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   res.end(text);
 }
 
+/**
+ * The entity tag of one form of a content: the content's digest, and the encoding it is sent
+ * in, since a compressed form is other bytes than the plain one (a cache keeps each apart).
+ */
+export function entityTag(digest: string, encoding: Encoding | undefined): string {
+  return `"${digest}${encoding ? `-${encoding}` : ''}"`;
+}
+
+function digestOf(hash: ReturnType<typeof createHash>): string {
+  return hash.digest('base64url').slice(0, 22);
+}
+
+/**
+ * Whether the client's copy is still the one it would get: its `If-None-Match` names the tag
+ * (weakly compared, as a GET may), or, only without that header, the file has not changed
+ * since its `If-Modified-Since` (HTTP dates are whole seconds).
+ */
+export function stillFresh(
+  req: IncomingMessage,
+  tag: string,
+  lastModified: Date | undefined,
+): boolean {
+  const noneMatch = req.headers['if-none-match'];
+  if (noneMatch !== undefined) {
+    if (noneMatch.trim() === '*') return true;
+    const named = noneMatch.match(/(?:W\/)?"[^"]*"/g) ?? [];
+    return named.some((each) => each.replace(/^W\//, '') === tag);
+  }
+  const modifiedSince = req.headers['if-modified-since'];
+  if (modifiedSince === undefined || lastModified === undefined) return false;
+  const since = Date.parse(modifiedSince);
+  return !Number.isNaN(since) && Math.floor(lastModified.getTime() / 1000) * 1000 <= since;
+}
+
+/** "Not modified": the headers the full answer would carry about the content, and no body. */
+function sendNotModified(res: ServerResponse, headers: OutgoingHttpHeaders): void {
+  const kept = ['ETag', 'Cache-Control', 'Vary', 'Last-Modified'] as const;
+  res.writeHead(
+    304,
+    Object.fromEntries(kept.flatMap((name) => (name in headers ? [[name, headers[name]]] : []))),
+  );
+  res.end();
+}
+
 /** A body made by the host (the page in one language), with its two compressed forms. */
 export interface PreparedBody {
   readonly body: Buffer;
   readonly br: Buffer;
   readonly gzip: Buffer;
+  /** The body's digest, made with it. */
+  readonly digest: string;
 }
 
 export function prepareBody(body: Buffer): PreparedBody {
@@ -99,6 +147,7 @@ export function prepareBody(body: Buffer): PreparedBody {
     body,
     br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
     gzip: gzipSync(body, { level: 9 }),
+    digest: digestOf(createHash('sha256').update(body)),
   };
 }
 
@@ -111,13 +160,35 @@ export function sendPrepared(
 ): void {
   const encoding = chooseEncoding(req.headers['accept-encoding']);
   const sent = encoding === undefined ? prepared.body : prepared[encoding];
+  const tag = entityTag(prepared.digest, encoding);
+  const described = { Vary: 'Accept-Encoding', ...headers, ETag: tag };
+  if (stillFresh(req, tag, undefined)) return sendNotModified(res, described);
   res.writeHead(200, {
-    Vary: 'Accept-Encoding',
-    ...headers,
+    ...described,
     'Content-Length': sent.length,
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(req.method === 'HEAD' ? undefined : sent);
+}
+
+/**
+ * Each file's digest, made once for each version of it (the same path, size and time of
+ * change); a rebuilt file is a new version. Those asked for at once share one reading.
+ */
+const fileDigests = new Map<string, { version: string; digest: Promise<string> }>();
+
+async function fileDigest(path: string, size: number, mtimeMs: number): Promise<string> {
+  const version = `${size}:${mtimeMs}`;
+  const known = fileDigests.get(path);
+  if (known?.version === version) return known.digest;
+  const hash = createHash('sha256');
+  const digest = pipeline(createReadStream(path), hash).then(() => digestOf(hash));
+  fileDigests.set(path, { version, digest });
+  // A file that could not be read is read again by the next request.
+  digest.catch(() => {
+    if (fileDigests.get(path)?.digest === digest) fileDigests.delete(path);
+  });
+  return digest;
 }
 
 /** Sends a file of the build, or its compressed copy when the client takes one. */
@@ -167,12 +238,19 @@ export async function serveFile(
     }
   }
   const immutable = file.startsWith(resolve(root, 'assets') + sep);
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
-    'Content-Length': sent.size,
+  const digest = await fileDigest(file, info.size, info.mtimeMs).catch(() => undefined);
+  const tag = digest && entityTag(digest, encoding);
+  const described = {
     'Cache-Control': immutable ? IMMUTABLE : 'no-cache',
     'Last-Modified': info.mtime.toUTCString(),
     ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    ...(tag ? { ETag: tag } : {}),
+  };
+  if (tag && stillFresh(req, tag, info.mtime)) return sendNotModified(res, described);
+  res.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'Content-Length': sent.size,
+    ...described,
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   if (req.method === 'HEAD') {
