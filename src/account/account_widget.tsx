@@ -1,5 +1,5 @@
-import AccountCircle from '@mui/icons-material/AccountCircle';
 import type { CSSProperties } from 'react';
+import { AccountCircleIcon } from './icons';
 import { theme } from '../app_common/theme';
 import { BODY, PanelCard, PanelRow, TITLE } from './panel_parts';
 import { DIMMED_ON_RED, WHITE } from './panel_styles';
@@ -27,7 +27,7 @@ export function AccountWidget({ name, heading, userDetail, offerEnd }: AccountWi
   return (
     <PanelCard background={theme.palette.primary.main} testId="account_panel">
       <PanelRow
-        icon={<AccountCircle htmlColor={WHITE} />}
+        icon={<AccountCircleIcon htmlColor={WHITE} />}
         primary={name}
         // The owner's name stands for the panel, as the titles do for the other two.
         primaryIsHeading

@@ -1,12 +1,9 @@
-import CheckIcon from '@mui/icons-material/Check';
-import ExitToApp from '@mui/icons-material/ExitToApp';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SettingsIcon from '@mui/icons-material/Settings';
 import Alert from '@mui/material/Alert';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { CheckIcon, ExitToAppIcon, RefreshIcon, SettingsIcon } from './icons';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -184,7 +181,7 @@ function MainFrame({
             onClick={() => mainBloc.logout()}
             style={BAR_BUTTON}
           >
-            <ExitToApp />
+            <ExitToAppIcon />
           </IconButton>
         </div>
       }

@@ -1,7 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { ArrowBackIcon } from './icons';
 import { createPortal } from 'react-dom';
 import uPlot from 'uplot';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -108,7 +108,7 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
             onClick={onBack}
             style={BACK}
           >
-            <ArrowBack />
+            <ArrowBackIcon />
           </IconButton>
         }
       >

@@ -1,6 +1,6 @@
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Paper from '@mui/material/Paper';
 import type { CSSProperties, RefObject } from 'react';
+import { RefreshIcon } from './icons';
 import { PULL_DISTANCE_PX, usePullToRefresh } from './use_pull_to_refresh';
 
 const SIZE = 40;

@@ -1,8 +1,5 @@
-import MailIcon from '@mui/icons-material/Mail';
-import MusicVideo from '@mui/icons-material/MusicVideo';
-import NetworkWifi from '@mui/icons-material/NetworkWifi';
-import PhoneIcon from '@mui/icons-material/Phone';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { MailIcon, MusicVideoIcon, NetworkWifiIcon, PhoneIcon } from './icons';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
 import { MeterTexts } from '../app_common/meter_texts';
@@ -130,10 +127,10 @@ export function ValuesWidget({
         <Cell icon={<MailIcon htmlColor={WHITE} />} {...meter('sms', 'SMS')}>
           <Figure amount={values.sms} detail={values.smsDetail} />
         </Cell>
-        <Cell icon={<NetworkWifi htmlColor={WHITE} />} {...meter('data', texts.widgetData)}>
+        <Cell icon={<NetworkWifiIcon htmlColor={WHITE} />} {...meter('data', texts.widgetData)}>
           <Figure amount={values.data} detail={values.dataDetail} />
         </Cell>
-        <Cell icon={<MusicVideo htmlColor={WHITE} />} {...meter('mms', 'MMS')}>
+        <Cell icon={<MusicVideoIcon htmlColor={WHITE} />} {...meter('mms', 'MMS')}>
           <Figure amount={values.mms} detail={values.mmsDetail} />
         </Cell>
       </div>
