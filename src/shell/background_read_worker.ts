@@ -8,7 +8,7 @@
 import { AppLocalizations } from '../app_common/app_localizations';
 import { chooseLocale } from '../app_common/locale';
 import { MeterTexts } from '../app_common/meter_texts';
-import { fetchSettings } from '../platform/web/web_platform';
+import { fetchSettings } from '../platform/web/web_settings';
 import { CONFIG_PATH, RELAY_PATH } from '../platform/web/relay_protocol';
 import { WebBackgroundReads } from '../platform/web/web_background_reads';
 import { WebSecureStorage } from '../platform/web/web_secure_storage';

@@ -1,6 +1,6 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
 import type { AlertPorts, Notifier } from '../notifier';
-import { LocalPreferences } from '../preferences';
+import { LocalPreferences } from '../local_preferences';
 
 /** The phone's local notifications. */
 export class NativeNotifier implements Notifier {

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../platform';
-import { LocalPreferences } from '../preferences';
+import { LocalPreferences } from '../local_preferences';
 import type { NativeOs } from '../app_settings';
 import { NativeAds } from './native_ads';
 import { NativeLifecycle } from './native_lifecycle';

@@ -1,5 +1,5 @@
 import type { AlertPorts, Notifier } from '../notifier';
-import { LocalPreferences } from '../preferences';
+import { LocalPreferences } from '../local_preferences';
 
 /**
  * The browser's Notification API. When the app runs with its service worker (installed, or on a

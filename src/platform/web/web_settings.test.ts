@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startLoopbackServer } from '../../../test/loopback_server';
-import { fetchSettings } from './web_platform';
+import { fetchSettings } from './web_settings';
 
 const COMPLETE = { siteOrigin: 'https://a.example', adsAppId: 'a~1', bannerUnitId: 'b/2' };
 
