@@ -8,10 +8,15 @@ import { URL } from 'node:url';
 
 const ROOT = new URL('..', import.meta.url);
 
-/** Whether dist/node/NAME.js is there and newer than every source the bundles were made from. */
+/**
+ * Whether dist/node/NAME.js is there and newer than every source the bundles were made from.
+ * @param {string} name
+ * @returns {boolean}
+ */
 export function isBundleFresh(name) {
   try {
     const built = statSync(new URL(`dist/node/${name}.js`, ROOT)).mtimeMs;
+    /** @type {string[]} */
     const inputs = JSON.parse(readFileSync(new URL('dist/node/inputs.json', ROOT), 'utf8'));
     return inputs.every((input) => statSync(new URL(input, ROOT)).mtimeMs <= built);
   } catch {
@@ -19,7 +24,11 @@ export function isBundleFresh(name) {
   }
 }
 
-/** `name`: the bundle's name (dist/node/NAME.js); `source`: its entry, relative to the root. */
+/**
+ * @param {string} name the bundle's name (dist/node/NAME.js)
+ * @param {string} source its entry, relative to the root
+ * @returns {Promise<void>}
+ */
 export async function runEntry(name, source) {
   // Node keeps the compiled code of every module it loads (ours and parse5) between runs.
   module.enableCompileCache?.();

@@ -10,5 +10,5 @@ if (!entry) {
   console.error('usage: run_ts FILE.ts [ARGS...]');
   process.exit(2);
 }
-process.argv = [process.argv[0], resolve(entry), ...rest];
+process.argv = [process.execPath, resolve(entry), ...rest];
 await import(pathToFileURL(resolve(entry)).href);

@@ -19,6 +19,7 @@ const ENTRIES = { nuvex: 'cli/nuvex.ts', start: 'server/start.ts' };
  * bundle every module would get the bundle's address, so each is given its source file's
  * address instead, relative to the bundle so that the project may move.
  */
+/** @type {import('esbuild').Plugin} */
 const sourceAddresses = {
   name: 'source-addresses',
   setup(context) {
@@ -45,12 +46,13 @@ if (process.argv.includes('--if-stale') && Object.keys(ENTRIES).every(isBundleFr
  * twenty modules, and `nuvex read-page` starts faster when they come in one of its own.
  */
 const BUNDLED_PACKAGES = new Set(['parse5', 'entities']);
+/** @type {import('esbuild').Plugin} */
 const dependencies = {
   name: 'dependencies',
   setup(context) {
     context.onResolve({ filter: /^[^./]/ }, ({ path }) => {
       const parts = path.split('/');
-      const name = path.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+      const name = path.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? path);
       return BUNDLED_PACKAGES.has(name) ? undefined : { path, external: true };
     });
   },

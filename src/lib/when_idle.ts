@@ -4,7 +4,8 @@
  * calls it off, if it has not run yet.
  */
 export function whenIdle(task: () => void, timeoutMs?: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
+  const { requestIdleCallback, cancelIdleCallback } = globalThis as IdleScope;
+  if (requestIdleCallback && cancelIdleCallback) {
     const handle = requestIdleCallback(
       () => task(),
       timeoutMs === undefined ? undefined : { timeout: timeoutMs },
@@ -13,4 +14,10 @@ export function whenIdle(task: () => void, timeoutMs?: number): () => void {
   }
   const handle = setTimeout(task, 1);
   return () => clearTimeout(handle);
+}
+
+/** A page has these; a worker and Node have not, and neither has Safari. */
+interface IdleScope {
+  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
 }

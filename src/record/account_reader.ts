@@ -46,7 +46,7 @@ class ReaderWorker {
 
   constructor(private readonly _worker: Worker) {
     const first = this._nextAnswer();
-    _worker.addEventListener('message', (event: MessageEvent<ReaderAnswer>) =>
+    _worker.addEventListener('message', (event: { data: ReaderAnswer }) =>
       this._settle(event.data),
     );
     // A script that cannot be loaded (no network, gone from the host) or an error that escaped.

@@ -6,13 +6,9 @@ import { SiteFailure } from '../platform/http_transport';
 import type { ReaderAnswer, ReaderRequest } from './account_reader';
 import { readAccountPage } from './page_reader';
 
-// The one worker type used here (the project's lib is the page's, not the worker's).
-interface ReaderScope {
-  onmessage: ((event: MessageEvent<ReaderRequest>) => void) | null;
-  postMessage(answer: ReaderAnswer): void;
-}
-
-const scope = self as unknown as ReaderScope;
+// `self` is typed for every kind of worker; this one is a dedicated worker.
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const tell = (answer: ReaderAnswer) => scope.postMessage(answer);
 
 /**
  * A page of the account page's shape and mix (styles, a script, attributes, character
@@ -49,7 +45,7 @@ const warmUp = () => {
   setTimeout(warmUp, 0);
 };
 
-scope.onmessage = ({ data: { text } }) => {
+scope.onmessage = ({ data: { text } }: MessageEvent<ReaderRequest>) => {
   warmUps = 0;
   let answer: ReaderAnswer;
   try {
@@ -63,7 +59,7 @@ scope.onmessage = ({ data: { text } }) => {
         ? { kind: 'site_error', message }
         : { kind: 'failed', message };
   }
-  scope.postMessage(answer);
+  tell(answer);
 };
-scope.postMessage({ kind: 'ready' });
+tell({ kind: 'ready' });
 setTimeout(warmUp, 0);

@@ -21,13 +21,6 @@ import { readWithSavedCredentials, type SavedRead } from '../signin/background_r
 import { ALERTS_PREFERENCE, MeterAlerts } from '../signin/meter_alerts';
 import { type AlertTeller, RecordReads } from '../signin/record_reads';
 
-interface WorkerRegistration {
-  showNotification(
-    title: string,
-    options: { body: string; tag: string; data: unknown; icon?: string },
-  ): Promise<void>;
-}
-
 /** What a notification carries: the meter whose view a tap opens. */
 export interface AlertNotificationData {
   readonly meter: string;
@@ -35,7 +28,7 @@ export interface AlertNotificationData {
 
 /** Notifications of the worker's registration; they need the leave the app asked for. */
 class WorkerNotifier implements Notifier {
-  constructor(private readonly _registration: WorkerRegistration) {}
+  constructor(private readonly _registration: ServiceWorkerRegistration) {}
 
   requestPermission(): Promise<boolean> {
     return Promise.resolve(Notification.permission === 'granted');
@@ -57,14 +50,14 @@ let repository: ApiRepository | undefined;
 let running: Promise<SavedRead> | undefined;
 
 /** One read at a time: a sync that fires while one runs waits for that one. */
-function backgroundRead(registration: WorkerRegistration): Promise<SavedRead> {
+function backgroundRead(registration: ServiceWorkerRegistration): Promise<SavedRead> {
   running ??= readOnce(registration).finally(() => {
     running = undefined;
   });
   return running;
 }
 
-async function readOnce(registration: WorkerRegistration): Promise<SavedRead> {
+async function readOnce(registration: ServiceWorkerRegistration): Promise<SavedRead> {
   const settings = await fetchSettings(CONFIG_PATH);
   repository ??= ApiRepository.configure({
     transport: new WebTransport(RELAY_PATH, settings.timeoutSeconds),

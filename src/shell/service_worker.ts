@@ -21,41 +21,22 @@
 /** Written in by the build: a name for this build and the paths of the shell's files. */
 declare const __NUVEX_SHELL__: { readonly version: string; readonly files: readonly string[] };
 
-// The few service-worker types used here (the project's lib is the page's, not the worker's).
-interface ExtendableEvent extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
-interface FetchEvent extends ExtendableEvent {
-  readonly request: Request;
-  respondWith(response: Promise<Response>): void;
-}
-interface NotificationEvent extends ExtendableEvent {
-  readonly notification: { close(): void; readonly data: unknown };
-}
+// Periodic background sync is Chromium's alone, not yet in TypeScript's worker library.
 interface PeriodicSyncEvent extends ExtendableEvent {
   readonly tag: string;
 }
-interface WindowClient {
-  focus(): Promise<unknown>;
-  postMessage(message: unknown): void;
-}
-interface WorkerScope {
-  readonly location: Location;
-  readonly clients: {
-    claim(): Promise<void>;
-    matchAll(options: { type: 'window' }): Promise<readonly WindowClient[]>;
-    openWindow(url: string): Promise<unknown>;
-  };
-  readonly registration: unknown;
-  skipWaiting(): Promise<void>;
-  importScripts(...urls: string[]): void;
-  nuvexBackgroundRead?: (registration: unknown) => Promise<unknown>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: 'periodicsync', listener: (event: PeriodicSyncEvent) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
-  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
+declare global {
+  interface ServiceWorkerGlobalScopeEventMap {
+    periodicsync: PeriodicSyncEvent;
+  }
 }
 
+/** The worker, with the background read once its script has been taken in. */
+interface WorkerScope extends ServiceWorkerGlobalScope {
+  nuvexBackgroundRead?: (registration: ServiceWorkerRegistration) => Promise<unknown>;
+}
+
+// `self` is typed for every kind of worker; this one is a service worker.
 const worker = self as unknown as WorkerScope;
 const SHELL = __NUVEX_SHELL__;
 const CACHE_PREFIX = 'nuvex-shell-';
@@ -78,7 +59,7 @@ const BACKGROUND_READ_TAG = 'nuvex-read';
  * after it installed only when it took it in while installing, which keeps the script with the
  * worker's own: so it is taken in once then too, and only run when the browser fires the sync.
  */
-function backgroundRead(): (registration: unknown) => Promise<unknown> {
+function backgroundRead(): (registration: ServiceWorkerRegistration) => Promise<unknown> {
   if (!worker.nuvexBackgroundRead) worker.importScripts(BACKGROUND_READ_SCRIPT);
   const read = worker.nuvexBackgroundRead;
   if (!read) throw new Error('the background read is not there');
@@ -252,3 +233,6 @@ worker.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+// A module to the type check, so that its declarations stay its own; the build makes it a script.
+export {};

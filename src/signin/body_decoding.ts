@@ -73,8 +73,11 @@ export function decodeBody(body: Uint8Array, contentType: string | undefined, ur
   return (decoderOf(charsetOfMeta(body)) ?? new TextDecoder('windows-1252')).decode(body);
 }
 
+/** The platform's TextDecoder, the page's or Node's. */
+type Decoder = InstanceType<typeof TextDecoder>;
+
 /** The decoder the page's byte-order mark names, which then wins over any label. */
-function decoderOfBom(body: Uint8Array): TextDecoder | undefined {
+function decoderOfBom(body: Uint8Array): Decoder | undefined {
   const [first, second, third] = body;
   // Each decoder drops its own mark.
   if (first === 0xef && second === 0xbb && third === 0xbf) return new TextDecoder('utf-8');
@@ -83,7 +86,7 @@ function decoderOfBom(body: Uint8Array): TextDecoder | undefined {
   return undefined;
 }
 
-function decoderOf(label: string | undefined): TextDecoder | undefined {
+function decoderOf(label: string | undefined): Decoder | undefined {
   if (label === undefined) return undefined;
   try {
     return new TextDecoder(label);
