@@ -28,10 +28,10 @@ export function useBanner(
         listener: (event) => console.log(BANNER_EVENT_PREFIX + event),
       }),
     );
-    attempt(() => ads.initialize(adsAppId));
+    void attempt(() => ads.initialize(adsAppId));
     if (!banner) return;
-    attempt(() => banner.load());
-    attempt(() => banner.show('bottom', 0));
+    void attempt(() => banner.load());
+    void attempt(() => banner.show('bottom', 0));
     return () => void attempt(() => banner.dispose());
   }, [ads, adsAppId, bannerUnitId]);
 }
