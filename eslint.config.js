@@ -78,6 +78,24 @@ export default tseslint.config(
     },
   },
   {
+    // A promise is awaited, returned, or handed on with `void` and its failure handled: one
+    // dropped by mistake loses its failure, and one given where a plain callback is expected
+    // (an event handler) is never waited for.
+    files: ['**/*.{ts,tsx}'],
+    // Declarations hold no code, and some belong to one runtime's check only.
+    ignores: ['**/*.d.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.worker.json'],
+        tsconfigRootDir: ROOT,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The rules of hooks and complete effect dependencies. The plug-in's React Compiler rules
     // are left out: the app is not compiled by it, and the login form's draft is a plain object
     // that event handlers write on purpose (it outlives the form).

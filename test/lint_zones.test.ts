@@ -4,9 +4,11 @@ import { describe, expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 // Only the zones' rule runs: the others (the cycle check above all) would cost seconds here.
+// It needs no types, and the throwaway files belong to no type check.
 const eslint = new ESLint({
   cwd: ROOT,
   ruleFilter: ({ ruleId }) => ruleId === 'import-x/no-restricted-paths',
+  overrideConfig: { languageOptions: { parserOptions: { project: false } } },
 });
 
 /** The import-zone errors that lint reports for a file of this name holding this code. */
