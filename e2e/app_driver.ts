@@ -54,6 +54,8 @@ export function noteNotifications(): void {
   Object.defineProperty(Noting, 'permission', { get: () => 'granted' });
   Noting.requestPermission = async () => 'granted';
   window.Notification = Noting;
+  // A page's first, blank document has no service workers.
+  if (typeof ServiceWorkerRegistration === 'undefined') return;
   const show = ServiceWorkerRegistration.prototype.showNotification;
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
     window.__notified.push(options?.body ?? title);
