@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { makeValues } from '../src/record/values';
@@ -14,7 +14,7 @@ import {
   storedKeys,
   visible,
 } from './app_driver';
-import { launchChromium, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 const SCREENSHOTS = fileURLToPath(new URL('../artifacts/screenshots/', import.meta.url));
 const { userId, record } = DEFAULT_DEMO_ACCOUNT;
@@ -27,32 +27,27 @@ const SECOND_USER = {
 // The account screen stays current: refresh with new figures and their time, a session that the
 // site ended, the last figures shown offline at start, and nothing left behind by a logout.
 describe.skipIf(skipBrowserTests())('the account screen in Chromium, kept current', () => {
+  const browser = browserSuite();
   let site: DemoSite;
   let host: WebHost;
-  let browser: Browser;
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
     await mkdir(SCREENSHOTS, { recursive: true });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    await host?.close();
-    await site?.close().catch(() => {}); // one test stops the site itself
   });
 
   async function start(port = 0): Promise<void> {
     site = await startDemoSite({ port, accounts: [DEFAULT_DEMO_ACCOUNT, SECOND_USER] });
     host = await startWebHost({ port: 0, siteOrigin: site.url, log: () => {} });
+    // After the test's pages have gone with their contexts.
+    onTestFinished(async () => {
+      await host.close();
+      await site.close().catch(() => {}); // one test stops the site itself
+    });
   }
 
   async function signIn(locale: string, save: boolean): Promise<Page> {
-    context = await browser.newContext({ ...PHONE, locale });
+    context = await browser.context({ ...PHONE, locale });
     const page = await preparePage(context);
     await page.goto(host.url);
     await signInAs(page, DEFAULT_DEMO_ACCOUNT, save);

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from '../server/web_host';
 import { ADS_UNAVAILABLE_EVENT } from '../src/platform/web/web_ads';
@@ -20,38 +20,28 @@ import {
   value,
   visible,
 } from './app_driver';
-import { launchChromium, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 const SCREENSHOTS = fileURLToPath(new URL('../artifacts/screenshots/', import.meta.url));
 const { userId, password, record } = DEFAULT_DEMO_ACCOUNT;
 
 describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () => {
+  const browser = browserSuite();
   let host: WebHost;
-  let browser: Browser;
   let context: BrowserContext | undefined;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     await mkdir(SCREENSHOTS, { recursive: true });
     host = await startWebHost({ port: 0 });
-    browser = await launchChromium();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await host?.close();
   });
 
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    expect(pageErrors.splice(0)).toEqual([]);
-  });
-
   async function open(locale = 'en-US'): Promise<Page> {
-    context = await browser.newContext({ ...PHONE, locale });
+    context = await browser.context({ ...PHONE, locale });
     const page = await preparePage(context);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(host.url);
     return page;
   }
@@ -216,9 +206,8 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
   });
 
   it('shows the login screen with the page, in the browser language, and keeps what was typed before the app took over', async () => {
-    context = await browser.newContext({ ...PHONE, locale: 'it-IT' });
+    context = await browser.context({ ...PHONE, locale: 'it-IT' });
     const page = await preparePage(context);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     // The app's script is held back: the screen must be there, and typeable, without it.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -262,7 +251,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
   });
 
   it('is served under its security policy, and its relay reaches no other site', async () => {
-    context = await browser.newContext(PHONE);
+    context = await browser.context(PHONE);
     const page = await context.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));

@@ -1,12 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { makeData } from '../src/record/data';
 import { parseSiteOrigin } from '../src/platform/site_origin';
 import { makeValues } from '../src/record/values';
 import { containsText, controls, preparePage, visible } from './app_driver';
-import { fullChromiumPath, launchFullChromium, PHONE, skipBrowserTests } from './support';
+import {
+  browserSuite,
+  fullChromiumPath,
+  launchFullChromium,
+  PHONE,
+  skipBrowserTests,
+} from './support';
 
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
 const CHROMIUM = fullChromiumPath();
@@ -28,13 +34,13 @@ const record = (data: string) =>
 describe.skipIf(skipBrowserTests() || CHROMIUM === undefined)(
   'the background read in Chromium',
   () => {
+    // A whole Chromium: the headless shell refuses notifications and background sync.
+    const browser = browserSuite(() => launchFullChromium(CHROMIUM ?? ''));
     let site: DemoSite;
     let host: WebHost;
-    let browser: Browser;
     let context: BrowserContext | undefined;
 
     beforeAll(async () => {
-      browser = await launchFullChromium(CHROMIUM ?? '');
       site = await startDemoSite({ port: 0 });
       host = await startWebHost({
         port: 0,
@@ -46,16 +52,11 @@ describe.skipIf(skipBrowserTests() || CHROMIUM === undefined)(
     afterAll(async () => {
       await host?.close();
       await site?.close();
-      await browser?.close();
-    });
-    afterEach(async () => {
-      await context?.close();
-      context = undefined;
     });
 
     /** A context that gives the app leave to notify and to sync in the background. */
     async function openContext(locale: string) {
-      const opened = await browser.newContext({ ...PHONE, locale });
+      const opened = await browser.context({ ...PHONE, locale });
       const origin = new URL(host.url).origin;
       await opened.grantPermissions(['notifications'], { origin });
       const page = await opened.newPage();
@@ -63,7 +64,7 @@ describe.skipIf(skipBrowserTests() || CHROMIUM === undefined)(
       const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
         targetInfo: { browserContextId: string };
       };
-      const browserSession = await browser.newBrowserCDPSession();
+      const browserSession = await (await browser.launched()).newBrowserCDPSession();
       await browserSession.send('Browser.grantPermissions', {
         origin,
         browserContextId: targetInfo.browserContextId,

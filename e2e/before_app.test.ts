@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import {
@@ -11,7 +11,7 @@ import {
   value,
   visible,
 } from './app_driver';
-import { launchChromium, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
 
@@ -87,32 +87,21 @@ const CASES: readonly Case[] = [
 ];
 
 describe.skipIf(skipBrowserTests())('the prerendered form before the app takes it over', () => {
+  const browser = browserSuite();
   let host: WebHost;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     host = await startWebHost({ port: 0 });
-    browser = await launchChromium();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await host?.close();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    expect(pageErrors.splice(0)).toEqual([]);
   });
 
   /** The page with the app's entry held back until `release` is called; sign-ins counted. */
   async function openHeld() {
-    context = await browser.newContext(PHONE);
+    const context = await browser.context(PHONE);
     const page = await preparePage(context);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     const signIns: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname !== '/relay') return;

@@ -1,9 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { type HostileBehaviour, refusedOrigin, startHostileSite } from '../test/hostile_site';
 import { containsText, controls, count, preparePage, value, visible } from './app_driver';
-import { launchChromium, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 import type { SiteOrigin } from '../src/platform/site_origin';
 
 const TEXTS = {
@@ -31,21 +31,7 @@ const timeLimitFor = (behaviour: HostileBehaviour | 'refused port') =>
 // of its kind: in the dialog when the sign-in fails, on the login screen (fields kept) when the
 // download after it does.
 describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  const closers: (() => Promise<void>)[] = [];
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    for (const close of closers.splice(0)) await close();
-  });
+  const browser = browserSuite();
 
   async function hostFor(siteOrigin: SiteOrigin, timeoutSeconds: number): Promise<WebHost> {
     const host = await startWebHost({
@@ -55,12 +41,13 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
       maxAnswerBytes: 1024 * 1024,
       log: () => {},
     });
-    closers.push(() => host.close());
+    // After the test's pages have gone with their contexts.
+    onTestFinished(() => host.close());
     return host;
   }
 
   async function signInByHand(host: WebHost, locale: string): Promise<Page> {
-    context = await browser.newContext({ ...PHONE, locale });
+    const context = await browser.context({ ...PHONE, locale });
     const page = await preparePage(context);
     await page.goto(host.url);
     const ui = controls(page);
@@ -87,7 +74,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
     if (sign === 'refused port') origin = await refusedOrigin();
     else {
       const site = await startHostileSite(sign);
-      closers.push(() => site.close());
+      onTestFinished(() => site.close());
       origin = site.origin;
     }
     const page = await signInByHand(await hostFor(origin, timeLimitFor(sign)), locale);
@@ -106,7 +93,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on a hostile site', ()
     'download $page after an accepted sign-in: the login screen says $kind and keeps the fields',
     async ({ page: behaviour, kind, locale }) => {
       const site = await startHostileSite('accept', behaviour);
-      closers.push(() => site.close());
+      onTestFinished(() => site.close());
       const host = await hostFor(site.origin, timeLimitFor(behaviour));
       const page = await signInByHand(host, locale);
       const ui = controls(page);

@@ -1,5 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEFAULT_DEMO_ACCOUNT,
   DEMO_CONTROLS,
@@ -18,31 +17,24 @@ import {
   storedKeys,
   visible,
 } from './app_driver';
-import { launchChromium, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
 
 // A user on the demo site who refreshes sees the forecast lines, opens a meter's chart, turns
 // alerts on and is told when the site's figures take a meter past 80 %.
 describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromium', () => {
+  const browser = browserSuite();
   let site: DemoSite;
   let host: WebHost;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
 
   beforeAll(async () => {
-    browser = await launchChromium();
     site = await startDemoSite({ port: 0 });
     host = await startWebHost({ port: 0, siteOrigin: site.url, timeoutSeconds: 5, log: () => {} });
   });
   afterAll(async () => {
     await host?.close();
     await site?.close();
-    await browser?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
   });
 
   // The device's clock and zone are fixed, so that each case has one answer: on 20/12 at noon
@@ -70,7 +62,7 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
         roaming: makeValues({ data: '0 GB', dataDetail: '1 GB' }),
       }),
     );
-    context = await browser.newContext({ ...PHONE, locale, timezoneId: 'Europe/Rome' });
+    const context = await browser.context({ ...PHONE, locale, timezoneId: 'Europe/Rome' });
     await context.grantPermissions(['notifications']);
     await context.addInitScript(noteNotifications);
     const page = await preparePage(context);
@@ -139,7 +131,7 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
         local: makeValues({ data: '39,90 GB', dataDetail: '50 GB' }),
       }),
     );
-    context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    const context = await browser.context({ ...PHONE, locale: 'en-US' });
     await context.grantPermissions(['notifications']);
     await context.addInitScript(noteNotifications);
     const first = await preparePage(context);

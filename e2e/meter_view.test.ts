@@ -1,11 +1,11 @@
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoAccount, type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { makeData } from '../src/record/data';
 import { makeValues } from '../src/record/values';
 import { controls, count, noteNotifications, preparePage, visible } from './app_driver';
-import { launchChromium, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 type Scheme = 'light' | 'dark';
 
@@ -67,12 +67,11 @@ const focusedKey = (page: Page) =>
 // A careful user at 360 px, by keyboard, pointer and screen reader, in both languages and
 // both themes: the meter view as a page of its own, the settings sheet as it looks.
 describe.skipIf(skipBrowserTests())('the meter view and the settings sheet in Chromium', () => {
+  const browser = browserSuite();
   let site: DemoSite;
   let host: WebHost;
-  let browser: Browser;
 
   beforeAll(async () => {
-    browser = await launchChromium();
     site = await startDemoSite({
       port: 0,
       accounts: [...CASES.map(([, , userId]) => account(userId)), account('11110009')],
@@ -80,7 +79,6 @@ describe.skipIf(skipBrowserTests())('the meter view and the settings sheet in Ch
     host = await startWebHost({ port: 0, siteOrigin: site.url, timeoutSeconds: 5, log: () => {} });
   });
   afterAll(async () => {
-    await browser?.close();
     await host?.close();
     await site?.close();
   });
@@ -91,7 +89,8 @@ describe.skipIf(skipBrowserTests())('the meter view and the settings sheet in Ch
     userId: string,
     { save = false, clock = true } = {},
   ) {
-    const context = await browser.newContext({
+    // Its caller closes it: most of them run side by side.
+    const context = await browser.suiteContext({
       ...PHONE,
       locale,
       colorScheme: scheme,

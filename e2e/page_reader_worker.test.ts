@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderAccountPage } from '../server/demo_site/account_page';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
@@ -8,7 +8,7 @@ import { mutatedDemoPages } from '../test/page_mutations';
 import { HOSTILE_CASES, READER_CASES } from '../test/page_reader_cases';
 import type { ReaderHarness } from './reader_harness/harness';
 import { startHarnessHost, type HarnessHost } from './harness_host';
-import { launchChromium, skipBrowserTests } from './support';
+import { browserSuite, skipBrowserTests } from './support';
 
 declare global {
   interface Window {
@@ -26,16 +26,15 @@ const deep = demo.replace(
 // The app reads pages in its worker, the command in process: one table, the same records. The
 // worker is bundled by Vite as the app's build bundles it, and served under the app's policy.
 describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium', () => {
+  const browser = browserSuite();
   let host: HarnessHost;
-  let browser: Browser;
   let page: Page;
   const workers = { started: 0, ended: 0 };
   const read = (texts: string[]) => page.evaluate((all) => window.readerHarness.read(all), texts);
 
   beforeAll(async () => {
     host = await startHarnessHost('reader_harness');
-    browser = await launchChromium();
-    page = await browser.newPage();
+    page = await (await browser.suiteContext()).newPage();
     page.on('worker', (worker) => {
       workers.started++;
       worker.on('close', () => workers.ended++);
@@ -45,7 +44,6 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
   });
 
   afterAll(async () => {
-    await browser?.close();
     await host?.close();
   });
 

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT, type DemoSite, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import { FOCUS_COLOR } from '../src/app_common/theme';
 import { checked, controls, cspViolations, preparePage, value, visible } from './app_driver';
-import { launchChromium, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -41,30 +41,24 @@ const rgb = (hex: string) =>
 // no axe violations on any screen, figures that never break inside, focus always visible and
 // kept, and a dark theme from the first frame.
 describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () => {
+  const browser = browserSuite();
   let site: DemoSite;
   let host: WebHost;
-  let browser: Browser;
   let context: BrowserContext | undefined;
 
   beforeAll(async () => {
-    browser = await launchChromium();
     site = await startDemoSite({ port: 0, accounts: [DEFAULT_DEMO_ACCOUNT, SPACED] });
     host = await startWebHost({ port: 0, siteOrigin: site.url, timeoutSeconds: 2, log: () => {} });
   });
   afterAll(async () => {
-    await browser?.close();
     await host?.close();
     await site?.close();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
   });
 
   async function open(
     options: { locale?: string; scheme?: Scheme; width?: number } = {},
   ): Promise<Page> {
-    context = await browser.newContext({
+    context = await browser.context({
       ...PHONE,
       locale: options.locale ?? 'en-US',
       colorScheme: options.scheme ?? 'light',
@@ -94,7 +88,8 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
   ])(
     'has no axe violations on any screen or dialog, %s, %s',
     async ([scheme, locale], { expect }) => {
-      const own = await browser.newContext({ ...PHONE, locale, colorScheme: scheme });
+      // Side by side, a case closes its own context: the others' go on meanwhile.
+      const own = await browser.suiteContext({ ...PHONE, locale, colorScheme: scheme });
       try {
         const page = await preparePage(own);
         await page.goto(host.url);

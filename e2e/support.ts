@@ -18,7 +18,9 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Page,
 } from 'playwright-core';
+import { afterAll, afterEach, expect } from 'vitest';
 
 /**
  * Browser tests and benchmarks run a real Chromium through playwright-core (Playwright cannot
@@ -251,6 +253,78 @@ export async function launchChromiumWithProfile(
   options: BrowserContextOptions,
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, { ...(await launchOptions()), ...options });
+}
+
+export interface BrowserSuite {
+  /** The suite's browser itself, started if it is not yet. */
+  launched(): Promise<Browser>;
+  /** A context for the running test alone, closed after it. */
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /**
+   * A context for the whole suite (made in `beforeAll`), closed after its last test; also for
+   * a test run side by side with others (`it.concurrent`), which closes it itself, since the
+   * end of one of them is not the end of the others.
+   */
+  suiteContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A browser with a profile on disk (see `launchChromiumWithProfile`), for the whole suite. */
+  profileContext(userDataDir: string, options: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * The one way a browser suite sets up, called at the top of its `describe`: one browser for
+ * the suite, started when a first context is asked for (`launch`, a headless Chromium unless
+ * said otherwise), and contexts that are closed after their test or their suite. An uncaught
+ * error in any page of them fails the test during which it happened, whatever that test
+ * looked at.
+ */
+export function browserSuite(launch: () => Promise<Browser> = launchChromium): BrowserSuite {
+  let browser: Promise<Browser> | undefined;
+  const forTest = new Set<BrowserContext>();
+  const forSuite = new Set<BrowserContext>();
+  const errors: string[] = [];
+  const watch = (context: BrowserContext) => {
+    const onPage = (page: Page) =>
+      page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.message}`));
+    context.pages().forEach(onPage);
+    context.on('page', onPage);
+    return context;
+  };
+  const launched = () => (browser ??= launch());
+  const newContext = async (options?: BrowserContextOptions) =>
+    watch(await (await launched()).newContext(options));
+  const closeAll = (contexts: Set<BrowserContext>) => {
+    const closing = [...contexts].map((context) => context.close());
+    contexts.clear();
+    return Promise.all(closing);
+  };
+
+  afterEach(async () => {
+    await closeAll(forTest);
+    expect(errors.splice(0), 'uncaught errors in a page').toEqual([]);
+  });
+  afterAll(async () => {
+    await closeAll(forSuite);
+    await (await browser)?.close();
+  });
+
+  return {
+    launched,
+    async context(options) {
+      const context = await newContext(options);
+      forTest.add(context);
+      return context;
+    },
+    async suiteContext(options) {
+      const context = await newContext(options);
+      forSuite.add(context);
+      return context;
+    },
+    async profileContext(userDataDir, options) {
+      const context = watch(await launchChromiumWithProfile(userDataDir, options));
+      forSuite.add(context);
+      return context;
+    },
+  };
 }
 
 /** A phone-sized page, as the app is meant to be seen. */

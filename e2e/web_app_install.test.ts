@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, runViteBuild } from '../build/app_build';
 import { DEFAULT_DIST_DIR, startWebHost, type WebHost } from '../server/web_host';
 import { controls, cspViolations, preparePage, visible } from './app_driver';
-import { launchChromiumWithProfile, PHONE, skipBrowserTests } from './support';
+import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 /** The module script a built page starts, e.g. "/assets/index-abc.js". */
 /** The app's entry (the page's first module script is the prerendered form's own). */
@@ -16,6 +16,7 @@ const startScript = (html: string) =>
 const shellVersion = (worker: string) => /"version":"([0-9a-f]+)"/.exec(worker)?.[1];
 
 describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () => {
+  const browser = browserSuite();
   let root: string;
   let live: string;
   let next: string;
@@ -24,7 +25,6 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
   let context: BrowserContext;
   let page: Page;
   let cdp: CDPSession;
-  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'nuvex-webapp-'));
@@ -42,13 +42,13 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
     }
     host = await startWebHost({ port: 0, distDir: live });
     address = host.url;
-    context = await launchChromiumWithProfile(join(root, 'profile'), PHONE);
+    context = await browser.profileContext(join(root, 'profile'), PHONE);
     page = await preparePage(context);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     cdp = await context.newCDPSession(page);
   });
 
   afterAll(async () => {
+    // Before its profile goes.
     await context?.close();
     await host?.close();
     if (root) await rm(root, { recursive: true, force: true });
@@ -169,6 +169,5 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
       `"${new URL(readerUrl).pathname}"`,
     );
     expect(await cspViolations(page)).toEqual([]);
-    expect(pageErrors).toEqual([]);
   });
 });

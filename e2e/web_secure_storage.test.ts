@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHarnessHost, type HarnessHost } from './harness_host';
-import { launchChromium, skipBrowserTests } from './support';
+import { browserSuite, skipBrowserTests } from './support';
 
 // The browser's secure storage in a real Chromium, through a page that only loads the adapter.
 
@@ -19,24 +19,21 @@ declare global {
 const DATABASE = 'nuvex-secure-storage';
 
 describe.skipIf(skipBrowserTests())('WebSecureStorage in Chromium', () => {
+  const browser = browserSuite();
   let host: HarnessHost;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
     host = await startHarnessHost('storage_harness');
-    browser = await launchChromium();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await host?.close();
   });
 
   beforeEach(async () => {
-    await context?.close();
-    context = await browser.newContext();
+    context = await browser.context();
     page = await context.newPage();
     await page.goto(host.url);
     await page.waitForFunction(() => window.harness !== undefined);
