@@ -146,6 +146,8 @@ export class ApiRepository {
       await this._storage.delete(PASSWORD_KEY);
       await this._storage.delete(LAST_ACCOUNT_KEY);
       await this._storage.delete(HISTORY_KEY);
+      // Again once nothing is saved: one asked for meanwhile found the credentials still there.
+      this._stopBackgroundReads();
     });
   }
 

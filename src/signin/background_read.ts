@@ -18,9 +18,17 @@ export async function readInBackground(
   on: boolean,
 ): Promise<boolean> {
   if (!reads?.supported) return false;
-  const saved = on && email !== undefined && (await repository.getEmail()) === email;
-  if (saved && (await repository.getPassword()) !== undefined) await reads.start();
-  else await reads.stop();
+  const saved = async () =>
+    email !== undefined &&
+    (await repository.getEmail()) === email &&
+    (await repository.getPassword()) !== undefined;
+  if (!on || !(await saved())) {
+    await reads.stop();
+    return true;
+  }
+  await reads.start();
+  // A logout while it was being asked for has stopped the reads before this start landed.
+  if (!(await saved())) await reads.stop();
   return true;
 }
 
