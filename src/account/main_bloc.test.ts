@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { makeData } from '../record/data';
 import { MainBloc, type MainRepository } from './main_bloc';
 import { Equatable, valueEquals } from '../lib/equality';
 import { LogoutButtonPressed } from './main_event';
+
+// The machines hand each read to the owner of reads, whose code comes with the first read: here
+// it is in already, so that what follows a read settles within the tests' one turn of the loop.
+beforeAll(() => import('../signin/record_reads'));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SiteFailure } from '../platform/http_transport';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedInEvent } from '../signin/authentication_event';
@@ -8,6 +8,10 @@ import { DateWords } from '../app_common/dates';
 import { offlineText, updatedText } from './figure_time';
 import { RefreshBloc, STALE_AFTER_MS } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
+
+// The machines hand each read to the owner of reads, whose code comes with the first read: here
+// it is in already, so that what follows a read settles within the tests' one turn of the loop.
+beforeAll(() => import('../signin/record_reads'));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

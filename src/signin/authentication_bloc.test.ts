@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AuthenticationBloc, type AuthenticationRepository } from './authentication_bloc';
 import { AppStartedEvent, LoggedInEvent, LoggedOutEvent } from './authentication_event';
 import {
@@ -9,6 +9,10 @@ import {
 } from './authentication_state';
 import { makeData } from '../record/data';
 import { SiteFailure } from '../platform/http_transport';
+
+// The machines hand each read to the owner of reads, whose code comes with the first read: here
+// it is in already, so that what follows a read settles within the tests' one turn of the loop.
+beforeAll(() => import('./record_reads'));
 
 type Outcome<T> = { value: T } | { error: Error };
 
