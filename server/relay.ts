@@ -6,7 +6,12 @@ import { pipeline, type Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
-import { failureKindOf, type HeaderLine, type HttpRequest } from '../src/platform/http_transport';
+import {
+  failureKindOf,
+  SiteFailure,
+  type HeaderLine,
+  type HttpRequest,
+} from '../src/platform/http_transport';
 import {
   NodeHttpTransport,
   type OpenAnswer,
@@ -44,6 +49,19 @@ const WHOLE_ANSWER_BYTES = 1024 * 1024;
 const WHOLE_UNDECLARED_BYTES = 64 * 1024;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
 const IDLE_CONNECTION_MS = 4_000;
+/**
+ * What a streaming compressor holds besides the bytes passing through it: a deflate stream's
+ * window and hash (256 kB) with its output buffers, a brotli stream's ring buffer and tables.
+ */
+export const STREAM_COMPRESSOR_BYTES: Readonly<Record<Encoding, number>> = {
+  gzip: 384 * 1024,
+  br: 4 * 1024 * 1024,
+};
+/** Why an answer broke off whose caller stopped reading while another exchange needed its connection. */
+const STALLED_CALLER =
+  'the caller stopped reading and its connection to the site went to another exchange';
+/** A caller that was dropped and still does not take the rest of its reply loses its connection. */
+const DROPPED_CALLER_MS = 10_000;
 
 /** The only headers the app's exchanges send, by method; a request naming another is refused. */
 const FORWARDED_HEADERS: Readonly<Record<'GET' | 'POST', ReadonlySet<string>>> = {
@@ -119,10 +137,10 @@ export function createRelay(options: RelayOptions): Relay {
   let compressing = 0;
   const budget = new ByteBudget(options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES);
   const log = options.log ?? rateLimitedLog();
-  const busy = () =>
-    new Refusal(503, `the host holds ${budget.limit} bytes for its callers already: try again`);
-
+  const busyMessage = `the host holds ${budget.limit} bytes for its callers already: try again`;
+  const busy = () => new Refusal(503, busyMessage);
   const collector = new IdleCollector();
+  const site = new SiteConnections(SITE_CONNECTIONS);
 
   const relayOne = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const callerGone = new AbortController();
@@ -150,11 +168,16 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     held.releaseAll();
+    // Whatever the call holds from here on is given back once its caller has it all, or is gone.
+    res.once('close', () => held.releaseAll());
     const exchange = `${request.method} ${request.url}`;
+    const connection = site.open();
+    const dropped = AbortSignal.any([callerGone.signal, connection.dropped]);
     let answer: OpenAnswer;
     try {
-      answer = await transport.open(request, { signal: callerGone.signal });
+      answer = await transport.open(request, { signal: dropped });
     } catch (error) {
+      connection.close();
       if (callerGone.signal.aborted) {
         log(`relay: ${exchange}: dropped, its caller went away`);
         return;
@@ -182,25 +205,49 @@ export function createRelay(options: RelayOptions): Relay {
             : 0;
       opening = await readOpening(chunks, limit, held, callerGone.signal);
     } catch {
+      connection.close();
       log(`relay: ${exchange}: dropped, its caller went away`);
-      held.releaseAll();
+      return;
+    }
+    if (opening.overBudget) {
+      // Nothing of the answer has gone out yet: the caller is told to try again, as at its start.
+      await chunks.return?.();
+      connection.close();
+      log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+      reply(res, 503, { error: busyMessage });
       return;
     }
     if (opening.ended) {
+      connection.close();
       try {
         if (opening.failure) log(`relay: ${exchange}: broke off: ${opening.failure.error}`);
-        await sendWhole(res, head, opening, chooseEncoding(accepted), callerGone.signal);
+        const sent = await sendWhole(
+          res,
+          head,
+          opening,
+          chooseEncoding(accepted),
+          held,
+          callerGone.signal,
+        );
+        if (!sent) {
+          log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+          reply(res, 503, { error: busyMessage });
+        }
       } catch {
         log(`relay: ${exchange}: dropped, its caller went away`);
-      } finally {
-        held.releaseAll();
       }
       return;
     }
     // A large or endless answer is compressed as it streams, with gzip where the caller takes it:
     // a deflate stream holds a few hundred kB, a brotli one several MB. Past a few at once,
     // answers go as they are.
-    const encoding = compressing < MAX_COMPRESSING ? chooseEncoding(accepted, 'gzip') : undefined;
+    let encoding = compressing < MAX_COMPRESSING ? chooseEncoding(accepted, 'gzip') : undefined;
+    // The compressor's own buffers are held for the whole stream; without room for them it goes
+    // uncompressed.
+    if (encoding && !held.take(STREAM_COMPRESSOR_BYTES[encoding])) {
+      held.release(STREAM_COMPRESSOR_BYTES[encoding]);
+      encoding = undefined;
+    }
     if (encoding) compressing++;
     res.writeHead(200, {
       'Content-Type': RELAY_ANSWER_TYPE,
@@ -211,36 +258,55 @@ export function createRelay(options: RelayOptions): Relay {
     const zip = encoding && compressor(encoding, answer.declaredLength);
     if (zip) pipeline(zip, res, () => undefined);
     const out: Writable = zip || res;
+    // While the caller does not take what it was sent, its connection to the site may go to a
+    // call that needs one (see SiteConnections).
+    const drained = async () => {
+      if (!out.writableNeedDrain) return;
+      connection.stalled(true);
+      try {
+        await once(out, 'drain', { signal: dropped });
+      } finally {
+        connection.stalled(false);
+      }
+    };
     try {
-      await write(out, head, callerGone.signal);
+      // Whole frames are written before any wait, so that a break never cuts one.
+      out.write(head);
       collector.streamed(opening.size);
       // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
       if (opening.size > 0) out.write(frameLength(opening.size));
-      for (const chunk of opening.chunks) {
-        await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
-      }
+      for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
       try {
+        await drained();
         for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
           // Bounded by the caller's pace: the site is read no faster than the caller reads.
-          held.take(chunk.length);
+          if (!held.take(chunk.length)) throw new SiteFailure('unreachable', busyMessage);
           collector.streamed(chunk.length);
           out.write(frameLength(chunk.length));
-          await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
+          out.write(chunk, () => held.release(chunk.length));
+          await drained();
         }
-        await write(out, frameLength(0), callerGone.signal);
+        out.write(frameLength(0));
       } catch (error) {
         if (callerGone.signal.aborted) throw error;
-        const failure = refusalOf(error);
+        await chunks.return?.();
+        const failure: RelayRefusal = connection.dropped.aborted
+          ? { error: STALLED_CALLER, failure: 'unreachable' }
+          : refusalOf(error);
         log(`relay: ${exchange}: broke off: ${failure.error}`);
-        await write(out, frameLength(FAILED_FRAME), callerGone.signal);
-        await write(out, Buffer.from(JSON.stringify(failure)), callerGone.signal);
+        out.write(frameLength(FAILED_FRAME));
+        out.write(Buffer.from(JSON.stringify(failure)));
+        // Written without waiting: a caller that still takes nothing loses its connection.
+        setTimeout(() => {
+          if (!res.writableFinished) res.destroy();
+        }, DROPPED_CALLER_MS).unref();
       }
       out.end();
     } catch {
       log(`relay: ${exchange}: dropped, its caller went away`);
       out.destroy();
     } finally {
-      held.releaseAll();
+      connection.close();
       if (encoding) compressing--;
     }
   };
@@ -257,9 +323,11 @@ export function createRelay(options: RelayOptions): Relay {
 
 /** The first bytes of an answer: all of it when it ended within the length looked at. */
 interface Opening {
-  readonly chunks: readonly Buffer[];
+  readonly chunks: Buffer[];
   readonly size: number;
   readonly ended: boolean;
+  /** The budget had no room for its last chunk. */
+  readonly overBudget?: boolean;
   /** How it broke off, when it did. */
   readonly failure?: RelayRefusal;
 }
@@ -285,9 +353,9 @@ async function readOpening(
       if (next.done) return { chunks: read, size, ended: true };
       read.push(next.value);
       size += next.value.length;
-      if (!held.take(next.value.length) || size > limit) {
-        return { chunks: read, size, ended: false };
-      }
+      if (!held.take(next.value.length))
+        return { chunks: read, size, ended: false, overBudget: true };
+      if (size > limit) return { chunks: read, size, ended: false };
     }
   } catch (error) {
     if (signal.aborted) throw error;
@@ -295,20 +363,34 @@ async function readOpening(
   }
 }
 
+/**
+ * Sends an answer read whole, in one write. Its framed copy and the compressor's output are
+ * held in the budget beside the bytes read, and the reply until its caller has it; false when
+ * the budget has no room for them (nothing was sent). The compressors' own state is not counted:
+ * one-shot compression runs on the few threads of the pool, so only that many hold one at once.
+ */
 async function sendWhole(
   res: ServerResponse,
   head: Buffer,
   opening: Opening,
   encoding: Encoding | undefined,
+  held: BudgetShare,
   signal: AbortSignal,
-): Promise<void> {
+): Promise<boolean> {
   // What came before a break is of no use to the caller: the head, then the failure.
-  const framed = Buffer.concat(
-    opening.failure
-      ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
-      : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)],
-  );
+  const parts = opening.failure
+    ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
+    : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
+  const framedSize = parts.reduce((sum, part) => sum + part.length, 0);
+  // The framed copy, and as much again for the compressor's output (at most about its input).
+  const working = encoding ? 2 * framedSize : framedSize;
+  if (!held.take(working)) return false;
+  const framed = Buffer.concat(parts);
+  opening.chunks.length = 0;
+  held.release(opening.size);
   const reply = encoding ? await compressed(framed, encoding) : framed;
+  held.release(working);
+  held.take(reply.length);
   if (signal.aborted) throw new CallerGone('the caller went away');
   res.writeHead(200, {
     'Content-Type': RELAY_ANSWER_TYPE,
@@ -318,6 +400,48 @@ async function sendWhole(
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(reply);
+  return true;
+}
+
+/**
+ * The relay's connections to the site, counted as its exchanges use them. A streamed answer
+ * whose caller stopped reading keeps its connection only while no other exchange waits for one:
+ * an exchange that finds them all in use takes the one that has waited on its caller longest,
+ * whose caller is then told the answer broke off. Otherwise callers who never read could hold
+ * every connection and keep everyone else waiting.
+ */
+export class SiteConnections {
+  private _open = 0;
+  /** Streamed calls waiting on their callers, the longest-waiting first. */
+  private readonly _stalled = new Set<AbortController>();
+
+  constructor(private readonly _limit: number) {}
+
+  open(): { dropped: AbortSignal; stalled(waiting: boolean): void; close(): void } {
+    const drop = new AbortController();
+    let closed = false;
+    if (this._open >= this._limit) {
+      const [longest] = this._stalled;
+      if (longest) {
+        this._stalled.delete(longest);
+        longest.abort();
+      }
+    }
+    this._open++;
+    return {
+      dropped: drop.signal,
+      stalled: (waiting) => {
+        if (waiting && !closed && !drop.signal.aborted) this._stalled.add(drop);
+        else this._stalled.delete(drop);
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this._open--;
+        this._stalled.delete(drop);
+      },
+    };
+  }
 }
 
 function refusalOf(error: unknown): RelayRefusal {
@@ -359,16 +483,6 @@ function frameLength(length: number): Buffer {
   const frame = Buffer.allocUnsafe(4);
   frame.writeUInt32BE(length);
   return frame;
-}
-
-/** Writes one chunk, waiting while the caller is slower than the site. */
-async function write(
-  out: Writable,
-  chunk: Buffer,
-  signal: AbortSignal,
-  written?: () => void,
-): Promise<void> {
-  if (!out.write(chunk, written)) await once(out, 'drain', { signal });
 }
 
 function checkCaller(req: IncomingMessage): void {
