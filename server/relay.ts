@@ -135,11 +135,11 @@ export function createRelay(options: RelayOptions): Relay {
       agent,
     });
   let compressing = 0;
+  const collector = new IdleCollector();
   const budget = new ByteBudget(options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES);
   const log = options.log ?? rateLimitedLog();
   const busyMessage = `the host holds ${budget.limit} bytes for its callers already: try again`;
   const busy = () => new Refusal(503, busyMessage);
-  const collector = new IdleCollector();
   const site = new SiteConnections(SITE_CONNECTIONS);
 
   const relayOne = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -386,6 +386,8 @@ async function sendWhole(
   const working = encoding ? 2 * framedSize : framedSize;
   if (!held.take(working)) return false;
   const framed = Buffer.concat(parts);
+  // Neither the pieces nor their list may keep them alive once they count as given back.
+  parts.length = 0;
   opening.chunks.length = 0;
   held.release(opening.size);
   const reply = encoding ? await compressed(framed, encoding) : framed;
