@@ -17,7 +17,7 @@ import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import type { FailureKind } from '../src/platform/http_transport';
 import { RELAY_ANSWER_TYPE } from '../src/platform/web/relay_protocol';
 import { WebTransport } from '../src/platform/web/web_transport';
-import { createRelay, MAX_RELAY_REQUEST_BYTES, type RelayOptions } from './relay';
+import { createRelay, MAX_RELAY_REQUEST_BYTES, SiteConnections, type RelayOptions } from './relay';
 import { startWebHost, type WebHost } from './web_host';
 import type { SiteOrigin } from '../src/platform/site_origin';
 
@@ -341,6 +341,57 @@ describe('relay budget', () => {
       for (const res of waiting) res.destroy();
       await own.close();
     }
+  });
+});
+
+describe('site connections handed over from stalled callers', () => {
+  // Two connections, one of them stalled: who loses it when a third exchange comes.
+  it.each([
+    { case: 'stalled long enough, caller stuck', stalledMs: 600, stuck: true, dropped: true },
+    { case: 'stalled briefly', stalledMs: 100, stuck: true, dropped: false },
+    { case: 'the compressor behind, not the caller', stalledMs: 600, stuck: false, dropped: false },
+  ])('$case: dropped $dropped', ({ stalledMs, stuck, dropped }) => {
+    let now = 0;
+    const connections = new SiteConnections(2, 500, () => now);
+    const stalled = connections.open();
+    const busy = connections.open();
+    stalled.stalled(() => stuck);
+    now += stalledMs;
+    connections.open();
+    expect(stalled.dropped.aborted).toBe(dropped);
+    expect(busy.dropped.aborted).toBe(false);
+  });
+
+  it('drops only while exchanges wait, one for each, the longest stalled first', () => {
+    let now = 0;
+    const connections = new SiteConnections(2, 500, () => now);
+    const [first, second] = [connections.open(), connections.open()];
+    second.stalled(() => true);
+    now += 100;
+    first.stalled(() => true);
+    now += 1_000;
+    connections.handOver();
+    expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, false]);
+    connections.open();
+    expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, true]);
+    connections.open();
+    expect(first.dropped.aborted).toBe(true);
+  });
+
+  it('drops a stall that reaches its time while an exchange waits, not one that has ended', () => {
+    let now = 0;
+    const connections = new SiteConnections(1, 500, () => now);
+    const stalled = connections.open();
+    const resumed = stalled.stalled(() => true);
+    connections.open();
+    now += 600;
+    resumed();
+    connections.handOver();
+    expect(stalled.dropped.aborted).toBe(false);
+    stalled.stalled(() => true);
+    now += 600;
+    connections.handOver();
+    expect(stalled.dropped.aborted).toBe(true);
   });
 });
 

@@ -262,11 +262,12 @@ export function createRelay(options: RelayOptions): Relay {
     // call that needs one (see SiteConnections).
     const drained = async () => {
       if (!out.writableNeedDrain) return;
-      connection.stalled(true);
+      // The caller is stuck while its socket takes nothing more, not while the compressor is behind.
+      const resumed = connection.stalled(() => res.writableNeedDrain);
       try {
         await once(out, 'drain', { signal: dropped });
       } finally {
-        connection.stalled(false);
+        resumed();
       }
     };
     try {
@@ -405,44 +406,104 @@ async function sendWhole(
   return true;
 }
 
+/** A streamed call whose caller has taken nothing for this long may lose its site connection. */
+export const STALL_MS = 500;
+/** How often stalled calls are looked at while exchanges wait for a connection. */
+const HANDOVER_CHECK_MS = 100;
+
+/** One exchange's hold on a connection to the site, as `SiteConnections` counts it. */
+export interface SiteConnection {
+  /** Aborts when the connection goes to another exchange. */
+  readonly dropped: AbortSignal;
+  /**
+   * The call waits on its caller, who is stuck while `stuck()` holds; the returned function
+   * ends the wait.
+   */
+  stalled(stuck: () => boolean): () => void;
+  close(): void;
+}
+
+interface Stall {
+  readonly since: number;
+  readonly stuck: () => boolean;
+  readonly drop: () => void;
+}
+
 /**
- * The relay's connections to the site, counted as its exchanges use them. A streamed answer
- * whose caller stopped reading keeps its connection only while no other exchange waits for one:
- * an exchange that finds them all in use takes the one that has waited on its caller longest,
- * whose caller is then told the answer broke off. Otherwise callers who never read could hold
- * every connection and keep everyone else waiting.
+ * The relay's connections to the site, counted as its exchanges use them (those past the limit
+ * wait in the agent's queue). A streamed answer whose caller takes nothing keeps its connection
+ * only while no other exchange waits for one: once it has stalled for `stallMs` and an exchange
+ * waits, it is dropped (the longest stalled first) and its caller is told the answer broke off.
+ * Otherwise callers who never read could hold every connection and keep everyone else waiting.
+ * A short stall, or one of the compressor rather than the caller, costs no one a connection: a
+ * busy host has many of those.
  */
 export class SiteConnections {
-  private _open = 0;
-  /** Streamed calls waiting on their callers, the longest-waiting first. */
-  private readonly _stalled = new Set<AbortController>();
+  private _inUse = 0;
+  /** Calls waiting on their callers, in the order their waits began. */
+  private readonly _stalls = new Set<Stall>();
+  private _check: NodeJS.Timeout | undefined;
 
-  constructor(private readonly _limit: number) {}
+  constructor(
+    private readonly _limit: number,
+    private readonly _stallMs = STALL_MS,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
 
-  open(): { dropped: AbortSignal; stalled(waiting: boolean): void; close(): void } {
-    const drop = new AbortController();
-    let closed = false;
-    if (this._open >= this._limit) {
-      const [longest] = this._stalled;
-      if (longest) {
-        this._stalled.delete(longest);
-        longest.abort();
-      }
-    }
-    this._open++;
-    return {
-      dropped: drop.signal,
-      stalled: (waiting) => {
-        if (waiting && !closed && !drop.signal.aborted) this._stalled.add(drop);
-        else this._stalled.delete(drop);
-      },
-      close: () => {
-        if (closed) return;
-        closed = true;
-        this._open--;
-        this._stalled.delete(drop);
-      },
+  open(): SiteConnection {
+    const dropping = new AbortController();
+    let held = true;
+    let stall: Stall | undefined;
+    const release = () => {
+      if (stall) this._stalls.delete(stall);
+      stall = undefined;
+      if (!held) return;
+      held = false;
+      this._inUse--;
     };
+    this._inUse++;
+    this.handOver();
+    return {
+      dropped: dropping.signal,
+      stalled: (stuck) => {
+        if (!held) return () => undefined;
+        const own: Stall = {
+          since: this._now(),
+          stuck,
+          drop: () => {
+            release();
+            dropping.abort();
+          },
+        };
+        stall = own;
+        this._stalls.add(own);
+        this._schedule();
+        return () => {
+          this._stalls.delete(own);
+          if (stall === own) stall = undefined;
+        };
+      },
+      close: release,
+    };
+  }
+
+  /** Drops calls stalled long enough while exchanges wait for a connection. */
+  handOver(): void {
+    const now = this._now();
+    for (const stall of this._stalls) {
+      if (this._inUse <= this._limit) break;
+      if (now - stall.since >= this._stallMs && stall.stuck()) stall.drop();
+    }
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    if (this._check || this._inUse <= this._limit || this._stalls.size === 0) return;
+    this._check = setTimeout(() => {
+      this._check = undefined;
+      this.handOver();
+    }, HANDOVER_CHECK_MS);
+    this._check.unref();
   }
 }
 
