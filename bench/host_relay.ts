@@ -167,8 +167,10 @@ async function budgetNonReaders(site: BenchSite, count: number): Promise<void> {
 
 /**
  * Ordinary callers while 140 callers who never read an endless answer hold what they hold:
- * one every half second from when as many as the relay has connections to the site have their
- * heads, each on its own, all before the site's idle connections would time out (4 s).
+ * one every half second, each on its own, from a second after as many as the relay has
+ * connections to the site have their heads (by then those have filled what the sockets between
+ * them and the host take, about 5 MB each), all before the site's idle connections would time
+ * out by themselves (4 s).
  */
 async function lockout(site: BenchSite): Promise<void> {
   await withHost(site.origin, async (host) => {
@@ -186,14 +188,14 @@ async function lockout(site: BenchSite): Promise<void> {
       sleep(10_000),
     ]);
     const calls = await Promise.all(
-      [500, 1000, 1500, 2000, 2500].map(async (at) => {
+      [1000, 1500, 2000, 2500, 3000].map(async (at) => {
         await sleep(at);
         return reader(host, `${site.origin}/account`);
       }),
     );
     for (const caller of stuck) caller.stop();
     console.log(
-      `  5 ordinary callers, one every 0.5 s, while 140 callers never read an endless answer: answered in ` +
+      `  5 ordinary callers, one every 0.5 s from 1 s on, while 140 callers never read an endless answer: answered in ` +
         `${calls.map((c) => c.ms.toFixed(0)).join(', ')} ms (target < 1000 ms each); ${tally(calls.map((c) => c.outcome))}`,
     );
   });
