@@ -407,9 +407,9 @@ async function sendWhole(
 }
 
 /** A streamed call whose caller has taken nothing for this long may lose its site connection. */
-export const STALL_MS = 500;
+export const STALL_MS = 250;
 /** How often stalled calls are looked at while exchanges wait for a connection. */
-const HANDOVER_CHECK_MS = 100;
+const HANDOVER_CHECK_MS = 50;
 
 /** One exchange's hold on a connection to the site, as `SiteConnections` counts it. */
 export interface SiteConnection {
