@@ -368,7 +368,7 @@ async function readOpening(
  * Sends an answer read whole, in one write. Its framed copy and the compressor's output are
  * held in the budget beside the bytes read, and the reply until its caller has it; false when
  * the budget has no room for them (nothing was sent). The compressors' own state is not counted:
- * one-shot compression runs on the few threads of the pool, so only that many hold one at once.
+ * only a few compress at once (see `compressed`).
  */
 async function sendWhole(
   res: ServerResponse,
@@ -536,10 +536,28 @@ function brotliParams(sizeHint: number | undefined): Record<number, number> {
 const brotliAtOnce = promisify(brotliCompress);
 const gzipAtOnce = promisify(gzip);
 
-function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotliAtOnce(bytes, { params: brotliParams(bytes.length) })
-    : gzipAtOnce(bytes, { level: GZIP_LEVEL });
+/**
+ * Answers compressed whole at once at most. Each compression holds its compressor's state (a
+ * brotli one several MB) from the moment it is asked for, while only the pool's few threads run
+ * them: without a turn, a burst of whole answers held hundreds of MB beside the budget.
+ */
+const MAX_WHOLE_COMPRESSING = 4;
+let wholeCompressing = 0;
+const waitingForTurn: (() => void)[] = [];
+
+async function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (wholeCompressing < MAX_WHOLE_COMPRESSING) wholeCompressing++;
+  else await new Promise<void>((resolve) => waitingForTurn.push(resolve));
+  try {
+    return await (encoding === 'br'
+      ? brotliAtOnce(bytes, { params: brotliParams(bytes.length) })
+      : gzipAtOnce(bytes, { level: GZIP_LEVEL }));
+  } finally {
+    // The turn goes straight to the next in line, or back to the count.
+    const next = waitingForTurn.shift();
+    if (next) next();
+    else wholeCompressing--;
+  }
 }
 
 function frameLength(length: number): Buffer {
