@@ -314,27 +314,59 @@ describe('relay', () => {
 });
 
 describe('relay budget', () => {
-  it('counts the bytes it has read for a caller, and answers 503 past the budget, not a stream', async () => {
-    // The site sends 100 kB of a 200 kB page, then waits: the relay holds them for their caller.
+  it('answers 503 at once while the bytes it holds for its callers are spent, and not after', async () => {
+    // 20 MB is more than the sockets between the relay and a caller that reads nothing hold.
+    answer = (res) =>
+      res.writeHead(200, { 'Content-Length': 20 * 1024 ** 2 }).end(Buffer.alloc(20 * 1024 ** 2));
+    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 64 * 1024 });
+    const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
+    const stuck = request(own.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    stuck.on('response', (res) => res.pause());
+    stuck.on('error', () => undefined);
+    stuck.end(JSON.stringify(message));
+    try {
+      let reply: Response | undefined;
+      await vi.waitFor(
+        async () => {
+          const seen = site.requests.length;
+          reply = await post(own.url, message);
+          if (reply.status === 200) await reply.arrayBuffer();
+          expect(reply.status).toBe(503);
+          expect(site.requests).toHaveLength(seen); // refused before the site was asked
+        },
+        { timeout: 10_000, interval: 100 },
+      );
+      expect(((await reply?.json()) as { error: string }).error).toMatch(/try again/);
+      stuck.destroy();
+      await vi.waitFor(async () => expect((await post(own.url, message)).status).toBe(200));
+    } finally {
+      stuck.destroy();
+      await own.close();
+    }
+  });
+
+  it('counts an answer read whole at its head, and answers 503 to one without room before reading it', async () => {
+    // The site sends 100 kB of a 200 kB page, then waits: the relay holds room for all of it,
+    // its framed copy and its compressed one.
     const waiting: import('node:http').ServerResponse[] = [];
     answer = (res) => {
       res.writeHead(200, { 'Content-Length': 200 * 1024 }).write(Buffer.alloc(100 * 1024));
       waiting.push(res);
     };
-    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 150 * 1024 });
+    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 1024 * 1024 });
     const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
     try {
       const first = post(own.url, message);
       await vi.waitFor(() => expect(waiting).toHaveLength(1));
-      await vi.waitFor(async () => {
-        // The second's bytes do not fit beside the first's.
-        expect((await post(own.url, message)).status).toBe(503);
-      });
+      // The second's 600 kB do not fit beside the first's.
+      expect((await post(own.url, message)).status).toBe(503);
       expect(own.lines).toContainEqual(expect.stringMatching(/503: .*try again/));
       for (const res of waiting.splice(0)) res.end(Buffer.alloc(100 * 1024));
+      expect((await relayedAnswer(await first)).body).toHaveLength(200 * 1024);
       answer = (res) => res.writeHead(200, { 'Content-Length': 3 }).end('abc');
-      // The first held 100 kB of its 200: with its framed copy, its 200 kB no longer fit either.
-      expect((await first).status).toBe(503);
       const after = await post(own.url, message);
       expect((await relayedAnswer(after)).body.toString()).toBe('abc');
     } finally {

@@ -47,6 +47,8 @@ const MAX_COMPRESSING = 8;
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
 /** Answers of no declared length are relayed whole when they end within this. */
 const WHOLE_UNDECLARED_BYTES = 64 * 1024;
+/** The frames around an answer sent whole: its length and the end. */
+const WHOLE_FRAMING_BYTES = 8;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
 const IDLE_CONNECTION_MS = 4_000;
 /**
@@ -173,13 +175,24 @@ export function createRelay(options: RelayOptions): Relay {
     const exchange = `${request.method} ${request.url}`;
     const connection = site.open();
     const dropped = AbortSignal.any([callerGone.signal, connection.dropped]);
+    // A call still waiting for the site holds nothing yet: once the budget runs out it is told
+    // to try again at once, rather than after its wait, when the answer would find no room.
+    const outOfBudget = new AbortController();
+    const waiting = budget.whenSpent(() => outOfBudget.abort());
     let answer: OpenAnswer;
     try {
-      answer = await transport.open(request, { signal: dropped });
+      answer = await transport.open(request, {
+        signal: AbortSignal.any([dropped, outOfBudget.signal]),
+      });
     } catch (error) {
       connection.close();
       if (callerGone.signal.aborted) {
         log(`relay: ${exchange}: dropped, its caller went away`);
+        return;
+      }
+      if (outOfBudget.signal.aborted) {
+        log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+        reply(res, 503, { error: busyMessage });
         return;
       }
       const failure = failureKindOf(error);
@@ -188,22 +201,31 @@ export function createRelay(options: RelayOptions): Relay {
       log(`relay: ${exchange}: ${status} ${message}`);
       reply(res, status, { error: message, failure });
       return;
+    } finally {
+      waiting();
     }
     const head = Buffer.from(
       `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
     );
     const accepted = req.headers['accept-encoding'];
     const chunks = answer.body[Symbol.asyncIterator]();
+    const declared = answer.declaredLength;
+    // An answer of a declared length that is read whole is counted at its head, for its bytes,
+    // their framed copy and the compressed one: one without room is refused before it is read.
+    const counted = declared !== undefined && declared <= WHOLE_ANSWER_BYTES;
+    if (counted && !held.take(3 * (declared + head.length + WHOLE_FRAMING_BYTES))) {
+      await chunks.return?.();
+      connection.close();
+      held.releaseAll();
+      log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+      reply(res, 503, { error: busyMessage });
+      return;
+    }
     let opening: Opening;
     try {
-      const declared = answer.declaredLength;
-      const limit =
-        declared === undefined
-          ? WHOLE_UNDECLARED_BYTES
-          : declared <= WHOLE_ANSWER_BYTES
-            ? declared
-            : 0;
-      opening = await readOpening(chunks, limit, held, callerGone.signal);
+      const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
+      const take = counted ? () => true : (size: number) => held.take(size);
+      opening = await readOpening(chunks, limit, take, callerGone.signal);
     } catch {
       connection.close();
       log(`relay: ${exchange}: dropped, its caller went away`);
@@ -227,6 +249,7 @@ export function createRelay(options: RelayOptions): Relay {
           opening,
           chooseEncoding(accepted),
           held,
+          counted,
           callerGone.signal,
         );
         if (!sent) {
@@ -342,7 +365,7 @@ interface Opening {
 async function readOpening(
   chunks: AsyncIterator<Buffer>,
   limit: number,
-  held: BudgetShare,
+  take: (size: number) => boolean,
   signal: AbortSignal,
 ): Promise<Opening> {
   const read: Buffer[] = [];
@@ -354,8 +377,7 @@ async function readOpening(
       if (next.done) return { chunks: read, size, ended: true };
       read.push(next.value);
       size += next.value.length;
-      if (!held.take(next.value.length))
-        return { chunks: read, size, ended: false, overBudget: true };
+      if (!take(next.value.length)) return { chunks: read, size, ended: false, overBudget: true };
       if (size > limit) return { chunks: read, size, ended: false };
     }
   } catch (error) {
@@ -366,9 +388,10 @@ async function readOpening(
 
 /**
  * Sends an answer read whole, in one write. Its framed copy and the compressor's output are
- * held in the budget beside the bytes read, and the reply until its caller has it; false when
- * the budget has no room for them (nothing was sent). The compressors' own state is not counted:
- * only a few compress at once (see `compressed`).
+ * held beside the bytes read (taken here unless the answer was `counted` in full at its head),
+ * then only the reply until its caller has it; false when the budget has no room for them
+ * (nothing was sent). The compressors' own state is not counted: only a few compress at once
+ * (see `compressed`).
  */
 async function sendWhole(
   res: ServerResponse,
@@ -376,6 +399,7 @@ async function sendWhole(
   opening: Opening,
   encoding: Encoding | undefined,
   held: BudgetShare,
+  counted: boolean,
   signal: AbortSignal,
 ): Promise<boolean> {
   // What came before a break is of no use to the caller: the head, then the failure.
@@ -384,15 +408,14 @@ async function sendWhole(
     : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
   const framedSize = parts.reduce((sum, part) => sum + part.length, 0);
   // The framed copy, and as much again for the compressor's output (at most about its input).
-  const working = encoding ? 2 * framedSize : framedSize;
-  if (!held.take(working)) return false;
+  if (!counted && !held.take(encoding ? 2 * framedSize : framedSize)) return false;
   const framed = Buffer.concat(parts);
   // Neither the pieces nor their list may keep them alive once they count as given back.
   parts.length = 0;
   opening.chunks.length = 0;
-  held.release(opening.size);
+  if (!counted) held.release(opening.size);
   const reply = encoding ? await compressed(framed, encoding) : framed;
-  held.release(working);
+  held.releaseAll();
   held.take(reply.length);
   if (signal.aborted) throw new CallerGone('the caller went away');
   res.writeHead(200, {
