@@ -100,10 +100,13 @@ async function outcomeOf(incoming: IncomingMessage): Promise<string> {
   return ended ?? 'cut short';
 }
 
-/** A relay call read in full; how it ended and how long its answer took to begin. */
-async function reader(host: ServerProcess, url: string, agent?: Agent) {
+/**
+ * A relay call read in full; how it ended and how long its answer took to begin. With `frames`
+ * false, its bytes are only counted (decompressing takes this process's time from the others).
+ */
+async function reader(host: ServerProcess, url: string, agent?: Agent, frames = true) {
   const started = performance.now();
-  return new Promise<{ outcome: string; ms: number }>((resolve) => {
+  return new Promise<{ outcome: string; ms: number; started: number }>((resolve) => {
     const outgoing = request(new URL('/relay', host.url), {
       method: 'POST',
       headers: BROWSER_HEADERS,
@@ -111,31 +114,51 @@ async function reader(host: ServerProcess, url: string, agent?: Agent) {
       signal: AbortSignal.timeout(60_000),
     });
     outgoing.on('error', (error) =>
-      resolve({ outcome: `failed (${messageOf(error)})`, ms: performance.now() - started }),
+      resolve({
+        outcome: `failed (${messageOf(error)})`,
+        ms: performance.now() - started,
+        started,
+      }),
     );
     outgoing.on('response', (incoming) => {
       const ms = performance.now() - started;
-      outcomeOf(incoming).then(
-        (outcome) => resolve({ outcome, ms }),
-        (error: unknown) => resolve({ outcome: `failed (${messageOf(error)})`, ms }),
+      const ended = frames
+        ? outcomeOf(incoming)
+        : new Promise<string>((done, fail) => {
+            incoming.resume();
+            incoming.on('error', fail);
+            incoming.on('end', () => done(`status ${incoming.statusCode}`));
+          });
+      ended.then(
+        (outcome) => resolve({ outcome, ms, started }),
+        (error: unknown) => resolve({ outcome: `failed (${messageOf(error)})`, ms, started }),
       );
     });
     outgoing.end(relayGet(url));
   });
 }
 
-/** 400 callers who read a 1 MB page at the default budget: what they get, and the peak. */
+/**
+ * 400 callers who read a 1 MB page at the default budget: what they get, how soon a 503 comes
+ * once the budget is reached (taken as the moment of the first 503: for a call that began before
+ * it, from then), and the peak.
+ */
 async function budgetReaders(site: BenchSite): Promise<void> {
   await withHost(site.origin, async (host, memory, start) => {
     const calls = await Promise.all(
-      Array.from({ length: 400 }, () => reader(host, `${site.origin}/big/${PAGE}`)),
+      Array.from({ length: 400 }, () =>
+        reader(host, `${site.origin}/big/${PAGE}`, undefined, false),
+      ),
     );
-    const refused = calls.filter((c) => c.outcome === 'status 503').map((c) => c.ms);
+    const refused = calls.filter((c) => c.outcome === 'status 503');
+    const reached = Math.min(...refused.map((c) => c.started + c.ms));
+    const late = refused.map((c) => c.started + c.ms - Math.max(c.started, reached));
     const bound = start + DEFAULT_RELAY_BUDGET_BYTES + SLACK;
     console.log(
       `  400 callers of a ${mb(PAGE)} page, budget ${mb(DEFAULT_RELAY_BUDGET_BYTES)}: ${tally(calls.map((c) => c.outcome))}; ` +
         (refused.length
-          ? `503 within ${Math.max(...refused).toFixed(0)} ms (target 50 ms); `
+          ? `503 within ${Math.max(...late).toFixed(0)} ms of the budget reached (target 50 ms), ` +
+            `${Math.max(...refused.map((c) => c.ms)).toFixed(0)} ms of its call at most; `
           : '') +
         `from ${mb(start)} to a peak of ${mb(memory.peak())} (target ≤ ${mb(bound)})`,
     );
