@@ -239,10 +239,17 @@ export function shedIdlest(server: Server, limit: number): void {
   }
 }
 
+/**
+ * Connections the system may keep waiting for the host to take them (it caps this at its own
+ * limit, `net.core.somaxconn`). Node's 511 is less than a burst of callers opening theirs at
+ * once while the host is busy: past it the system drops or resets the newcomers.
+ */
+const LISTEN_BACKLOG = 4096;
+
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', rejectListen);
       resolveListen();
     });
