@@ -139,26 +139,42 @@ async function reader(host: ServerProcess, url: string, agent?: Agent, frames = 
 }
 
 /**
- * 400 callers who read a 1 MB page at the default budget: what they get, how soon a 503 comes
- * once the budget is reached (taken as the moment of the first 503: for a call that began before
- * it, from then), and the peak.
+ * 400 callers who read a 1 MB page at the default budget: what they get and the peak; and how
+ * soon a 503 comes once the budget is reached: to each of them (from its start, or from the
+ * first 503 for a call that began before it, which counts the host's delay in taking the call),
+ * and to callers who come one every 20 ms after that first 503 while the 400 are still served.
  */
 async function budgetReaders(site: BenchSite): Promise<void> {
   await withHost(site.origin, async (host, memory, start) => {
-    const calls = await Promise.all(
-      Array.from({ length: 400 }, () =>
-        reader(host, `${site.origin}/big/${PAGE}`, undefined, false),
-      ),
-    );
+    const url = `${site.origin}/big/${PAGE}`;
+    let firstRefusal = () => {};
+    const refusedOnce = new Promise<void>((resolve) => (firstRefusal = resolve));
+    let served = false;
+    const burst = Promise.all(
+      Array.from({ length: 400 }, async () => {
+        const call = await reader(host, url, undefined, false);
+        if (call.outcome === 'status 503') firstRefusal();
+        return call;
+      }),
+    ).finally(() => (served = true));
+    const probing: Promise<{ outcome: string; ms: number }>[] = [];
+    await Promise.race([refusedOnce, burst]);
+    for (; !served; await sleep(20)) probing.push(reader(host, url, undefined, false));
+    const calls = await burst;
+    const probes = await Promise.all(probing);
     const refused = calls.filter((c) => c.outcome === 'status 503');
     const reached = Math.min(...refused.map((c) => c.started + c.ms));
     const late = refused.map((c) => c.started + c.ms - Math.max(c.started, reached));
+    const probed = probes.filter((c) => c.outcome === 'status 503').map((c) => c.ms);
     const bound = start + DEFAULT_RELAY_BUDGET_BYTES + SLACK;
     console.log(
       `  400 callers of a ${mb(PAGE)} page, budget ${mb(DEFAULT_RELAY_BUDGET_BYTES)}: ${tally(calls.map((c) => c.outcome))}; ` +
         (refused.length
-          ? `503 within ${Math.max(...late).toFixed(0)} ms of the budget reached (target 50 ms), ` +
-            `${Math.max(...refused.map((c) => c.ms)).toFixed(0)} ms of its call at most; `
+          ? `503 within ${Math.max(...late).toFixed(0)} ms of the first 503, ` +
+            `${Math.max(...refused.map((c) => c.ms)).toFixed(0)} ms of its call at most; ` +
+            `callers one every 20 ms after the first 503: ${tally(probes.map((c) => c.outcome))}` +
+            (probed.length ? `, 503 within ${Math.max(...probed).toFixed(0)} ms` : '') +
+            ' (target 50 ms); '
           : '') +
         `from ${mb(start)} to a peak of ${mb(memory.peak())} (target ≤ ${mb(bound)})`,
     );
