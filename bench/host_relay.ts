@@ -50,6 +50,36 @@ function nonReader(host: ServerProcess, url: string): { status: Promise<string>;
 }
 
 /**
+ * A relay call from a caller who takes the first bytes of the answer and then nothing more, on
+ * a socket of its own: it stops reading at once, so that what the system buffers for it stays
+ * small (a caller that reads for a while lets those buffers grow to tens of MB). Resolves with
+ * the answer's status line.
+ */
+function silentCaller(host: ServerProcess, url: string): { status: Promise<string>; stop(): void } {
+  const { hostname, port } = new URL(host.url);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => undefined);
+  const body = relayGet(url);
+  const head = [
+    'POST /relay HTTP/1.1',
+    `Host: ${hostname}:${port}`,
+    // Uncompressed: an endless answer of one byte over and over compresses to almost nothing, so
+    // a compressed one would run on to the cap, with this process as its site pumping it.
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+  ];
+  socket.write(`${head.join('\r\n')}\r\n\r\n${body}`);
+  const status = new Promise<string>((resolve) => {
+    socket.once('data', (first: Buffer) => {
+      socket.pause();
+      resolve(first.toString('latin1').split('\r\n')[0] ?? '');
+    });
+    socket.once('close', () => resolve('closed'));
+  });
+  return { status, stop: () => socket.destroy() };
+}
+
+/**
  * How a relay answer ended, read from its frames: "status 200" only when it came whole, "broke
  * off" when the relay said it did; the status of any other answer.
  */
@@ -205,15 +235,14 @@ async function budgetNonReaders(site: BenchSite, count: number): Promise<void> {
 }
 
 /**
- * Ordinary callers while 140 callers who never read an endless answer hold what they hold:
- * one every half second, each on its own, from a second after as many as the relay has
- * connections to the site have their heads (by then those have filled what the sockets between
- * them and the host take, about 5 MB each), all before the site's idle connections would time
- * out by themselves (4 s).
+ * Ordinary callers while 140 callers who stop reading an endless answer at once hold what they
+ * hold: one every quarter second, each on its own, from when as many as the relay has
+ * connections to the site have their heads, all before the site's idle connections would time
+ * out by themselves (4 s after they stall).
  */
 async function lockout(site: BenchSite): Promise<void> {
   await withHost(site.origin, async (host) => {
-    const stuck = Array.from({ length: 140 }, () => nonReader(host, `${site.origin}/endless`));
+    const stuck = Array.from({ length: 140 }, () => silentCaller(host, `${site.origin}/endless`));
     // As many as the relay has connections to the site: those beyond may be waiting for one.
     let heads = 0;
     await Promise.race([
@@ -227,14 +256,14 @@ async function lockout(site: BenchSite): Promise<void> {
       sleep(10_000),
     ]);
     const calls = await Promise.all(
-      [1000, 1500, 2000, 2500, 3000].map(async (at) => {
+      [250, 500, 750, 1000, 1250].map(async (at) => {
         await sleep(at);
         return reader(host, `${site.origin}/account`);
       }),
     );
     for (const caller of stuck) caller.stop();
     console.log(
-      `  5 ordinary callers, one every 0.5 s from 1 s on, while 140 callers never read an endless answer: answered in ` +
+      `  5 ordinary callers, one every 0.25 s, while 140 callers never read an endless answer: answered in ` +
         `${calls.map((c) => c.ms.toFixed(0)).join(', ')} ms (target < 1000 ms each); ${tally(calls.map((c) => c.outcome))}`,
     );
   });
