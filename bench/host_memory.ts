@@ -20,7 +20,7 @@ const SETTLE_MS = 10_000;
 const RSS_GUARD = 4 * 1024 ** 3;
 
 /** Samples the host's resident size until stopped; the peak, and whether the guard was hit. */
-function sampler(host: ServerProcess) {
+export function sampler(host: ServerProcess) {
   let peak = 0;
   let guardHit = false;
   const timer = setInterval(() => {
@@ -124,11 +124,17 @@ export async function benchHostMemory(): Promise<void> {
 }
 
 /** A web host of its own for one load, its memory sampled; its resident size at the start. */
-async function withHost(
+export async function withHost(
   siteOrigin: string,
   load: (host: ServerProcess, memory: ReturnType<typeof sampler>, start: number) => Promise<void>,
+  env: Readonly<Record<string, string>> = {},
+  openFiles?: number,
 ): Promise<void> {
-  const host = await startServerProcess(['web-host'], { NUVEX_SITE_URL: siteOrigin });
+  const host = await startServerProcess(
+    ['web-host'],
+    { NUVEX_SITE_URL: siteOrigin, ...env },
+    openFiles,
+  );
   // One small exchange first, so that the start is that of a host that has served.
   await call(new URL('/relay', host.url).href, {
     method: 'POST',

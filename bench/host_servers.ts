@@ -22,12 +22,21 @@ export interface ServerProcess {
   close(): void;
 }
 
-/** Starts bench/host_process.ts in a process of its own and waits until it listens. */
+/**
+ * Starts bench/host_process.ts in a process of its own and waits until it listens; with
+ * `openFiles`, under that open-file limit (soft and hard, as `ulimit -n` sets it).
+ */
 export async function startServerProcess(
   args: readonly string[],
   env: Readonly<Record<string, string>> = {},
+  openFiles?: number,
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['bin/run_ts.js', 'bench/host_process.ts', ...args], {
+  const node = [process.execPath, 'bin/run_ts.js', 'bench/host_process.ts', ...args];
+  const [command, ...rest] =
+    openFiles === undefined
+      ? node
+      : ['/bin/sh', '-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, ...node];
+  const child = spawn(command as string, rest, {
     cwd: PROJECT_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,6 +1,7 @@
 // All benchmarks, one after the other: each prints its own figures, references and targets.
 import { benchCliStart } from './cli_start';
 import { benchHostMemory } from './host_memory';
+import { benchHostRelay } from './host_relay';
 import { benchMeterDetail } from './meter_detail';
 import { benchHostThroughput } from './host_throughput';
 import { benchReader } from './reader';
@@ -21,5 +22,7 @@ console.log('');
 await benchRefresh();
 console.log('');
 await benchHostMemory();
+console.log('');
+await benchHostRelay();
 console.log('');
 await benchHostThroughput();

@@ -7,6 +7,7 @@ export const DEFAULT_RELAY_BUDGET_BYTES = 256 * 1024 * 1024;
  */
 export class ByteBudget {
   private _held = 0;
+  private readonly _whenSpent = new Set<() => void>();
 
   constructor(readonly limit: number) {}
 
@@ -15,7 +16,22 @@ export class ByteBudget {
   }
 
   share(): BudgetShare {
-    return new BudgetShare(this, (size) => (this._held += size));
+    return new BudgetShare(this, (size) => {
+      this._held += size;
+      if (size > 0 && this._held > this.limit) this._spent();
+    });
+  }
+
+  /** Calls `listener` once, the next time a take finds no room; the returned function cancels. */
+  whenSpent(listener: () => void): () => void {
+    this._whenSpent.add(listener);
+    return () => this._whenSpent.delete(listener);
+  }
+
+  private _spent(): void {
+    const listeners = [...this._whenSpent];
+    this._whenSpent.clear();
+    for (const listener of listeners) listener();
   }
 
   /** Bytes held by every share now. */

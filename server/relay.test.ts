@@ -17,7 +17,7 @@ import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import type { FailureKind } from '../src/platform/http_transport';
 import { RELAY_ANSWER_TYPE } from '../src/platform/web/relay_protocol';
 import { WebTransport } from '../src/platform/web/web_transport';
-import { createRelay, MAX_RELAY_REQUEST_BYTES, type RelayOptions } from './relay';
+import { createRelay, MAX_RELAY_REQUEST_BYTES, SiteConnections, type RelayOptions } from './relay';
 import { startWebHost, type WebHost } from './web_host';
 import type { SiteOrigin } from '../src/platform/site_origin';
 
@@ -346,6 +346,84 @@ describe('relay budget', () => {
       stuck.destroy();
       await own.close();
     }
+  });
+
+  it('counts an answer read whole at its head, and answers 503 to one without room before reading it', async () => {
+    // The site sends 100 kB of a 200 kB page, then waits: the relay holds room for all of it,
+    // its framed copy and its compressed one.
+    const waiting: import('node:http').ServerResponse[] = [];
+    answer = (res) => {
+      res.writeHead(200, { 'Content-Length': 200 * 1024 }).write(Buffer.alloc(100 * 1024));
+      waiting.push(res);
+    };
+    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 1024 * 1024 });
+    const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
+    try {
+      const first = post(own.url, message);
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      // The second's 600 kB do not fit beside the first's.
+      expect((await post(own.url, message)).status).toBe(503);
+      expect(own.lines).toContainEqual(expect.stringMatching(/503: .*try again/));
+      for (const res of waiting.splice(0)) res.end(Buffer.alloc(100 * 1024));
+      expect((await relayedAnswer(await first)).body).toHaveLength(200 * 1024);
+      answer = (res) => res.writeHead(200, { 'Content-Length': 3 }).end('abc');
+      const after = await post(own.url, message);
+      expect((await relayedAnswer(after)).body.toString()).toBe('abc');
+    } finally {
+      for (const res of waiting) res.destroy();
+      await own.close();
+    }
+  });
+});
+
+describe('site connections handed over from stalled callers', () => {
+  // Two connections, one of them stalled: who loses it when a third exchange comes.
+  it.each([
+    { case: 'stalled long enough, caller stuck', stalledMs: 600, stuck: true, dropped: true },
+    { case: 'stalled briefly', stalledMs: 100, stuck: true, dropped: false },
+    { case: 'the compressor behind, not the caller', stalledMs: 600, stuck: false, dropped: false },
+  ])('$case: dropped $dropped', ({ stalledMs, stuck, dropped }) => {
+    let now = 0;
+    const connections = new SiteConnections(2, 500, () => now);
+    const stalled = connections.open();
+    const busy = connections.open();
+    stalled.stalled(() => stuck);
+    now += stalledMs;
+    connections.open();
+    expect(stalled.dropped.aborted).toBe(dropped);
+    expect(busy.dropped.aborted).toBe(false);
+  });
+
+  it('drops only while exchanges wait, one for each, the longest stalled first', () => {
+    let now = 0;
+    const connections = new SiteConnections(2, 500, () => now);
+    const [first, second] = [connections.open(), connections.open()];
+    second.stalled(() => true);
+    now += 100;
+    first.stalled(() => true);
+    now += 1_000;
+    connections.handOver();
+    expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, false]);
+    connections.open();
+    expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, true]);
+    connections.open();
+    expect(first.dropped.aborted).toBe(true);
+  });
+
+  it('drops a stall that reaches its time while an exchange waits, not one that has ended', () => {
+    let now = 0;
+    const connections = new SiteConnections(1, 500, () => now);
+    const stalled = connections.open();
+    const resumed = stalled.stalled(() => true);
+    connections.open();
+    now += 600;
+    resumed();
+    connections.handOver();
+    expect(stalled.dropped.aborted).toBe(false);
+    stalled.stalled(() => true);
+    now += 600;
+    connections.handOver();
+    expect(stalled.dropped.aborted).toBe(true);
   });
 });
 

@@ -6,7 +6,12 @@ import { pipeline, type Writable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
-import { failureKindOf, type HeaderLine, type HttpRequest } from '../src/platform/http_transport';
+import {
+  failureKindOf,
+  SiteFailure,
+  type HeaderLine,
+  type HttpRequest,
+} from '../src/platform/http_transport';
 import {
   NodeHttpTransport,
   type OpenAnswer,
@@ -42,8 +47,23 @@ const MAX_COMPRESSING = 8;
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
 /** Answers of no declared length are relayed whole when they end within this. */
 const WHOLE_UNDECLARED_BYTES = 64 * 1024;
+/** The frames around an answer sent whole: its length and the end. */
+const WHOLE_FRAMING_BYTES = 8;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
 const IDLE_CONNECTION_MS = 4_000;
+/**
+ * What a streaming compressor holds besides the bytes passing through it: a deflate stream's
+ * window and hash (256 kB) with its output buffers, a brotli stream's ring buffer and tables.
+ */
+export const STREAM_COMPRESSOR_BYTES: Readonly<Record<Encoding, number>> = {
+  gzip: 384 * 1024,
+  br: 4 * 1024 * 1024,
+};
+/** Why an answer broke off whose caller stopped reading while another exchange needed its connection. */
+const STALLED_CALLER =
+  'the caller stopped reading and its connection to the site went to another exchange';
+/** A caller that was dropped and still does not take the rest of its reply loses its connection. */
+const DROPPED_CALLER_MS = 10_000;
 
 /** The only headers the app's exchanges send, by method; a request naming another is refused. */
 const FORWARDED_HEADERS: Readonly<Record<'GET' | 'POST', ReadonlySet<string>>> = {
@@ -117,12 +137,12 @@ export function createRelay(options: RelayOptions): Relay {
       agent,
     });
   let compressing = 0;
+  const collector = new IdleCollector();
   const budget = new ByteBudget(options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES);
   const log = options.log ?? rateLimitedLog();
-  const busy = () =>
-    new Refusal(503, `the host holds ${budget.limit} bytes for its callers already: try again`);
-
-  const collector = new IdleCollector();
+  const busyMessage = `the host holds ${budget.limit} bytes for its callers already: try again`;
+  const busy = () => new Refusal(503, busyMessage);
+  const site = new SiteConnections(SITE_CONNECTIONS);
 
   const relayOne = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const callerGone = new AbortController();
@@ -150,13 +170,29 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     held.releaseAll();
+    // Whatever the call holds from here on is given back once its caller has it all, or is gone.
+    res.once('close', () => held.releaseAll());
     const exchange = `${request.method} ${request.url}`;
+    const connection = site.open();
+    const dropped = AbortSignal.any([callerGone.signal, connection.dropped]);
+    // A call still waiting for the site holds nothing yet: once the budget runs out it is told
+    // to try again at once, rather than after its wait, when the answer would find no room.
+    const outOfBudget = new AbortController();
+    const waiting = budget.whenSpent(() => outOfBudget.abort());
     let answer: OpenAnswer;
     try {
-      answer = await transport.open(request, { signal: callerGone.signal });
+      answer = await transport.open(request, {
+        signal: AbortSignal.any([dropped, outOfBudget.signal]),
+      });
     } catch (error) {
+      connection.close();
       if (callerGone.signal.aborted) {
         log(`relay: ${exchange}: dropped, its caller went away`);
+        return;
+      }
+      if (outOfBudget.signal.aborted) {
+        log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+        reply(res, 503, { error: busyMessage });
         return;
       }
       const failure = failureKindOf(error);
@@ -165,42 +201,76 @@ export function createRelay(options: RelayOptions): Relay {
       log(`relay: ${exchange}: ${status} ${message}`);
       reply(res, status, { error: message, failure });
       return;
+    } finally {
+      waiting();
     }
     const head = Buffer.from(
       `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
     );
     const accepted = req.headers['accept-encoding'];
     const chunks = answer.body[Symbol.asyncIterator]();
+    const declared = answer.declaredLength;
+    // An answer of a declared length that is read whole is counted at its head, for its bytes,
+    // their framed copy and the compressed one: one without room is refused before it is read.
+    const counted = declared !== undefined && declared <= WHOLE_ANSWER_BYTES;
+    if (counted && !held.take(3 * (declared + head.length + WHOLE_FRAMING_BYTES))) {
+      await chunks.return?.();
+      connection.close();
+      held.releaseAll();
+      log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+      reply(res, 503, { error: busyMessage });
+      return;
+    }
     let opening: Opening;
     try {
-      const declared = answer.declaredLength;
-      const limit =
-        declared === undefined
-          ? WHOLE_UNDECLARED_BYTES
-          : declared <= WHOLE_ANSWER_BYTES
-            ? declared
-            : 0;
-      opening = await readOpening(chunks, limit, held, callerGone.signal);
+      const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
+      const take = counted ? () => true : (size: number) => held.take(size);
+      opening = await readOpening(chunks, limit, take, callerGone.signal);
     } catch {
+      connection.close();
       log(`relay: ${exchange}: dropped, its caller went away`);
-      held.releaseAll();
+      return;
+    }
+    if (opening.overBudget) {
+      // Nothing of the answer has gone out yet: the caller is told to try again, as at its start.
+      await chunks.return?.();
+      connection.close();
+      log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+      reply(res, 503, { error: busyMessage });
       return;
     }
     if (opening.ended) {
+      connection.close();
       try {
         if (opening.failure) log(`relay: ${exchange}: broke off: ${opening.failure.error}`);
-        await sendWhole(res, head, opening, chooseEncoding(accepted), callerGone.signal);
+        const sent = await sendWhole(
+          res,
+          head,
+          opening,
+          chooseEncoding(accepted),
+          held,
+          counted,
+          callerGone.signal,
+        );
+        if (!sent) {
+          log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
+          reply(res, 503, { error: busyMessage });
+        }
       } catch {
         log(`relay: ${exchange}: dropped, its caller went away`);
-      } finally {
-        held.releaseAll();
       }
       return;
     }
     // A large or endless answer is compressed as it streams, with gzip where the caller takes it:
     // a deflate stream holds a few hundred kB, a brotli one several MB. Past a few at once,
     // answers go as they are.
-    const encoding = compressing < MAX_COMPRESSING ? chooseEncoding(accepted, 'gzip') : undefined;
+    let encoding = compressing < MAX_COMPRESSING ? chooseEncoding(accepted, 'gzip') : undefined;
+    // The compressor's own buffers are held for the whole stream; without room for them it goes
+    // uncompressed.
+    if (encoding && !held.take(STREAM_COMPRESSOR_BYTES[encoding])) {
+      held.release(STREAM_COMPRESSOR_BYTES[encoding]);
+      encoding = undefined;
+    }
     if (encoding) compressing++;
     res.writeHead(200, {
       'Content-Type': RELAY_ANSWER_TYPE,
@@ -211,36 +281,56 @@ export function createRelay(options: RelayOptions): Relay {
     const zip = encoding && compressor(encoding, answer.declaredLength);
     if (zip) pipeline(zip, res, () => undefined);
     const out: Writable = zip || res;
+    // While the caller does not take what it was sent, its connection to the site may go to a
+    // call that needs one (see SiteConnections).
+    const drained = async () => {
+      if (!out.writableNeedDrain) return;
+      // The caller is stuck while its socket takes nothing more, not while the compressor is behind.
+      const resumed = connection.stalled(() => res.writableNeedDrain);
+      try {
+        await once(out, 'drain', { signal: dropped });
+      } finally {
+        resumed();
+      }
+    };
     try {
-      await write(out, head, callerGone.signal);
+      // Whole frames are written before any wait, so that a break never cuts one.
+      out.write(head);
       collector.streamed(opening.size);
       // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
       if (opening.size > 0) out.write(frameLength(opening.size));
-      for (const chunk of opening.chunks) {
-        await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
-      }
+      for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
       try {
+        await drained();
         for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
           // Bounded by the caller's pace: the site is read no faster than the caller reads.
-          held.take(chunk.length);
+          if (!held.take(chunk.length)) throw new SiteFailure('unreachable', busyMessage);
           collector.streamed(chunk.length);
           out.write(frameLength(chunk.length));
-          await write(out, chunk, callerGone.signal, () => held.release(chunk.length));
+          out.write(chunk, () => held.release(chunk.length));
+          await drained();
         }
-        await write(out, frameLength(0), callerGone.signal);
+        out.write(frameLength(0));
       } catch (error) {
         if (callerGone.signal.aborted) throw error;
-        const failure = refusalOf(error);
+        await chunks.return?.();
+        const failure: RelayRefusal = connection.dropped.aborted
+          ? { error: STALLED_CALLER, failure: 'unreachable' }
+          : refusalOf(error);
         log(`relay: ${exchange}: broke off: ${failure.error}`);
-        await write(out, frameLength(FAILED_FRAME), callerGone.signal);
-        await write(out, Buffer.from(JSON.stringify(failure)), callerGone.signal);
+        out.write(frameLength(FAILED_FRAME));
+        out.write(Buffer.from(JSON.stringify(failure)));
+        // Written without waiting: a caller that still takes nothing loses its connection.
+        setTimeout(() => {
+          if (!res.writableFinished) res.destroy();
+        }, DROPPED_CALLER_MS).unref();
       }
       out.end();
     } catch {
       log(`relay: ${exchange}: dropped, its caller went away`);
       out.destroy();
     } finally {
-      held.releaseAll();
+      connection.close();
       if (encoding) compressing--;
     }
   };
@@ -257,9 +347,11 @@ export function createRelay(options: RelayOptions): Relay {
 
 /** The first bytes of an answer: all of it when it ended within the length looked at. */
 interface Opening {
-  readonly chunks: readonly Buffer[];
+  readonly chunks: Buffer[];
   readonly size: number;
   readonly ended: boolean;
+  /** The budget had no room for its last chunk. */
+  readonly overBudget?: boolean;
   /** How it broke off, when it did. */
   readonly failure?: RelayRefusal;
 }
@@ -273,7 +365,7 @@ interface Opening {
 async function readOpening(
   chunks: AsyncIterator<Buffer>,
   limit: number,
-  held: BudgetShare,
+  take: (size: number) => boolean,
   signal: AbortSignal,
 ): Promise<Opening> {
   const read: Buffer[] = [];
@@ -285,9 +377,8 @@ async function readOpening(
       if (next.done) return { chunks: read, size, ended: true };
       read.push(next.value);
       size += next.value.length;
-      if (!held.take(next.value.length) || size > limit) {
-        return { chunks: read, size, ended: false };
-      }
+      if (!take(next.value.length)) return { chunks: read, size, ended: false, overBudget: true };
+      if (size > limit) return { chunks: read, size, ended: false };
     }
   } catch (error) {
     if (signal.aborted) throw error;
@@ -295,20 +386,37 @@ async function readOpening(
   }
 }
 
+/**
+ * Sends an answer read whole, in one write. Its framed copy and the compressor's output are
+ * held beside the bytes read (taken here unless the answer was `counted` in full at its head),
+ * then only the reply until its caller has it; false when the budget has no room for them
+ * (nothing was sent). The compressors' own state is not counted: only a few compress at once
+ * (see `compressed`).
+ */
 async function sendWhole(
   res: ServerResponse,
   head: Buffer,
   opening: Opening,
   encoding: Encoding | undefined,
+  held: BudgetShare,
+  counted: boolean,
   signal: AbortSignal,
-): Promise<void> {
+): Promise<boolean> {
   // What came before a break is of no use to the caller: the head, then the failure.
-  const framed = Buffer.concat(
-    opening.failure
-      ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
-      : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)],
-  );
+  const parts = opening.failure
+    ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
+    : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
+  const framedSize = parts.reduce((sum, part) => sum + part.length, 0);
+  // The framed copy, and as much again for the compressor's output (at most about its input).
+  if (!counted && !held.take(encoding ? 2 * framedSize : framedSize)) return false;
+  const framed = Buffer.concat(parts);
+  // Neither the pieces nor their list may keep them alive once they count as given back.
+  parts.length = 0;
+  opening.chunks.length = 0;
+  if (!counted) held.release(opening.size);
   const reply = encoding ? await compressed(framed, encoding) : framed;
+  held.releaseAll();
+  held.take(reply.length);
   if (signal.aborted) throw new CallerGone('the caller went away');
   res.writeHead(200, {
     'Content-Type': RELAY_ANSWER_TYPE,
@@ -318,6 +426,108 @@ async function sendWhole(
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
   res.end(reply);
+  return true;
+}
+
+/** A streamed call whose caller has taken nothing for this long may lose its site connection. */
+export const STALL_MS = 250;
+/** How often stalled calls are looked at while exchanges wait for a connection. */
+const HANDOVER_CHECK_MS = 50;
+
+/** One exchange's hold on a connection to the site, as `SiteConnections` counts it. */
+export interface SiteConnection {
+  /** Aborts when the connection goes to another exchange. */
+  readonly dropped: AbortSignal;
+  /**
+   * The call waits on its caller, who is stuck while `stuck()` holds; the returned function
+   * ends the wait.
+   */
+  stalled(stuck: () => boolean): () => void;
+  close(): void;
+}
+
+interface Stall {
+  readonly since: number;
+  readonly stuck: () => boolean;
+  readonly drop: () => void;
+}
+
+/**
+ * The relay's connections to the site, counted as its exchanges use them (those past the limit
+ * wait in the agent's queue). A streamed answer whose caller takes nothing keeps its connection
+ * only while no other exchange waits for one: once it has stalled for `stallMs` and an exchange
+ * waits, it is dropped (the longest stalled first) and its caller is told the answer broke off.
+ * Otherwise callers who never read could hold every connection and keep everyone else waiting.
+ * A short stall, or one of the compressor rather than the caller, costs no one a connection: a
+ * busy host has many of those.
+ */
+export class SiteConnections {
+  private _inUse = 0;
+  /** Calls waiting on their callers, in the order their waits began. */
+  private readonly _stalls = new Set<Stall>();
+  private _check: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly _limit: number,
+    private readonly _stallMs = STALL_MS,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
+
+  open(): SiteConnection {
+    const dropping = new AbortController();
+    let held = true;
+    let stall: Stall | undefined;
+    const release = () => {
+      if (stall) this._stalls.delete(stall);
+      stall = undefined;
+      if (!held) return;
+      held = false;
+      this._inUse--;
+    };
+    this._inUse++;
+    this.handOver();
+    return {
+      dropped: dropping.signal,
+      stalled: (stuck) => {
+        if (!held) return () => undefined;
+        const own: Stall = {
+          since: this._now(),
+          stuck,
+          drop: () => {
+            release();
+            dropping.abort();
+          },
+        };
+        stall = own;
+        this._stalls.add(own);
+        this._schedule();
+        return () => {
+          this._stalls.delete(own);
+          if (stall === own) stall = undefined;
+        };
+      },
+      close: release,
+    };
+  }
+
+  /** Drops calls stalled long enough while exchanges wait for a connection. */
+  handOver(): void {
+    const now = this._now();
+    for (const stall of this._stalls) {
+      if (this._inUse <= this._limit) break;
+      if (now - stall.since >= this._stallMs && stall.stuck()) stall.drop();
+    }
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    if (this._check || this._inUse <= this._limit || this._stalls.size === 0) return;
+    this._check = setTimeout(() => {
+      this._check = undefined;
+      this.handOver();
+    }, HANDOVER_CHECK_MS);
+    this._check.unref();
+  }
 }
 
 function refusalOf(error: unknown): RelayRefusal {
@@ -349,26 +559,34 @@ function brotliParams(sizeHint: number | undefined): Record<number, number> {
 const brotliAtOnce = promisify(brotliCompress);
 const gzipAtOnce = promisify(gzip);
 
-function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotliAtOnce(bytes, { params: brotliParams(bytes.length) })
-    : gzipAtOnce(bytes, { level: GZIP_LEVEL });
+/**
+ * Answers compressed whole at once at most. Each compression holds its compressor's state (a
+ * brotli one several MB) from the moment it is asked for, while only the pool's few threads run
+ * them: without a turn, a burst of whole answers held hundreds of MB beside the budget.
+ */
+const MAX_WHOLE_COMPRESSING = 4;
+let wholeCompressing = 0;
+const waitingForTurn: (() => void)[] = [];
+
+async function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (wholeCompressing < MAX_WHOLE_COMPRESSING) wholeCompressing++;
+  else await new Promise<void>((resolve) => waitingForTurn.push(resolve));
+  try {
+    return await (encoding === 'br'
+      ? brotliAtOnce(bytes, { params: brotliParams(bytes.length) })
+      : gzipAtOnce(bytes, { level: GZIP_LEVEL }));
+  } finally {
+    // The turn goes straight to the next in line, or back to the count.
+    const next = waitingForTurn.shift();
+    if (next) next();
+    else wholeCompressing--;
+  }
 }
 
 function frameLength(length: number): Buffer {
   const frame = Buffer.allocUnsafe(4);
   frame.writeUInt32BE(length);
   return frame;
-}
-
-/** Writes one chunk, waiting while the caller is slower than the site. */
-async function write(
-  out: Writable,
-  chunk: Buffer,
-  signal: AbortSignal,
-  written?: () => void,
-): Promise<void> {
-  if (!out.write(chunk, written)) await once(out, 'drain', { signal });
 }
 
 function checkCaller(req: IncomingMessage): void {

@@ -1,13 +1,13 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { once } from 'node:events';
-import { request } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, request } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../test/loopback_server';
 import { TEST_ADS_APP_ID, TEST_BANNER_UNIT_ID } from './host_settings';
-import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from './web_host';
+import { CONTENT_SECURITY_POLICY, shedIdlest, startWebHost, type WebHost } from './web_host';
 import { THEME_CHOICE_SCRIPT_HASH } from './prerendered_page';
 import { parseSiteOrigin } from '../src/platform/site_origin';
 import { readHostSettings } from './host_settings';
@@ -269,6 +269,52 @@ describe('web host', () => {
       expect([settings.adsAppId, settings.bannerUnitId]).toEqual(['app~1', 'unit/2']);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('connections near the limit', () => {
+  it('sheds the connection open longest without a request, then the idlest, to serve a newcomer', async () => {
+    const server = createServer({ keepAliveTimeout: 60_000 }, (_req, res) => res.end('ok'));
+    shedIdlest(server, 3);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const open = async () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await once(socket, 'connect');
+      return socket;
+    };
+    /** Sends one request on `socket` and resolves with the answer's first bytes. */
+    const ask = async (socket: Socket) => {
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+      return String((await once(socket, 'data'))[0]);
+    };
+    const closed = (socket: Socket) => new Promise((resolve) => socket.once('close', resolve));
+    try {
+      const served = await open();
+      expect(await ask(served)).toMatch(/^HTTP\/1.1 200/);
+      const halfOpen = await open();
+      halfOpen.write('GET / HTTP/1.1\r\n'); // half a head, never finished
+      const silent = await open();
+      // At the limit: the half-open one goes first (the oldest of those without a request)…
+      const halfOpenClosed = closed(halfOpen);
+      const second = await open();
+      await halfOpenClosed;
+      expect(await ask(second)).toMatch(/^HTTP\/1.1 200/);
+      // …then the silent one, then the one that has waited longest since its answer.
+      const silentClosed = closed(silent);
+      const third = await open();
+      await silentClosed;
+      expect(await ask(third)).toMatch(/^HTTP\/1.1 200/);
+      const servedClosed = closed(served);
+      const fourth = await open();
+      await servedClosed;
+      expect(await ask(fourth)).toMatch(/^HTTP\/1.1 200/);
+      for (const socket of [second, third, fourth]) socket.destroy();
+    } finally {
+      server.closeAllConnections();
+      server.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -193,14 +193,63 @@ function guardedServer(
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   const files = openFileLimit();
   // Each relayed exchange may hold a connection to the site as well, and files need some.
-  if (files !== undefined) server.maxConnections = Math.max(64, files - 2 * SITE_CONNECTIONS - 64);
+  if (files !== undefined) shedIdlest(server, Math.max(64, files - 2 * SITE_CONNECTIONS - 64));
   return server;
 }
+
+/**
+ * Keeps the server's connections at `limit` by closing the idlest when a new one comes: first
+ * the one open longest without a complete request (a caller who opens connections and sends
+ * nothing, or half a head), then the one waiting longest for its next request; a new one is
+ * refused only while every connection carries a request. Refusing the newcomer instead, as
+ * `maxConnections` does, would let connections that never send a request lock everyone out.
+ */
+export function shedIdlest(server: Server, limit: number): void {
+  const open = new Set<Socket>();
+  // Sets keep their insertion order: the oldest first.
+  const fresh = new Set<Socket>();
+  const idle = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= limit) {
+      const [idlest] = fresh.size > 0 ? fresh : idle;
+      if (!idlest) {
+        socket.destroy();
+        return;
+      }
+      forget(idlest);
+      idlest.destroy();
+    }
+    open.add(socket);
+    fresh.add(socket);
+    socket.once('close', () => forget(socket));
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    if (!open.has(socket)) return;
+    fresh.delete(socket);
+    idle.delete(socket);
+    res.once('finish', () => {
+      if (open.has(socket) && !socket.destroyed) idle.add(socket);
+    });
+  });
+  function forget(socket: Socket): void {
+    open.delete(socket);
+    fresh.delete(socket);
+    idle.delete(socket);
+  }
+}
+
+/**
+ * Connections the system may keep waiting for the host to take them (it caps this at its own
+ * limit, `net.core.somaxconn`). Node's 511 is less than a burst of callers opening theirs at
+ * once while the host is busy: past it the system drops or resets the newcomers.
+ */
+const LISTEN_BACKLOG = 4096;
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', rejectListen);
       resolveListen();
     });
