@@ -2,6 +2,7 @@ import { logToConsole, setErrorObserver } from '../src/lib/error_observer';
 import { ensureAppBuilt } from '../build/app_build';
 import { debugEnabled, readHostSettings } from './host_settings';
 import { startWebHost } from './web_host';
+import { DEMO_CONTROLS } from './demo_site/demo_site';
 import { messageOf } from '../src/lib/message_of';
 
 /**
@@ -20,6 +21,19 @@ async function main(): Promise<void> {
     console.log(`No NUVEX_SITE_URL given: the demo site runs at ${host.siteOrigin}`);
     for (const account of host.demoAccounts) {
       console.log(`  demo account: user id ${account.userId}  password ${account.password}`);
+    }
+    // Ready to paste: the demo site takes a new port at every start.
+    const first = host.demoAccounts[0];
+    console.log(
+      `  more use on the figures: curl -X POST ${host.siteOrigin}${DEMO_CONTROLS.consume}`,
+    );
+    console.log(
+      `  end every session:       curl -X POST ${host.siteOrigin}${DEMO_CONTROLS.endSessions}`,
+    );
+    if (first) {
+      console.log(
+        `  the same in a terminal:  npx nuvex status --site ${host.siteOrigin} --user ${first.userId}`,
+      );
     }
   } else {
     console.log(`Operator site: ${host.siteOrigin}`);

@@ -218,7 +218,7 @@ export async function serveFile(
     return sendText(
       res,
       404,
-      urlPath === '/' ? 'The app is not built: run `npx vite build`' : 'Not found',
+      urlPath === '/' ? 'The app is not built: run `npm run build`' : 'Not found',
     );
   }
   const extension = extname(file).toLowerCase();

@@ -336,7 +336,7 @@ function pageMaker(root: string, settings: AppSettings): PageMaker {
 
 async function servePage(req: IncomingMessage, res: ServerResponse, maker: PageMaker) {
   const page = await maker.page(req.headers['accept-language']);
-  if (page === undefined) return sendText(res, 404, 'The app is not built: run `npx vite build`');
+  if (page === undefined) return sendText(res, 404, 'The app is not built: run `npm run build`');
   sendPrepared(req, res, page, {
     'Content-Type': CONTENT_TYPES['.html'],
     'Cache-Control': 'no-cache',
