@@ -1,6 +1,7 @@
 import { createScope } from '../lib/react/scope';
 import type { FailureKind } from '../platform/http_transport';
 import type { Locale } from './locale';
+import { rejectionIn } from './rejections';
 
 type TextKey =
   | 'app_name'
@@ -269,17 +270,8 @@ export class AppLocalizations {
    * English, which stands where the language has no text of its own (`rejection` the logic's).
    */
   rejection(rejection: string): string {
-    return AppLocalizations._rejections[this.locale.languageCode]?.[rejection] ?? rejection;
+    return rejectionIn(this.locale.languageCode, rejection);
   }
-
-  /** The login form's rejections in the languages other than the logic's own English. */
-  private static readonly _rejections: Readonly<Record<string, Readonly<Record<string, string>>>> =
-    {
-      it: {
-        'Enter a valid user id': 'Inserisci un ID utente valido',
-        'Password must be at least 8 characters': 'La password deve avere almeno 8 caratteri',
-      },
-    };
 
   /**
    * Looked up on every call. The loader only ever makes texts for "en" and "it"; any other

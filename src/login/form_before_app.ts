@@ -1,13 +1,21 @@
 /**
  * The prerendered login form's own script: a page script of its own (the page's policy allows
- * no inline script), a few hundred bytes that arrive long before the app. Until the app takes
- * the form over it enables Login by the login logic's own checks and rule, and keeps a press of
- * Login (or Enter) without signing in: the app carries the press out once, when it starts
- * (early_form.ts). It changes nothing the app would draw differently, except what it undoes
- * when it hands over.
+ * no inline script), a few kB that arrive long before the app. The form stays the page's own
+ * while the user is on it, so that nothing heavy runs under the fingers: this script enables
+ * Login by the login logic's own checks and rule, shows the same two rejections under the
+ * fields, and keeps a press of Login (or Enter) without signing in. It starts the app, which
+ * the page has fetched but not run, only once the form no longer needs the page to itself: at
+ * a press, at a start that signs in by itself, or once typing has paused with no field
+ * focused. The app then takes the form over and carries a kept press out once (early_form.ts).
+ * It changes nothing the app would draw differently, except what it undoes when it hands over.
  */
+import { rejectionIn } from '../app_common/rejections';
 import { checkEmail, checkPassword, isRejected, type Validated } from './login_checks';
-import type { EarlyFormHandle } from './early_form';
+import {
+  APP_ENTRY_ATTRIBUTE,
+  type EarlyFormHandle,
+  REJECTION_TEMPLATE_ATTRIBUTE,
+} from './early_form';
 
 const input = (testId: string) =>
   document.querySelector<HTMLInputElement>(`#root input[data-testid="${testId}"]`);
@@ -54,13 +62,55 @@ function show(): void {
   }
 }
 
+/**
+ * A field's latest rejection, shown under it as the app shows one (ValidatedField): the line,
+ * the error look of the label and the border, and the input described by the line.
+ */
+function showRejection(field: HTMLInputElement, item: Validated<string> | undefined): void {
+  const control = field.closest('.MuiFormControl-root');
+  if (!control) return;
+  const rejection = item && isRejected(item) ? item.error : undefined;
+  const lineId = `${field.id}-helper-text`;
+  let line = control.querySelector<HTMLElement>(`[id="${lineId}"]`);
+  if (rejection === undefined) {
+    line?.remove();
+    field.removeAttribute('aria-describedby');
+  } else {
+    if (!line) {
+      const made = rejectionLine();
+      if (!made) return;
+      line = made;
+      line.id = lineId;
+      control.append(line);
+    }
+    line.textContent = rejectionIn(
+      document.getElementById('root')?.dataset.prerendered ?? '',
+      rejection,
+    );
+    field.setAttribute('aria-describedby', lineId);
+  }
+  field.setAttribute('aria-invalid', String(rejection !== undefined));
+  for (const part of [control.querySelector('.MuiInputLabel-root'), field.parentElement])
+    part?.classList.toggle('Mui-error', rejection !== undefined);
+}
+
+function rejectionLine(): HTMLElement | null {
+  const template = document.querySelector<HTMLTemplateElement>(
+    `template[${REJECTION_TEMPLATE_ATTRIBUTE}]`,
+  );
+  const line = template?.content.firstElementChild?.cloneNode(true);
+  return line instanceof HTMLElement ? line : null;
+}
+
 function onInput(event: Event): void {
   const target = event.target;
-  if (target === input('email_field'))
-    follow('email', checkEmail(input('email_field')?.value ?? ''));
+  if (!(target instanceof HTMLInputElement)) return;
+  let item: Validated<string>;
+  if (target === input('email_field')) follow('email', (item = checkEmail(target.value)));
   else if (target === input('password_field'))
-    follow('password', checkPassword(input('password_field')?.value ?? ''));
+    follow('password', (item = checkPassword(target.value)));
   else return;
+  showRejection(target, item);
   show();
 }
 
@@ -91,6 +141,37 @@ function onSubmit(event: Event): void {
   if (latest === undefined || isRejected(latest)) return;
   pressed = true;
   show();
+  startApp();
+}
+
+/** The app's entry: the page fetches it with the form and leaves it to this script to run. */
+const appEntry = document.querySelector<HTMLLinkElement>(`link[${APP_ENTRY_ATTRIBUTE}]`)?.href;
+let appStarted = false;
+
+function startApp(): void {
+  if (appStarted || appEntry === undefined) return;
+  appStarted = true;
+  clearTimeout(pause);
+  document.removeEventListener('focusout', onActivity, true);
+  for (const type of ACTIVITY) document.removeEventListener(type, onActivity, true);
+  void import(/* @vite-ignore */ appEntry);
+}
+
+/**
+ * Typing has paused this long with no field focused: the user is not on the form, and the app
+ * may take the page for a while. Starting it while a field has the focus would put its start
+ * (hundreds of milliseconds at once on a slow phone) under the next key.
+ */
+const PAUSE_MS = 1000;
+const ACTIVITY = ['input', 'keydown', 'pointerdown', 'focusin'] as const;
+let pause: ReturnType<typeof setTimeout> | undefined;
+
+function onActivity(): void {
+  clearTimeout(pause);
+  pause = setTimeout(() => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLInputElement && focused.closest('#root'))) startApp();
+  }, PAUSE_MS);
 }
 
 /** Whatever was typed before this script arrived counts, in the form's order. */
@@ -98,8 +179,16 @@ const early = {
   email: input('email_field')?.value ?? '',
   password: input('password_field')?.value ?? '',
 };
-if (early.email !== '') follow('email', checkEmail(early.email));
-if (early.password !== '') follow('password', checkPassword(early.password));
+for (const [testId, check, side] of [
+  ['email_field', checkEmail, 'email'],
+  ['password_field', checkPassword, 'password'],
+] as const) {
+  const field = input(testId);
+  if (!field || field.value === '') continue;
+  const item = check(field.value);
+  follow(side, item);
+  showRejection(field, item);
+}
 show();
 document.addEventListener('input', onInput, true);
 document.addEventListener('submit', onSubmit, true);
@@ -112,6 +201,11 @@ const handle: EarlyFormHandle = {
     document.removeEventListener('change', onChange, true);
     const email = input('email_field')?.value ?? '';
     const password = input('password_field')?.value ?? '';
+    // The app first draws the fields as prerendered and then its own rejections.
+    for (const testId of ['email_field', 'password_field']) {
+      const field = input(testId);
+      if (field) showRejection(field, undefined);
+    }
     const wasPressed = pressed;
     pressed = false;
     show();
@@ -135,3 +229,16 @@ const handle: EarlyFormHandle = {
   },
 };
 window.nuvexEarlyForm = handle;
+
+// A page without the prerendered form in place (the phone's, whose entry puts it there), and
+// a start that signs in by itself, need the app at once; otherwise it waits for the user.
+if (
+  !document.getElementById('root')?.hasAttribute('data-prerendered') ||
+  document.documentElement.hasAttribute('data-signing-in')
+)
+  startApp();
+else {
+  for (const type of ACTIVITY) document.addEventListener(type, onActivity, true);
+  document.addEventListener('focusout', onActivity, true);
+  onActivity();
+}
