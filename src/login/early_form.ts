@@ -13,6 +13,8 @@ export interface EarlyForm {
   readonly saveCredentials: boolean;
   /** Login was pressed (or Enter given) while the form was still the page's own. */
   readonly pressed: boolean;
+  /** The element key of the control that had the focus at the press (Login, or a field's Enter). */
+  readonly pressedFrom?: string;
 }
 
 export interface EarlyFormHandle {

@@ -29,6 +29,7 @@ const submitButton = () =>
 const valid = { email: false, password: false };
 let latest: Validated<true> | undefined;
 let pressed = false;
+let pressedFrom: string | undefined;
 /** On the form while a press is kept: the loading look (see app.css). */
 const PRESSED_ATTRIBUTE = 'data-pressed';
 
@@ -42,6 +43,8 @@ function setEnabled(button: HTMLButtonElement, enabled: boolean): void {
   button.disabled = !enabled;
   // The styling engine's class for the disabled look, which the prerendered button carries.
   button.classList.toggle('Mui-disabled', !enabled);
+  // Out of the keyboard's order while disabled, as the app's button is.
+  button.tabIndex = enabled ? 0 : -1;
 }
 
 function show(): void {
@@ -134,12 +137,32 @@ function onChange(event: Event): void {
     ?.setAttribute('d', box.checked ? TICKED_ICON : untickedIcon);
 }
 
+/**
+ * The ring of a control reached by the keyboard: the app's buttons (Login, the box) draw it for
+ * the styling engine's class, which their focus by the keyboard puts on them.
+ */
+const FOCUS_VISIBLE = 'Mui-focusVisible';
+const ringed = (target: EventTarget | null) =>
+  target instanceof HTMLElement ? target.closest('#root .MuiButtonBase-root') : null;
+
+function onFocus(event: Event): void {
+  const control = ringed(event.target);
+  if (control && event.target instanceof HTMLElement)
+    control.classList.toggle(
+      FOCUS_VISIBLE,
+      event.type === 'focusin' && event.target.matches(':focus-visible'),
+    );
+}
+
 function onSubmit(event: Event): void {
   if (!(event.target instanceof HTMLFormElement) || !event.target.closest('#root')) return;
   event.preventDefault();
   // The browser submits by Enter only while the button is enabled; the rule is checked anyway.
   if (latest === undefined || isRejected(latest)) return;
   pressed = true;
+  // The control the press came from, which a failure's dialog gives the focus back to.
+  const focused = document.activeElement;
+  pressedFrom = focused instanceof HTMLElement ? focused.dataset.testid : undefined;
   show();
   startApp();
 }
@@ -174,11 +197,7 @@ function onActivity(): void {
   }, PAUSE_MS);
 }
 
-/** Whatever was typed before this script arrived counts, in the form's order. */
-const early = {
-  email: input('email_field')?.value ?? '',
-  password: input('password_field')?.value ?? '',
-};
+// Whatever was typed before this script arrived counts, in the form's order.
 for (const [testId, check, side] of [
   ['email_field', checkEmail, 'email'],
   ['password_field', checkPassword, 'password'],
@@ -193,12 +212,18 @@ show();
 document.addEventListener('input', onInput, true);
 document.addEventListener('submit', onSubmit, true);
 document.addEventListener('change', onChange, true);
+document.addEventListener('focusin', onFocus, true);
+document.addEventListener('focusout', onFocus, true);
 
 const handle: EarlyFormHandle = {
   takeOver() {
     document.removeEventListener('input', onInput, true);
     document.removeEventListener('submit', onSubmit, true);
     document.removeEventListener('change', onChange, true);
+    document.removeEventListener('focusin', onFocus, true);
+    document.removeEventListener('focusout', onFocus, true);
+    for (const control of document.querySelectorAll(`#root .${FOCUS_VISIBLE}`))
+      control.classList.remove(FOCUS_VISIBLE);
     const email = input('email_field')?.value ?? '';
     const password = input('password_field')?.value ?? '';
     // The app first draws the fields as prerendered and then its own rejections.
@@ -225,6 +250,7 @@ const handle: EarlyFormHandle = {
       password,
       saveCredentials: saveBox()?.checked ?? false,
       pressed: wasPressed,
+      ...(wasPressed && pressedFrom !== undefined && { pressedFrom }),
     };
   },
 };

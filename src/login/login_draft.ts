@@ -17,6 +17,8 @@ export class LoginDraft {
    * carries the press out, once.
    */
   pressedBeforeStart = false;
+  /** The element key of the control that pressed before the app took over, if one had the focus. */
+  pressedFrom: string | undefined;
   /**
    * A sign-in from the form is under way: the root keeps the form, in its loading look, until
    * the account screen is ready, rather than putting the loading screen between the two.
@@ -60,6 +62,7 @@ export class LoginDraft {
     this.saveCredentials = false;
     this.carriedOver = false;
     this.pressedBeforeStart = false;
+    this.pressedFrom = undefined;
     this.signingIn = false;
   }
 }

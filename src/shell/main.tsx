@@ -80,7 +80,10 @@ async function start(root: HTMLElement): Promise<void> {
   // that no input falls between the two: React holds events that come while it hydrates.
   const early = takeOverEarlyForm();
   const typed = LoginDraft.typedInto(root);
-  if (typed && early?.pressed) typed.pressedBeforeStart = true;
+  if (typed && early?.pressed) {
+    typed.pressedBeforeStart = true;
+    typed.pressedFrom = early.pressedFrom;
+  }
   // As a transition, the hydration yields to input every few milliseconds rather than holding
   // the page in one long task.
   startTransition(() => {
