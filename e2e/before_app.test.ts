@@ -160,6 +160,88 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     expect(signIns).toHaveLength(c.signIns);
   });
 
+  it('keeps the app from starting while a field has the focus, and starts it once the user leaves', async () => {
+    context = await browser.newContext(PHONE);
+    const page = await preparePage(context);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    // Well past the pause that starts the app, but the focus is still in the field.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => 'nuvexEarlyForm' in window)).toBe(true);
+    await appStarted(page);
+    await value(ui.email, userId);
+  });
+
+  it.each([
+    {
+      locale: 'en-US',
+      email: 'Enter a valid user id',
+      password: 'Password must be at least 8 characters',
+    },
+    {
+      locale: 'it-IT',
+      email: 'Inserisci un ID utente valido',
+      password: 'La password deve avere almeno 8 caratteri',
+    },
+  ])('shows the rejections under the fields as the app does ($locale)', async (texts) => {
+    context = await browser.newContext({ ...PHONE, locale: texts.locale });
+    const page = await preparePage(context);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(host.url);
+    const ui = controls(page);
+    /** The line that describes a field, and whether the field is marked as in error. */
+    const rejection = (field: typeof ui.email) =>
+      field.evaluate((input) => {
+        const line = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+        return {
+          line: line?.textContent ?? null,
+          invalid: input.getAttribute('aria-invalid'),
+          errorLook: input.parentElement?.classList.contains('Mui-error') ?? false,
+        };
+      });
+    const lines = () => page.locator('.MuiFormHelperText-root').count();
+    await ui.email.fill('x');
+    await ui.email.fill('');
+    await ui.password.fill('short');
+    const before = [await rejection(ui.email), await rejection(ui.password)];
+    expect(before).toEqual([
+      { line: texts.email, invalid: 'true', errorLook: true },
+      { line: texts.password, invalid: 'true', errorLook: true },
+    ]);
+    await ui.password.fill('long-enough');
+    expect(await rejection(ui.password)).toEqual({
+      line: null,
+      invalid: 'false',
+      errorLook: false,
+    });
+    await ui.password.fill('short');
+    await appStarted(page);
+    // The app draws the same, once each.
+    await expect
+      .poll(async () => [await rejection(ui.email), await rejection(ui.password)])
+      .toEqual(before);
+    expect(await lines()).toBe(2);
+  });
+
+  it('brings a kept press back with what was typed when the download fails after it', async () => {
+    const { page, ui, release } = await openHeld();
+    await page.route('**/relay', async (route) => {
+      const { method } = route.request().postDataJSON() as { method: string };
+      if (method === 'GET') await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.submit.click();
+    release();
+    await visible(page.getByTestId('login_notice'));
+    await value(ui.email, userId);
+    await value(ui.password, password);
+    await disabled(ui.submit, false);
+  });
+
   it('hands the app the box as ticked, and the app signs in once when pressed', async () => {
     const { page, ui, signIns, release } = await openHeld();
     await ui.email.fill(userId);

@@ -11,6 +11,8 @@ export interface EarlyForm {
   readonly email: string;
   readonly password: string;
   readonly saveCredentials: boolean;
+  /** The fields whose text was checked (typed into, even if emptied again), which show its rejection. */
+  readonly checked: { readonly email: boolean; readonly password: boolean };
   /** Login was pressed (or Enter given) while the form was still the page's own. */
   readonly pressed: boolean;
   /** The element key of the control that had the focus at the press (Login, or a field's Enter). */

@@ -33,7 +33,11 @@ let pressedFrom: string | undefined;
 /** On the form while a press is kept: the loading look (see app.css). */
 const PRESSED_ATTRIBUTE = 'data-pressed';
 
+/** The fields whose text has been checked: each shows its latest rejection. */
+const checked = { email: false, password: false };
+
 function follow(side: keyof typeof valid, item: Validated<string>): void {
+  checked[side] = true;
   valid[side] = !isRejected(item);
   if (isRejected(item)) latest = item;
   else if (valid.email && valid.password) latest = { value: true };
@@ -249,6 +253,7 @@ const handle: EarlyFormHandle = {
       email,
       password,
       saveCredentials: saveBox()?.checked ?? false,
+      checked: { email: checked.email, password: checked.password },
       pressed: wasPressed,
       ...(wasPressed && pressedFrom !== undefined && { pressedFrom }),
     };

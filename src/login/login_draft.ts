@@ -29,17 +29,28 @@ export class LoginDraft {
    * What the login form in `container` holds (the prerendered one, before the app takes it
    * over), or nothing when it is still empty.
    */
-  static typedInto(container: ParentNode): LoginDraft | undefined {
+  static typedInto(
+    container: ParentNode,
+    checked?: { readonly email: boolean; readonly password: boolean },
+  ): LoginDraft | undefined {
     const text = (testId: string) =>
       container.querySelector<HTMLInputElement>(`input[data-testid="${testId}"]`)?.value ?? '';
     const email = text('email_field');
     const password = text('password_field');
     const saveCredentials =
       container.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked ?? false;
-    if (email === '' && password === '' && !saveCredentials) return undefined;
+    if (
+      email === '' &&
+      password === '' &&
+      !saveCredentials &&
+      !checked?.email &&
+      !checked?.password
+    )
+      return undefined;
     const draft = new LoginDraft();
-    if (email !== '') draft.email = email;
-    if (password !== '') draft.password = password;
+    // A field emptied again still counts: the form shows its rejection, as it did.
+    if (email !== '' || checked?.email) draft.email = email;
+    if (password !== '' || checked?.password) draft.password = password;
     draft.saveCredentials = saveCredentials;
     draft.carriedOver = true;
     return draft;

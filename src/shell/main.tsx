@@ -79,7 +79,7 @@ async function start(root: HTMLElement): Promise<void> {
   // ticked and pressed into it meanwhile. Taken in the same task as the hydration starts, so
   // that no input falls between the two: React holds events that come while it hydrates.
   const early = takeOverEarlyForm();
-  const typed = LoginDraft.typedInto(root);
+  const typed = LoginDraft.typedInto(root, early?.checked);
   if (typed && early?.pressed) {
     typed.pressedBeforeStart = true;
     typed.pressedFrom = early.pressedFrom;
