@@ -3,6 +3,7 @@ import MusicVideo from '@mui/icons-material/MusicVideo';
 import NetworkWifi from '@mui/icons-material/NetworkWifi';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { useLaterTexts } from '../app_common/later_texts';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
 import { MeterTexts } from '../app_common/meter_texts';
@@ -177,6 +178,7 @@ function Cell(props: CellProps) {
   const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen, spokenName } =
     props;
   const texts = AppLocalizations.of();
+  const laterTexts = useLaterTexts();
   const content = (
     <>
       <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} narrow />
@@ -186,7 +188,7 @@ function Cell(props: CellProps) {
           // it is exceeded.
           value={Math.min(Math.max(meter.percent, 0), 100)}
           colour={meterColor(meter.percent)}
-          label={texts.meterUsed(label, percentFigure(meter))}
+          label={laterTexts.meterUsed(label, percentFigure(meter))}
           percentText={texts.percent(percentFigure(meter))}
           dimmed={DIMMED}
           testId={meterKey}
