@@ -57,9 +57,7 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
   });
 
   const pageScript = () =>
-    page.evaluate(() =>
-      document.querySelector('link[data-nuvex-app]')?.getAttribute('href'),
-    );
+    page.evaluate(() => document.querySelector('link[data-nuvex-app]')?.getAttribute('href'));
   const shellCaches = () => page.evaluate(() => caches.keys());
 
   it('is installable: a valid manifest, its icons, and a worker that controls the page', async () => {

@@ -3,7 +3,7 @@ import MusicVideo from '@mui/icons-material/MusicVideo';
 import NetworkWifi from '@mui/icons-material/NetworkWifi';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import { useLaterTexts } from '../app_common/later_texts';
+import { percentText, useLaterTexts } from '../app_common/later_texts';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
 import { MeterTexts } from '../app_common/meter_texts';
@@ -101,7 +101,7 @@ export function ValuesWidget({
         meter: words.meterName(label, zone),
         used: written.used,
         total,
-        percent: texts.percent(percentFigure(shown)),
+        percent: percentText(percentFigure(shown)),
       },
       forecasts?.[kind]?.text,
     );
@@ -177,7 +177,6 @@ const CONTENTS: CSSProperties = { display: 'contents' };
 function Cell(props: CellProps) {
   const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen, spokenName } =
     props;
-  const texts = AppLocalizations.of();
   const laterTexts = useLaterTexts();
   const content = (
     <>
@@ -189,7 +188,7 @@ function Cell(props: CellProps) {
           value={Math.min(Math.max(meter.percent, 0), 100)}
           colour={meterColor(meter.percent)}
           label={laterTexts.meterUsed(label, percentFigure(meter))}
-          percentText={texts.percent(percentFigure(meter))}
+          percentText={percentText(percentFigure(meter))}
           dimmed={DIMMED}
           testId={meterKey}
         />

@@ -134,13 +134,6 @@ export class AppLocalizations {
     return this._more('button_cancel');
   }
 
-  /**
-   * A percent beside a bar, as `percentFigure` writes it: "25 %", "< 1 %", as the alerts and a
-   * meter's view write it, with a space that never breaks.
-   */
-  percent(figure: string): string {
-    return `${figure.replace(' ', '\u00a0')}\u00a0%`;
-  }
   /** The accessible name of the loading screen's indicator. */
   get labelLoading(): string {
     return this._more('label_loading');

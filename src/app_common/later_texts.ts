@@ -154,3 +154,11 @@ export function useLaterTexts(): LaterTexts {
   const { locale } = AppLocalizations.of();
   return useMemo(() => new LaterTexts(locale), [locale]);
 }
+
+/**
+ * A percent beside a bar, as `percentFigure` writes it: "25 %", "< 1 %", as the alerts and a
+ * meter's view write it, with a space that never breaks. The same in both languages.
+ */
+export function percentText(figure: string): string {
+  return `${figure.replace(' ', '\u00a0')}\u00a0%`;
+}
