@@ -113,8 +113,6 @@ const TYPING_BEFORE_START = [
   ' > .MuiOutlinedInput-notchedOutline { border-color: var(--nuvex-focus); border-width: 2px }',
   '#root[data-prerendered] .MuiFormControl-root:focus-within > .MuiInputLabel-root:not(.Mui-error)',
   ' { color: var(--nuvex-focus) }',
-  // A start that signs in by itself: the login screen shows when the app draws it (main.tsx).
-  'html[data-signing-in] #root[data-prerendered] { visibility: hidden }',
 ].join('');
 
 /**

@@ -242,6 +242,46 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     await disabled(ui.submit, false);
   });
 
+  it('shows a start with saved credentials in the loading look from its first frame, before the app', async () => {
+    context = await browser.newContext(PHONE);
+    const page = await preparePage(context);
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.save.check({ force: true });
+    await ui.submit.click();
+    await visible(ui.mainView);
+    // The service worker, which marks the page of such a start, controls the next one.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForSelector('#root[data-prerendered] main', { state: 'attached' });
+    const look = () =>
+      page.evaluate(() => {
+        const main = document.querySelector('#root main');
+        const title = document.querySelector('#root header h1');
+        return {
+          form: main?.querySelector('form')?.checkVisibility() ?? false,
+          indicator: main ? getComputedStyle(main, '::after').animationName : '',
+          title: title ? getComputedStyle(title, '::after').content : '',
+        };
+      });
+    expect(await look()).toEqual({
+      form: false,
+      indicator: 'nuvex-pressed-spin',
+      title: '"Nuvex"',
+    });
+    release();
+    await visible(ui.mainView);
+  });
+
   it('hands the app the box as ticked, and the app signs in once when pressed', async () => {
     const { page, ui, signIns, release } = await openHeld();
     await ui.email.fill(userId);

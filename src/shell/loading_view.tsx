@@ -1,9 +1,10 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, useEffect } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AuthenticationBlocProvider } from '../app_common/app_scopes';
 import { Page } from '../lib/react/page';
+import { liftSigningInMark } from './lift_signing_in_mark';
 
 /** Diameter of the indicator (MUI's default) and the width of its ring, in CSS pixels. */
 const INDICATOR_SIZE = 40;
@@ -34,6 +35,8 @@ const COLUMN: CSSProperties = {
 export function LoadingView({ onCancel }: { onCancel?: () => void }) {
   const texts = AppLocalizations.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
+  // Drawn: the prerendered screen's loading look of a start that signs in by itself gives way.
+  useEffect(liftSigningInMark, []);
   return (
     <Page title={texts.appName}>
       <div style={COLUMN}>

@@ -90,7 +90,7 @@ async function start(root: HTMLElement): Promise<void> {
     hydrateRoot(
       root,
       <StrictMode>
-        <LiftSigningInMark>
+        <LiftSigningInMark apiRepository={apiRepository}>
           <MyApp platform={platform} apiRepository={apiRepository} typed={typed} />
         </LiftSigningInMark>
       </StrictMode>,

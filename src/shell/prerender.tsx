@@ -67,7 +67,7 @@ export function prerenderLogin(): PrerenderedLogin {
     bodies[languageCode] = renderToString(
       <CacheProvider value={cache}>
         <StrictMode>
-          <LiftSigningInMark>
+          <LiftSigningInMark apiRepository={apiRepository}>
             <MyApp platform={platform} apiRepository={apiRepository} />
           </LiftSigningInMark>
         </StrictMode>
