@@ -15,6 +15,13 @@ import { launchChromium, PHONE, skipBrowserTests } from './support';
 
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
 
+declare global {
+  interface Window {
+    /** The prerendered screen as the page is parsed, before its scripts run. */
+    __firstLook?: { marked: boolean; form: boolean; indicator: string; title: string };
+  }
+}
+
 type Ui = ReturnType<typeof controls>;
 
 interface Case {
@@ -253,33 +260,39 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     await ui.save.check({ force: true });
     await ui.submit.click();
     await visible(ui.mainView);
-    // The service worker, which marks the page of such a start, controls the next one.
+    // The service worker, which marks the page of such a start, controls the next one. What
+    // it serves is not held by the page's routes: the look is taken as the page is parsed,
+    // before any script of the page runs.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.reload({ waitUntil: 'commit' });
-    await page.waitForSelector('#root[data-prerendered] main', { state: 'attached' });
-    const look = () =>
-      page.evaluate(() => {
+    await context.addInitScript(() => {
+      const observer = new MutationObserver(() => {
         const main = document.querySelector('#root main');
         const title = document.querySelector('#root header h1');
-        return {
-          form: main?.querySelector('form')?.checkVisibility() ?? false,
-          indicator: main ? getComputedStyle(main, '::after').animationName : '',
-          title: title ? getComputedStyle(title, '::after').content : '',
+        if (!main?.querySelector('form button') || !title) return;
+        observer.disconnect();
+        window.__firstLook = {
+          marked: document.documentElement.hasAttribute('data-signing-in'),
+          form: main.querySelector('form')?.checkVisibility() ?? false,
+          indicator: getComputedStyle(main, '::after').animationName,
+          title: getComputedStyle(title, '::after').content,
         };
       });
-    expect(await look()).toEqual({
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    // The worker gives its look at the storage a second and leaves the page unmarked past it,
+    // which a busy machine may take: the start is then the login screen's, and is tried again.
+    let look: typeof window.__firstLook;
+    for (let start = 0; start < 5 && !look?.marked; start++) {
+      await page.reload();
+      look = await page.evaluate(() => window.__firstLook);
+      await visible(ui.mainView);
+    }
+    expect(look).toEqual({
+      marked: true,
       form: false,
       indicator: 'nuvex-pressed-spin',
       title: '"Nuvex"',
     });
-    release();
-    await visible(ui.mainView);
   });
 
   it('hands the app the box as ticked, and the app signs in once when pressed', async () => {

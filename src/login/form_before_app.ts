@@ -26,18 +26,15 @@ const submitButton = () =>
  * The submit rule of the login logic (LoginBloc.submitValid): "valid" while the latest texts of
  * both fields are valid, and a rejection the latest word as soon as either one's is rejected.
  */
-const valid = { email: false, password: false };
+const valid: { email?: boolean; password?: boolean } = {};
 let latest: Validated<true> | undefined;
 let pressed = false;
 let pressedFrom: string | undefined;
 /** On the form while a press is kept: the loading look (see app.css). */
 const PRESSED_ATTRIBUTE = 'data-pressed';
 
-/** The fields whose text has been checked: each shows its latest rejection. */
-const checked = { email: false, password: false };
-
-function follow(side: keyof typeof valid, item: Validated<string>): void {
-  checked[side] = true;
+/** A field's text is checked once it is typed into (`valid` has its side then). */
+function follow(side: 'email' | 'password', item: Validated<string>): void {
   valid[side] = !isRejected(item);
   if (isRejected(item)) latest = item;
   else if (valid.email && valid.password) latest = { value: true };
@@ -59,8 +56,7 @@ function show(): void {
   const form = button?.form;
   if (form) {
     form.toggleAttribute(PRESSED_ATTRIBUTE, pressed);
-    if (pressed) form.setAttribute('aria-busy', 'true');
-    else form.removeAttribute('aria-busy');
+    form.ariaBusy = pressed ? 'true' : null;
   }
   // After a press the form keeps still, as the app's loading look does, until the app is up.
   for (const testId of ['email_field', 'password_field']) {
@@ -179,7 +175,6 @@ function startApp(): void {
   if (appStarted || appEntry === undefined) return;
   appStarted = true;
   clearTimeout(pause);
-  document.removeEventListener('focusout', onActivity, true);
   for (const type of ACTIVITY) document.removeEventListener(type, onActivity, true);
   void import(/* @vite-ignore */ appEntry);
 }
@@ -190,7 +185,7 @@ function startApp(): void {
  * (hundreds of milliseconds at once on a slow phone) under the next key.
  */
 const PAUSE_MS = 1000;
-const ACTIVITY = ['input', 'keydown', 'pointerdown', 'focusin'] as const;
+const ACTIVITY = ['input', 'keydown', 'pointerdown', 'focusin', 'focusout'] as const;
 let pause: ReturnType<typeof setTimeout> | undefined;
 
 function onActivity(): void {
@@ -213,19 +208,19 @@ for (const [testId, check, side] of [
   showRejection(field, item);
 }
 show();
-document.addEventListener('input', onInput, true);
-document.addEventListener('submit', onSubmit, true);
-document.addEventListener('change', onChange, true);
-document.addEventListener('focusin', onFocus, true);
-document.addEventListener('focusout', onFocus, true);
+/** What this script follows on the form until the app takes it over. */
+const LISTENERS = [
+  ['input', onInput],
+  ['submit', onSubmit],
+  ['change', onChange],
+  ['focusin', onFocus],
+  ['focusout', onFocus],
+] as const;
+for (const [type, listener] of LISTENERS) document.addEventListener(type, listener, true);
 
 const handle: EarlyFormHandle = {
   takeOver() {
-    document.removeEventListener('input', onInput, true);
-    document.removeEventListener('submit', onSubmit, true);
-    document.removeEventListener('change', onChange, true);
-    document.removeEventListener('focusin', onFocus, true);
-    document.removeEventListener('focusout', onFocus, true);
+    for (const [type, listener] of LISTENERS) document.removeEventListener(type, listener, true);
     for (const control of document.querySelectorAll(`#root .${FOCUS_VISIBLE}`))
       control.classList.remove(FOCUS_VISIBLE);
     const email = input('email_field')?.value ?? '';
@@ -242,7 +237,7 @@ const handle: EarlyFormHandle = {
     const form = submitButton()?.form;
     if (wasPressed && form) {
       form.setAttribute(PRESSED_ATTRIBUTE, '');
-      form.setAttribute('aria-busy', 'true');
+      form.ariaBusy = 'true';
     }
     // The app first draws Login from the two texts as they stand (a form built anew), so the
     // button is left as that first drawing will have it.
@@ -253,7 +248,7 @@ const handle: EarlyFormHandle = {
       email,
       password,
       saveCredentials: saveBox()?.checked ?? false,
-      checked: { email: checked.email, password: checked.password },
+      checked: { email: valid.email !== undefined, password: valid.password !== undefined },
       pressed: wasPressed,
       ...(wasPressed && pressedFrom !== undefined && { pressedFrom }),
     };
@@ -270,6 +265,5 @@ if (
   startApp();
 else {
   for (const type of ACTIVITY) document.addEventListener(type, onActivity, true);
-  document.addEventListener('focusout', onActivity, true);
   onActivity();
 }
