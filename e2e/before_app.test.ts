@@ -232,6 +232,20 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     expect(await lines()).toBe(2);
   });
 
+  it('gives a press back when the app cannot be fetched, never waiting for nothing', async () => {
+    context = await browser.newContext(PHONE);
+    const page = await preparePage(context);
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.submit.click();
+    await disabled(ui.submit, false);
+    expect(await page.locator('#root form').getAttribute('aria-busy')).toBeNull();
+    await value(ui.password, password);
+  });
+
   it('brings a kept press back with what was typed when the download fails after it', async () => {
     const { page, ui, release } = await openHeld();
     await page.route('**/relay', async (route) => {

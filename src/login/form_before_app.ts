@@ -176,7 +176,13 @@ function startApp(): void {
   appStarted = true;
   clearTimeout(pause);
   for (const type of ACTIVITY) document.removeEventListener(type, onActivity, true);
-  void import(/* @vite-ignore */ appEntry);
+  import(/* @vite-ignore */ appEntry).catch(() => {
+    // The app did not come (the network went away): the press is given back, never kept
+    // waiting for nothing, and the next one tries again.
+    appStarted = false;
+    pressed = false;
+    show();
+  });
 }
 
 /**
