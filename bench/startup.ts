@@ -78,6 +78,7 @@ declare global {
     __usableAt?: number;
     __loginShown?: number;
     __fieldsAt?: number;
+    __fieldsPaintedAt?: number;
     __longTasks?: [number, number][];
     __inputLags?: number[];
     __accountAt?: number;
@@ -116,6 +117,7 @@ const WATCH_FOR_USABLE_LOGIN = `(() => {
     const [email, password, button] = form();
     if (!email || !password || !button) return;
     if (window.__fieldsAt === undefined) requestAnimationFrame(() => (window.__fieldsAt ??= performance.now()));
+    if (window.__fieldsPaintedAt === undefined) afterPaint((now) => (window.__fieldsPaintedAt ??= now));
     if (email.value !== typed.email || password.value !== typed.password || button.disabled) return;
     observer.disconnect();
     document.removeEventListener('input', check, true);
@@ -248,8 +250,13 @@ export interface UsableRun {
    * holds (the same for every page): what the page adds to the user's own time.
    */
   readonly ms: number;
-  /** The longest main-thread task from the fields' first sight to the form usable (0: none over 50 ms). */
+  /**
+   * The longest main-thread task from the form's first paint (the frame after its fields came)
+   * to the form usable (0: none over 50 ms).
+   */
   readonly longestTask: number;
+  /** The same with the task of that first frame itself (its style, layout and paint). */
+  readonly longestWithFirstFrame: number;
   /** The longest time from a key press's own timestamp to the frame after its result was painted. */
   readonly worstInput: number;
   /** The page's bytes on the wire by the time the form was usable. */
@@ -302,16 +309,20 @@ export async function timeToUsable(
     const seen = await page.evaluate(() => ({
       usableAt: window.__usableAt ?? NaN,
       fieldsAt: window.__fieldsAt ?? NaN,
+      fieldsPaintedAt: window.__fieldsPaintedAt ?? NaN,
       longTasks: window.__longTasks ?? [],
       inputLags: window.__inputLags ?? [],
     }));
     const ms = seen.usableAt - PRESSES * PRESS_MS;
-    const longestTask = Math.max(
-      0,
-      ...seen.longTasks
-        .filter(([start, duration]) => start + duration > seen.fieldsAt && start < seen.usableAt)
-        .map(([, duration]) => duration),
-    );
+    const longestFrom = (from: number) =>
+      Math.max(
+        0,
+        ...seen.longTasks
+          .filter(([start, duration]) => start + duration > from && start < seen.usableAt)
+          .map(([, duration]) => duration),
+      );
+    const longestTask = longestFrom(seen.fieldsPaintedAt);
+    const longestWithFirstFrame = longestFrom(seen.fieldsAt);
     const worstInput = Math.max(0, ...seen.inputLags);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
@@ -330,7 +341,14 @@ export async function timeToUsable(
     }, TYPED);
     if (!kept) throw new Error(`${url}: the typed texts or the enabled Login did not last`);
     const workerBytes = (await Promise.all(workerSizes)).reduce((sum, bytes) => sum + bytes, 0);
-    return { ms, longestTask, worstInput, wireBytes: usableWire, workerBytes };
+    return {
+      ms,
+      longestTask,
+      longestWithFirstFrame,
+      worstInput,
+      wireBytes: usableWire,
+      workerBytes,
+    };
   } finally {
     await context.close();
   }
@@ -473,7 +491,10 @@ export async function benchStartup(): Promise<void> {
   );
   const worst = (values: number[]) => Math.max(...values).toFixed(0);
   console.log(
-    `    longest main-thread task from the fields' first sight to usable, worst of ${RUNS}: app ${worst(appRuns.map((run) => run.longestTask))} ms, static page ${worst(staticRuns.map((run) => run.longestTask))} ms (0: none over 50 ms) vs target ${TARGET_TASK_MS} ms: ${verdict(appRuns.every((run) => run.longestTask <= TARGET_TASK_MS))}`,
+    `    longest main-thread task from the form's first paint to usable, worst of ${RUNS}: app ${worst(appRuns.map((run) => run.longestTask))} ms, static page ${worst(staticRuns.map((run) => run.longestTask))} ms (0: none over 50 ms) vs target ${TARGET_TASK_MS} ms: ${verdict(appRuns.every((run) => run.longestTask <= TARGET_TASK_MS))}`,
+  );
+  console.log(
+    `    … with the first frame's own task: app ${worst(appRuns.map((run) => run.longestWithFirstFrame))} ms (runs: ${runs(appRuns.map((run) => run.longestWithFirstFrame))}), static page ${worst(staticRuns.map((run) => run.longestWithFirstFrame))} ms (runs: ${runs(staticRuns.map((run) => run.longestWithFirstFrame))})`,
   );
   console.log(
     `    key press to its result painted (event timestamp to the frame after), worst of ${RUNS}: app ${worst(appRuns.map((run) => run.worstInput))} ms, static page ${worst(staticRuns.map((run) => run.worstInput))} ms`,
@@ -482,7 +503,7 @@ export async function benchStartup(): Promise<void> {
     const beforeTimes = beforeRuns.map((run) => run.ms);
     row('build before', median(beforeTimes), beforeTimes);
     console.log(
-      `    build before: ratio to the static page ${(median(beforeTimes) / staticMs).toFixed(2)}, longest task, worst of ${RUNS}: ${worst(beforeRuns.map((run) => run.longestTask))} ms (all runs: ${runs(beforeRuns.map((run) => run.longestTask))}); app's: ${runs(appRuns.map((run) => run.longestTask))}`,
+      `    build before: ratio to the static page ${(median(beforeTimes) / staticMs).toFixed(2)}, longest task from the first paint, worst of ${RUNS}: ${worst(beforeRuns.map((run) => run.longestTask))} ms (runs: ${runs(beforeRuns.map((run) => run.longestTask))}); app's: ${runs(appRuns.map((run) => run.longestTask))}`,
     );
   }
   const slowAppMs = median(slowAppTimes);

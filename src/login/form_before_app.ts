@@ -142,16 +142,15 @@ function onChange(event: Event): void {
  * the styling engine's class, which their focus by the keyboard puts on them.
  */
 const FOCUS_VISIBLE = 'Mui-focusVisible';
-const ringed = (target: EventTarget | null) =>
-  target instanceof HTMLElement ? target.closest('#root .MuiButtonBase-root') : null;
-
 function onFocus(event: Event): void {
-  const control = ringed(event.target);
-  if (control && event.target instanceof HTMLElement)
-    control.classList.toggle(
-      FOCUS_VISIBLE,
-      event.type === 'focusin' && event.target.matches(':focus-visible'),
-    );
+  const target = event.target;
+  if (target instanceof HTMLElement)
+    target
+      .closest('#root .MuiButtonBase-root')
+      ?.classList.toggle(
+        FOCUS_VISIBLE,
+        event.type === 'focusin' && target.matches(':focus-visible'),
+      );
 }
 
 function onSubmit(event: Event): void {
@@ -179,8 +178,7 @@ function startApp(): void {
   import(/* @vite-ignore */ appEntry).catch(() => {
     // The app did not come (the network went away): the press is given back, never kept
     // waiting for nothing, and the next one tries again.
-    appStarted = false;
-    pressed = false;
+    appStarted = pressed = false;
     show();
   });
 }
