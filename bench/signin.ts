@@ -95,9 +95,17 @@ interface SignInRun {
 
 /**
  * Waits until the app has taken the login form over: a press before that would be one that
- * the page keeps for the app, which is measured by the start-up benchmark, not here.
+ * the page keeps for the app, which is measured by the start-up benchmark, not here. The form
+ * starts the app once the user has left its fields for a moment (src/login/form_before_app.ts).
  */
 export async function appTookOver(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLInputElement) focused.blur();
+  });
+  await page.waitForFunction(
+    () => document.documentElement.hasAttribute('data-themed') && !('nuvexEarlyForm' in window),
+  );
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(() => {
     const element = document.querySelector('[data-testid="submit_button"]');

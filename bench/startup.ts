@@ -8,6 +8,7 @@ import { ensureAppBuilt, PROJECT_ROOT } from '../build/app_build';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { precompressBuild } from '../build/precompress';
 import { startWebHost, type WebHost } from '../server/web_host';
+import { timeAlone } from './alone';
 
 const APP_DIST = join(PROJECT_ROOT, 'dist', 'web');
 const STATIC_DIST = join(PROJECT_ROOT, 'dist', 'bench-static');
@@ -77,8 +78,10 @@ declare global {
     __usableAt?: number;
     __loginShown?: number;
     __fieldsAt?: number;
+    __fieldsPaintedAt?: number;
     __longTasks?: [number, number][];
     __inputLags?: number[];
+    __accountAt?: number;
   }
 }
 
@@ -114,6 +117,7 @@ const WATCH_FOR_USABLE_LOGIN = `(() => {
     const [email, password, button] = form();
     if (!email || !password || !button) return;
     if (window.__fieldsAt === undefined) requestAnimationFrame(() => (window.__fieldsAt ??= performance.now()));
+    if (window.__fieldsPaintedAt === undefined) afterPaint((now) => (window.__fieldsPaintedAt ??= now));
     if (email.value !== typed.email || password.value !== typed.password || button.disabled) return;
     observer.disconnect();
     document.removeEventListener('input', check, true);
@@ -172,16 +176,31 @@ const WATCH_FOR_LOGIN_BEFORE_LOADING = `(() => {
     if (form && shownAt === undefined) requestAnimationFrame(() => (shownAt ??= performance.now()));
     if (loading && window.__loginShown === undefined)
       requestAnimationFrame(() => (window.__loginShown = (shownAt === undefined ? 0 : performance.now() - shownAt)));
+    if (document.querySelector('[data-testid="main_view"]') && window.__accountAt === undefined)
+      requestAnimationFrame(() => (window.__accountAt ??= performance.now()));
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
+export interface SavedStartRun {
+  /** How long the login screen showed before the loading screen (0: never). */
+  readonly loginShown: number;
+  /** From navigation to the frame after the account screen was first drawn. */
+  readonly accountMs: number;
+  /** Its floor, timed alone right after: the two exchanges and the account screen's render. */
+  readonly floorMs: number;
+}
+
 /**
- * How long the login screen shows, at 4× CPU, at starts that sign in by themselves: signed in
- * once by hand with the credentials saved, then reloaded (the service worker in place, as for
- * anyone who has saved credentials).
+ * Starts that sign in by themselves, at 4× CPU: signed in once by hand with the credentials
+ * saved, then reloaded (the service worker in place, as for anyone who has saved credentials).
+ * How long the login screen shows, and the time to the account screen beside its floor.
  */
-export async function loginShownAtSavedStart(browser: Browser, url: string, runs: number) {
+export async function savedStarts(
+  browser: Browser,
+  url: string,
+  runs: number,
+): Promise<SavedStartRun[]> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     const page = await context.newPage();
@@ -195,14 +214,24 @@ export async function loginShownAtSavedStart(browser: Browser, url: string, runs
     await page.addInitScript({ content: WATCH_FOR_LOGIN_BEFORE_LOADING });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const times: number[] = [];
+    const times: SavedStartRun[] = [];
     for (let run = 0; run < runs; run++) {
       await page.reload({ waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__loginShown !== undefined, undefined, {
-        timeout: 60_000,
+      await page.waitForFunction(
+        () => window.__loginShown !== undefined && window.__accountAt !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
+      const seen = await page.evaluate(() => [
+        window.__loginShown ?? NaN,
+        window.__accountAt ?? NaN,
+      ]);
+      const alone = await timeAlone(browser, url, CPU_SLOWDOWN);
+      times.push({
+        loginShown: seen[0] ?? NaN,
+        accountMs: seen[1] ?? NaN,
+        floorMs: alone.signIn + alone.download + alone.render,
       });
-      times.push(await page.evaluate(() => window.__loginShown ?? NaN));
-      await page.getByTestId('main_view').waitFor();
     }
     return times;
   } finally {
@@ -221,8 +250,13 @@ export interface UsableRun {
    * holds (the same for every page): what the page adds to the user's own time.
    */
   readonly ms: number;
-  /** The longest main-thread task from the fields' first sight to the form usable (0: none over 50 ms). */
+  /**
+   * The longest main-thread task from the form's first paint (the frame after its fields came)
+   * to the form usable (0: none over 50 ms).
+   */
   readonly longestTask: number;
+  /** The same with the task of that first frame itself (its style, layout and paint). */
+  readonly longestWithFirstFrame: number;
   /** The longest time from a key press's own timestamp to the frame after its result was painted. */
   readonly worstInput: number;
   /** The page's bytes on the wire by the time the form was usable. */
@@ -275,16 +309,20 @@ export async function timeToUsable(
     const seen = await page.evaluate(() => ({
       usableAt: window.__usableAt ?? NaN,
       fieldsAt: window.__fieldsAt ?? NaN,
+      fieldsPaintedAt: window.__fieldsPaintedAt ?? NaN,
       longTasks: window.__longTasks ?? [],
       inputLags: window.__inputLags ?? [],
     }));
     const ms = seen.usableAt - PRESSES * PRESS_MS;
-    const longestTask = Math.max(
-      0,
-      ...seen.longTasks
-        .filter(([start, duration]) => start + duration > seen.fieldsAt && start < seen.usableAt)
-        .map(([, duration]) => duration),
-    );
+    const longestFrom = (from: number) =>
+      Math.max(
+        0,
+        ...seen.longTasks
+          .filter(([start, duration]) => start + duration > from && start < seen.usableAt)
+          .map(([, duration]) => duration),
+      );
+    const longestTask = longestFrom(seen.fieldsPaintedAt);
+    const longestWithFirstFrame = longestFrom(seen.fieldsAt);
     const worstInput = Math.max(0, ...seen.inputLags);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
@@ -303,7 +341,14 @@ export async function timeToUsable(
     }, TYPED);
     if (!kept) throw new Error(`${url}: the typed texts or the enabled Login did not last`);
     const workerBytes = (await Promise.all(workerSizes)).reduce((sum, bytes) => sum + bytes, 0);
-    return { ms, longestTask, worstInput, wireBytes: usableWire, workerBytes };
+    return {
+      ms,
+      longestTask,
+      longestWithFirstFrame,
+      worstInput,
+      wireBytes: usableWire,
+      workerBytes,
+    };
   } finally {
     await context.close();
   }
@@ -367,7 +412,13 @@ export async function benchStartup(): Promise<void> {
   const staticRuns: UsableRun[] = [];
   const slowAppTimes: number[] = [];
   const slowStaticTimes: number[] = [];
-  const savedStartTimes: number[] = [];
+  const savedStartRuns: SavedStartRun[] = [];
+  // An earlier build beside this one, taken in turn in the same run (a folder made by `vite
+  // build`, e.g. of main): the figures before and after a change, under the same load.
+  const beforeDir = process.env.NUVEX_BENCH_BEFORE;
+  let beforeHost: WebHost | undefined;
+  const beforeRuns: UsableRun[] = [];
+  const slowBeforeTimes: number[] = [];
   try {
     appHost = await startWebHost({ port: 0 });
     browser = await launchChromium();
@@ -377,22 +428,33 @@ export async function benchStartup(): Promise<void> {
       siteOrigin: appHost.siteOrigin,
       distDir: STATIC_DIST,
     });
+    if (beforeDir) {
+      await precompressBuild(beforeDir);
+      beforeHost = await startWebHost({
+        port: 0,
+        siteOrigin: appHost.siteOrigin,
+        distDir: beforeDir,
+      });
+    }
     // One unrecorded round first, so that no side pays for the browser's own warm-up.
     await timeToUsable(browser, appHost.url);
     await timeToUsable(browser, staticHost.url);
     for (let run = 0; run < RUNS; run++) {
       appRuns.push(await timeToUsable(browser, appHost.url));
       staticRuns.push(await timeToUsable(browser, staticHost.url));
+      if (beforeHost) beforeRuns.push(await timeToUsable(browser, beforeHost.url));
     }
     for (let run = 0; run < SLOW_RUNS; run++) {
       slowAppTimes.push((await timeToUsable(browser, appHost.url, SLOW)).ms);
       slowStaticTimes.push((await timeToUsable(browser, staticHost.url, SLOW)).ms);
+      if (beforeHost) slowBeforeTimes.push((await timeToUsable(browser, beforeHost.url, SLOW)).ms);
     }
-    savedStartTimes.push(...(await loginShownAtSavedStart(browser, appHost.url, RUNS)));
+    savedStartRuns.push(...(await savedStarts(browser, appHost.url, RUNS)));
   } finally {
     await browser?.close();
     await appHost?.close();
     await staticHost?.close();
+    await beforeHost?.close();
   }
 
   const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
@@ -429,11 +491,21 @@ export async function benchStartup(): Promise<void> {
   );
   const worst = (values: number[]) => Math.max(...values).toFixed(0);
   console.log(
-    `    longest main-thread task from the fields' first sight to usable, worst of ${RUNS}: app ${worst(appRuns.map((run) => run.longestTask))} ms, static page ${worst(staticRuns.map((run) => run.longestTask))} ms (0: none over 50 ms) vs target ${TARGET_TASK_MS} ms: ${verdict(appRuns.every((run) => run.longestTask <= TARGET_TASK_MS))}`,
+    `    longest main-thread task from the form's first paint to usable, worst of ${RUNS}: app ${worst(appRuns.map((run) => run.longestTask))} ms, static page ${worst(staticRuns.map((run) => run.longestTask))} ms (0: none over 50 ms) vs target ${TARGET_TASK_MS} ms: ${verdict(appRuns.every((run) => run.longestTask <= TARGET_TASK_MS))}`,
+  );
+  console.log(
+    `    … with the first frame's own task: app ${worst(appRuns.map((run) => run.longestWithFirstFrame))} ms (runs: ${runs(appRuns.map((run) => run.longestWithFirstFrame))}), static page ${worst(staticRuns.map((run) => run.longestWithFirstFrame))} ms (runs: ${runs(staticRuns.map((run) => run.longestWithFirstFrame))})`,
   );
   console.log(
     `    key press to its result painted (event timestamp to the frame after), worst of ${RUNS}: app ${worst(appRuns.map((run) => run.worstInput))} ms, static page ${worst(staticRuns.map((run) => run.worstInput))} ms`,
   );
+  if (beforeRuns.length > 0) {
+    const beforeTimes = beforeRuns.map((run) => run.ms);
+    row('build before', median(beforeTimes), beforeTimes);
+    console.log(
+      `    build before: ratio to the static page ${(median(beforeTimes) / staticMs).toFixed(2)}, longest task from the first paint, worst of ${RUNS}: ${worst(beforeRuns.map((run) => run.longestTask))} ms (runs: ${runs(beforeRuns.map((run) => run.longestTask))}); app's: ${runs(appRuns.map((run) => run.longestTask))}`,
+    );
+  }
   const slowAppMs = median(slowAppTimes);
   const slowStaticMs = median(slowStaticTimes);
   console.log(
@@ -444,10 +516,23 @@ export async function benchStartup(): Promise<void> {
   console.log(
     `    ratio ${(slowAppMs / slowStaticMs).toFixed(2)} vs target ${TARGET_SLOW_RATIO}: ${verdict(slowAppMs / slowStaticMs <= TARGET_SLOW_RATIO)}`,
   );
+  if (slowBeforeTimes.length > 0) {
+    row('build before', median(slowBeforeTimes), slowBeforeTimes);
+    console.log(`    build before: ratio ${(median(slowBeforeTimes) / slowStaticMs).toFixed(2)}`);
+  }
+  const shownTimes = savedStartRuns.map((run) => run.loginShown);
+  const accountTimes = savedStartRuns.map((run) => run.accountMs);
+  const floorTimes = savedStartRuns.map((run) => run.floorMs);
   console.log(
-    `  start with saved credentials, CPU ${CPU_SLOWDOWN}x slower: the login screen shows before the loading screen for, median of ${RUNS}:`,
+    `  start with saved credentials, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}: the login screen shows before the loading screen for`,
   );
-  row('app', median(savedStartTimes), savedStartTimes);
+  row('app', median(shownTimes), shownTimes);
+  console.log(
+    "    navigation → account screen drawn, beside its floor (the two exchanges and the account screen's render, each alone, after each run):",
+  );
+  row('app', median(accountTimes), accountTimes);
+  row('floor', median(floorTimes), floorTimes);
+  console.log(`    ratio ${(median(accountTimes) / median(floorTimes)).toFixed(2)}`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

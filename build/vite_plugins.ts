@@ -9,6 +9,7 @@ import { build as esbuild } from 'esbuild';
 import type { Plugin } from 'vite';
 import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from '../server/prerendered_page.ts';
 import { precompress } from './precompress.ts';
+import { APP_ENTRY_ATTRIBUTE, REJECTION_TEMPLATE_ATTRIBUTE } from '../src/login/early_form.ts';
 
 /**
  * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
@@ -106,8 +107,12 @@ const TYPING_BEFORE_START = [
   ' > .MuiInputLabel-outlined { transform: translate(14px, -9px) scale(0.75); max-width: calc(133% - 32px) }',
   '#root[data-prerendered] .MuiFormControl-root:is(:focus-within, :has(input:not(:placeholder-shown)))',
   ' legend { max-width: 100% }',
-  // A start that signs in by itself: the login screen shows when the app draws it (main.tsx).
-  'html[data-signing-in] #root[data-prerendered] { visibility: hidden }',
+  // A focused field's blue border and label, which the app draws for the focus it tracks: the
+  // same colour and width, never over an error's red.
+  '#root[data-prerendered] .MuiOutlinedInput-root:focus-within:not(.Mui-error)',
+  ' > .MuiOutlinedInput-notchedOutline { border-color: var(--nuvex-focus); border-width: 2px }',
+  '#root[data-prerendered] .MuiFormControl-root:focus-within > .MuiInputLabel-root:not(.Mui-error)',
+  ' { color: var(--nuvex-focus) }',
 ].join('');
 
 /**
@@ -153,15 +158,27 @@ function prerender(): Plugin {
           ([language, body]) => `<template ${TEMPLATE_ATTRIBUTE}="${language}">${body}</template>`,
         );
         if (!page.includes(EMPTY_ROOT)) this.error(`index.html must hold ${EMPTY_ROOT}`);
-        // The form's own script runs before the app's entry (module scripts run in order).
+        // The form's own script runs first, and starts the app's entry when the form no longer
+        // needs the page to itself (form_before_app.ts): the entry is fetched with the page
+        // but not run.
         const formScript = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === FORM_SCRIPT_NAME,
         );
         if (!formScript) this.error(`the build has no ${FORM_SCRIPT_SOURCE}`);
+        let entries = 0;
         page = page.replace(
-          /<script type="module"/,
-          (tag) =>
-            `<script type="module" crossorigin src="/${formScript.fileName}"></script>\n    ${tag}`,
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src) => {
+            entries++;
+            return (
+              `<script type="module" crossorigin src="/${formScript.fileName}"></script>\n    ` +
+              `<link rel="modulepreload" crossorigin href="${src}" ${APP_ENTRY_ATTRIBUTE}>`
+            );
+          },
+        );
+        if (entries !== 1) this.error("index.html must name the app's entry once");
+        templates.push(
+          `<template ${REJECTION_TEMPLATE_ATTRIBUTE}>${screen.rejectionLine}</template>`,
         );
         return page.replace(EMPTY_ROOT, `${EMPTY_ROOT}\n    ${templates.join('\n    ')}`);
       },

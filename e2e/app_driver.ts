@@ -119,10 +119,19 @@ export class RelayGate {
   }
 }
 
-/** Waits until the app has taken the prerendered form over from the form's own script. */
+/**
+ * Waits until the app has taken the prerendered form over from the form's own script. The form
+ * starts the app once the user has left its fields for a moment (form_before_app.ts): the
+ * field that has the focus loses it first, as when the user taps beside the form.
+ */
 export async function appTookOver(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('script[src*="/index-"]') !== null);
-  await page.waitForFunction(() => !('nuvexEarlyForm' in window));
+  await page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLInputElement) focused.blur();
+  });
+  await page.waitForFunction(
+    () => document.documentElement.hasAttribute('data-themed') && !('nuvexEarlyForm' in window),
+  );
 }
 
 /** What the browser's secure storage holds: the keys of its sealed values. */

@@ -15,6 +15,13 @@ import { browserSuite, PHONE, skipBrowserTests } from './support';
 
 const { userId, password } = DEFAULT_DEMO_ACCOUNT;
 
+declare global {
+  interface Window {
+    /** The prerendered screen as the page is parsed, before its scripts run. */
+    __firstLook?: { marked: boolean; form: boolean; indicator: string; title: string };
+  }
+}
+
 type Ui = ReturnType<typeof controls>;
 
 interface Case {
@@ -147,6 +154,145 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
       await disabled(ui.submit, !c.enabledBefore);
     }
     expect(signIns).toHaveLength(c.signIns);
+  });
+
+  it('keeps the app from starting while a field has the focus, and starts it once the user leaves', async () => {
+    const context = await browser.context(PHONE);
+    const page = await preparePage(context);
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    // Well past the pause that starts the app, but the focus is still in the field.
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => 'nuvexEarlyForm' in window)).toBe(true);
+    await appStarted(page);
+    await value(ui.email, userId);
+  });
+
+  it.each([
+    {
+      locale: 'en-US',
+      email: 'Enter a valid user id',
+      password: 'Password must be at least 8 characters',
+    },
+    {
+      locale: 'it-IT',
+      email: 'Inserisci un ID utente valido',
+      password: 'La password deve avere almeno 8 caratteri',
+    },
+  ])('shows the rejections under the fields as the app does ($locale)', async (texts) => {
+    const context = await browser.context({ ...PHONE, locale: texts.locale });
+    const page = await preparePage(context);
+    await page.goto(host.url);
+    const ui = controls(page);
+    /** The line that describes a field, and whether the field is marked as in error. */
+    const rejection = (field: typeof ui.email) =>
+      field.evaluate((input) => {
+        const line = document.getElementById(input.getAttribute('aria-describedby') ?? '');
+        return {
+          line: line?.textContent ?? null,
+          invalid: input.getAttribute('aria-invalid'),
+          errorLook: input.parentElement?.classList.contains('Mui-error') ?? false,
+        };
+      });
+    const lines = () => page.locator('.MuiFormHelperText-root').count();
+    await ui.email.fill('x');
+    await ui.email.fill('');
+    await ui.password.fill('short');
+    const before = [await rejection(ui.email), await rejection(ui.password)];
+    expect(before).toEqual([
+      { line: texts.email, invalid: 'true', errorLook: true },
+      { line: texts.password, invalid: 'true', errorLook: true },
+    ]);
+    await ui.password.fill('long-enough');
+    expect(await rejection(ui.password)).toEqual({
+      line: null,
+      invalid: 'false',
+      errorLook: false,
+    });
+    await ui.password.fill('short');
+    await appStarted(page);
+    // The app draws the same, once each.
+    await expect
+      .poll(async () => [await rejection(ui.email), await rejection(ui.password)])
+      .toEqual(before);
+    expect(await lines()).toBe(2);
+  });
+
+  it('gives a press back when the app cannot be fetched, never waiting for nothing', async () => {
+    const context = await browser.context(PHONE);
+    const page = await preparePage(context);
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.submit.click();
+    await disabled(ui.submit, false);
+    expect(await page.locator('#root form').getAttribute('aria-busy')).toBeNull();
+    await value(ui.password, password);
+  });
+
+  it('brings a kept press back with what was typed when the download fails after it', async () => {
+    const { page, ui, release } = await openHeld();
+    await page.route('**/relay', async (route) => {
+      const { method } = route.request().postDataJSON() as { method: string };
+      if (method === 'GET') await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.submit.click();
+    release();
+    await visible(page.getByTestId('login_notice'));
+    await value(ui.email, userId);
+    await value(ui.password, password);
+    await disabled(ui.submit, false);
+  });
+
+  it('shows a start with saved credentials in the loading look from its first frame, before the app', async () => {
+    const context = await browser.context(PHONE);
+    const page = await preparePage(context);
+    await page.goto(host.url);
+    const ui = controls(page);
+    await ui.email.fill(userId);
+    await ui.password.fill(password);
+    await ui.save.check({ force: true });
+    await ui.submit.click();
+    await visible(ui.mainView);
+    // The service worker, which marks the page of such a start, controls the next one. What
+    // it serves is not held by the page's routes: the look is taken as the page is parsed,
+    // before any script of the page runs.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        const main = document.querySelector('#root main');
+        const title = document.querySelector('#root header h1');
+        if (!main?.querySelector('form button') || !title) return;
+        observer.disconnect();
+        window.__firstLook = {
+          marked: document.documentElement.hasAttribute('data-signing-in'),
+          form: main.querySelector('form')?.checkVisibility() ?? false,
+          indicator: getComputedStyle(main, '::after').animationName,
+          title: getComputedStyle(title, '::after').content,
+        };
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    // The worker gives its look at the storage a second and leaves the page unmarked past it,
+    // which a busy machine may take: the start is then the login screen's, and is tried again.
+    let look: typeof window.__firstLook;
+    for (let start = 0; start < 5 && !look?.marked; start++) {
+      await page.reload();
+      look = await page.evaluate(() => window.__firstLook);
+      await visible(ui.mainView);
+    }
+    expect(look).toEqual({
+      marked: true,
+      form: false,
+      indicator: 'nuvex-pressed-spin',
+      title: '"Nuvex"',
+    });
   });
 
   it('hands the app the box as ticked, and the app signs in once when pressed', async () => {

@@ -9,10 +9,12 @@ import { DEFAULT_DIST_DIR, startWebHost, type WebHost } from '../server/web_host
 import { controls, cspViolations, preparePage, visible } from './app_driver';
 import { browserSuite, PHONE, skipBrowserTests } from './support';
 
-/** The module script a built page starts, e.g. "/assets/index-abc.js". */
-/** The app's entry (the page's first module script is the prerendered form's own). */
+/**
+ * The app's entry a built page names, e.g. "/assets/index-abc.js": fetched with the page, and
+ * started by the prerendered form's own script.
+ */
 const startScript = (html: string) =>
-  /<script type="module"[^>]*src="([^"]*\/index-[^"]+)"/.exec(html)?.[1];
+  /<link rel="modulepreload"[^>]*href="([^"]*\/index-[^"]+)"[^>]*data-nuvex-app/.exec(html)?.[1];
 const shellVersion = (worker: string) => /"version":"([0-9a-f]+)"/.exec(worker)?.[1];
 
 describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () => {
@@ -55,9 +57,7 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
   });
 
   const pageScript = () =>
-    page.evaluate(() =>
-      document.querySelector('script[type="module"][src*="/index-"]')?.getAttribute('src'),
-    );
+    page.evaluate(() => document.querySelector('link[data-nuvex-app]')?.getAttribute('href'));
   const shellCaches = () => page.evaluate(() => caches.keys());
 
   it('is installable: a valid manifest, its icons, and a worker that controls the page', async () => {

@@ -1,3 +1,4 @@
+import type { LaterTexts } from '../app_common/later_texts';
 import type { AppLocalizations } from '../app_common/app_localizations';
 import { DateWords, dateTagOf, prepareDateWords } from '../app_common/dates';
 
@@ -16,7 +17,7 @@ export function dateWordsOf(texts: AppLocalizations): DateWords {
  */
 export function updatedText(
   at: number,
-  texts: AppLocalizations,
+  texts: LaterTexts,
   words: DateWords,
   now = Date.now(),
 ): string {
@@ -31,7 +32,7 @@ export function updatedText(
  */
 export function offlineText(
   at: number,
-  texts: AppLocalizations,
+  texts: LaterTexts,
   words: DateWords,
   { now = Date.now(), siteError = false }: { now?: number; siteError?: boolean } = {},
 ): string {

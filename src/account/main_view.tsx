@@ -6,6 +6,7 @@ import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useS
 import { CheckIcon, ExitToAppIcon, RefreshIcon, SettingsIcon } from './icons';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
+import { useLaterTexts } from '../app_common/later_texts';
 import { AppLocalizations } from '../app_common/app_localizations';
 import {
   ApiRepositoryProvider,
@@ -127,6 +128,7 @@ function MainFrame({
   const mainBloc = MainProvider.of();
   const shown = useBlocState(refreshBloc);
   const texts = AppLocalizations.of();
+  const laterTexts = useLaterTexts();
   const list = useRef<HTMLDivElement>(null);
   const refreshButton = useRef<HTMLButtonElement>(null);
   const refresh = useCallback(() => refreshBloc.refresh(), [refreshBloc]);
@@ -156,7 +158,7 @@ function MainFrame({
             ref={refreshButton}
             color="inherit"
             data-testid="refresh_button"
-            aria-label={texts.buttonRefresh}
+            aria-label={laterTexts.buttonRefresh}
             // Busy rather than disabled while it runs, so that the focus stays on it.
             aria-disabled={shown.refreshing}
             aria-busy={shown.refreshing}
@@ -168,7 +170,7 @@ function MainFrame({
           <IconButton
             color="inherit"
             data-testid="settings_button"
-            aria-label={texts.buttonSettings}
+            aria-label={laterTexts.buttonSettings}
             aria-haspopup="dialog"
             onClick={settings.show}
             style={BAR_BUTTON}
@@ -191,7 +193,7 @@ function MainFrame({
         {shown.refreshing && (
           <LinearProgress
             color="secondary"
-            aria-label={texts.buttonRefresh}
+            aria-label={laterTexts.buttonRefresh}
             style={{ height: PROGRESS_HEIGHT }}
           />
         )}
@@ -263,6 +265,7 @@ const PROGRESS_HEIGHT = 4;
  */
 function FiguresTime({ shown, fresh }: { shown: AccountShownState; fresh: boolean }) {
   const texts = AppLocalizations.of();
+  const laterTexts = useLaterTexts();
   const dates = useMemo(() => dateWordsOf(texts), [texts]);
   // A refresh within the same minute writes the same time: a brief mark shows it happened.
   const [marked, setMarked] = useState(fresh);
@@ -274,7 +277,9 @@ function FiguresTime({ shown, fresh }: { shown: AccountShownState; fresh: boolea
   if (shown.offline) {
     return (
       <Alert severity="warning" data-testid="offline_notice" style={{ margin: '4px 8px 0' }}>
-        {offlineText(shown.updatedAt, texts, dates, { siteError: shown.offline === 'site_error' })}
+        {offlineText(shown.updatedAt, laterTexts, dates, {
+          siteError: shown.offline === 'site_error',
+        })}
       </Alert>
     );
   }
@@ -286,7 +291,7 @@ function FiguresTime({ shown, fresh }: { shown: AccountShownState; fresh: boolea
       data-testid="updated_at"
       style={{ margin: '4px 16px 0' }}
     >
-      {updatedText(shown.updatedAt, texts, dates)}
+      {updatedText(shown.updatedAt, laterTexts, dates)}
       {marked && (
         <CheckIcon
           color="success"
@@ -308,7 +313,7 @@ function useMessage(
   notice: AccountNotice | undefined,
   retry: () => void,
 ): { text: string | undefined; action: NoticeAction | undefined; close: () => void } {
-  const texts = AppLocalizations.of();
+  const texts = useLaterTexts();
   const [told, setTold] = useState<{ text: string; retry: boolean } | undefined>(
     notice === 'credentials_not_saved'
       ? { text: texts.credentialsNotSaved, retry: false }

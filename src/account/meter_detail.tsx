@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useStat
 import { ArrowBackIcon } from './icons';
 import { createPortal } from 'react-dom';
 import uPlot from 'uplot';
-import { AppLocalizations } from '../app_common/app_localizations';
+import { percentText } from '../app_common/later_texts';
 import { theme } from '../app_common/theme';
 import type { MeterTexts } from '../app_common/meter_texts';
 import { Page } from '../lib/react/page';
@@ -55,7 +55,6 @@ export interface MeterDetailProps {
 
 /** A meter's view: its figures, the three forecast lines and a chart of use over the period. */
 export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
-  const texts = AppLocalizations.of();
   const activeTheme = useTheme();
   const styles = useMemo(() => pageStyles(activeTheme), [activeTheme]);
   const back = useRef<HTMLButtonElement>(null);
@@ -114,7 +113,7 @@ export function MeterDetail({ view, words, onBack }: MeterDetailProps) {
       >
         <div style={CONTENT}>
           <p style={styles.figures} data-testid="meter_figures">
-            {valueText(view.amount, view.detail)} · {texts.percent(percentFigure(view.meter))}
+            {valueText(view.amount, view.detail)} · {percentText(percentFigure(view.meter))}
           </p>
           {view.lines && (
             <>

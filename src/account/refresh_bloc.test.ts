@@ -3,7 +3,7 @@ import { SiteFailure } from '../platform/http_transport';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { LoggedInEvent } from '../signin/authentication_event';
 import { type Data, makeData, type SavedAccount } from '../record/data';
-import { AppLocalizations } from '../app_common/app_localizations';
+import { LaterTexts } from '../app_common/later_texts';
 import { DateWords } from '../app_common/dates';
 import { offlineText, updatedText } from './figure_time';
 import { RefreshBloc, STALE_AFTER_MS } from './refresh_bloc';
@@ -184,7 +184,7 @@ describe('RefreshBloc', () => {
 
 describe('when the figures were read', () => {
   const at = new Date(2026, 11, 19, 15, 5).getTime();
-  const texts = (languageCode: string) => new AppLocalizations({ languageCode });
+  const texts = (languageCode: string) => new LaterTexts({ languageCode });
   // The day as each language writes it, and hours as each locale writes them: no "03:05 PM".
   it.each([
     ['en', 'en-US', at + 60_000, 'Updated at 3:05 PM'],

@@ -91,11 +91,15 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
   }
 
   private async *_refresh(): AsyncGenerator<AccountShownState> {
+    // The request leaves before the busy look is drawn: the screen's work then runs while the
+    // site answers, not before it is asked. Its failure is taken below, once awaited.
+    const download = this._download();
+    download.catch(() => undefined);
     const shown = this.state.with({ refreshing: true, failure: undefined });
     yield shown;
     let data: Data | 'session_ended';
     try {
-      data = await this._download();
+      data = await download;
     } catch (error) {
       reportSwallowed('refreshing the account', error);
       yield shown.with({ refreshing: false, failure: failureKindOf(error) });

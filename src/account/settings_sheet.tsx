@@ -14,7 +14,7 @@ import {
   useId,
   useRef,
 } from 'react';
-import { AppLocalizations } from '../app_common/app_localizations';
+import { useLaterTexts } from '../app_common/later_texts';
 import { THEME_CHOICES, ThemeChoiceProvider, useThemeChoice } from '../app_common/theme_choice';
 
 export interface SettingsSheetProps {
@@ -67,7 +67,7 @@ const ROWS: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16 
  * focus goes back to the button that opened it.
  */
 export function SettingsSheet({ open, onClose, rows }: SettingsSheetProps) {
-  const texts = AppLocalizations.of();
+  const laterTexts = useLaterTexts();
   const titleId = useId();
   const paper = useRef<HTMLDivElement>(null);
   const handle = useDragDown(paper, onClose);
@@ -91,14 +91,14 @@ export function SettingsSheet({ open, onClose, rows }: SettingsSheetProps) {
           type="button"
           className="nuvex-focusable"
           data-testid="settings_handle"
-          aria-label={texts.buttonClose}
+          aria-label={laterTexts.buttonClose}
           style={HANDLE}
           {...handle}
         >
           <span style={HANDLE_BAR} />
         </button>
         <Typography id={titleId} variant="h6" component="h2" color="textPrimary" gutterBottom>
-          {texts.buttonSettings}
+          {laterTexts.buttonSettings}
         </Typography>
         <div style={ROWS}>{rows}</div>
       </div>
@@ -153,13 +153,13 @@ function useDragDown(paper: RefObject<HTMLDivElement | null>, onClose: () => voi
 
 /** The theme: the system's, light or dark. */
 export function ThemeChoiceRow() {
-  const texts = AppLocalizations.of();
+  const laterTexts = useLaterTexts();
   const store = ThemeChoiceProvider.of();
   const choice = useThemeChoice(store);
   const labelId = useId();
   return (
     <FormControl>
-      <FormLabel id={labelId}>{texts.labelTheme}</FormLabel>
+      <FormLabel id={labelId}>{laterTexts.labelTheme}</FormLabel>
       <RadioGroup
         row
         aria-labelledby={labelId}
@@ -176,7 +176,7 @@ export function ThemeChoiceRow() {
             key={option}
             value={option}
             control={<Radio />}
-            label={texts.themeChoice(option)}
+            label={laterTexts.themeChoice(option)}
             // Each choice is a whole 48-pixel target, label included.
             style={{ minHeight: 48, marginRight: 16 }}
           />

@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
 import { MailIcon, MusicVideoIcon, NetworkWifiIcon, PhoneIcon } from './icons';
+import { percentText, useLaterTexts } from '../app_common/later_texts';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { theme } from '../app_common/theme';
 import { MeterTexts } from '../app_common/meter_texts';
@@ -97,7 +98,7 @@ export function ValuesWidget({
         meter: words.meterName(label, zone),
         used: written.used,
         total,
-        percent: texts.percent(percentFigure(shown)),
+        percent: percentText(percentFigure(shown)),
       },
       forecasts?.[kind]?.text,
     );
@@ -173,7 +174,7 @@ const CONTENTS: CSSProperties = { display: 'contents' };
 function Cell(props: CellProps) {
   const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen, spokenName } =
     props;
-  const texts = AppLocalizations.of();
+  const laterTexts = useLaterTexts();
   const content = (
     <>
       <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} narrow />
@@ -183,8 +184,8 @@ function Cell(props: CellProps) {
           // it is exceeded.
           value={Math.min(Math.max(meter.percent, 0), 100)}
           colour={meterColor(meter.percent)}
-          label={texts.meterUsed(label, percentFigure(meter))}
-          percentText={texts.percent(percentFigure(meter))}
+          label={laterTexts.meterUsed(label, percentFigure(meter))}
+          percentText={percentText(percentFigure(meter))}
           dimmed={DIMMED}
           testId={meterKey}
         />

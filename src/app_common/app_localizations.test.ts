@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LaterTexts } from './later_texts';
 import { AppLocalizations } from './app_localizations';
 import { AppLocalizationsDelegate } from './app_localizations_delegate';
 import { chooseLocale, localeFromTag } from './locale';
@@ -88,52 +89,68 @@ describe('chooseLocale', () => {
   });
 });
 
-describe('AppLocalizations, the second table', () => {
-  const english = new AppLocalizations({ languageCode: 'en' });
-  const italian = new AppLocalizations({ languageCode: 'it' });
-  const french = new AppLocalizations({ languageCode: 'fr' });
+describe("AppLocalizations, the second table, and the account screen's texts", () => {
+  /** The texts of both tables in one language. */
+  const textsIn = (languageCode: string) => ({
+    app: new AppLocalizations({ languageCode }),
+    later: new LaterTexts({ languageCode }),
+  });
+  type Both = ReturnType<typeof textsIn>;
+  const english = textsIn('en');
+  const italian = textsIn('it');
+  const french = textsIn('fr');
 
-  // Every text a screen reads by name, from both tables.
-  const named = Object.entries(Object.getOwnPropertyDescriptors(AppLocalizations.prototype))
-    .filter(([, descriptor]) => descriptor.get !== undefined)
-    .map(([name]) => name as keyof AppLocalizations);
+  // Every text a screen reads by name, from the tables of both classes.
+  const namedOf = (proto: object) =>
+    Object.entries(Object.getOwnPropertyDescriptors(proto))
+      .filter(([, descriptor]) => descriptor.get !== undefined)
+      .map(([name]) => name);
   // Names and words the two languages write alike.
   const alike = new Set(['appName', 'loginView', 'hintEmail', 'labelPassword', 'buttonLogin']);
 
-  it('says every named text in Italian, and in English for any other language', () => {
-    expect(named).toContain('buttonClose');
-    for (const name of named) {
-      expect(english[name], name).toMatch(/\S/);
-      expect(french[name], name).toBe(english[name]);
-      if (!alike.has(name)) expect(italian[name], name).not.toBe(english[name]);
-    }
-  });
+  it.each([
+    ['app', AppLocalizations.prototype],
+    ['later', LaterTexts.prototype],
+  ] as const)(
+    'says every named %s text in Italian, and in English for any other language',
+    (table, proto) => {
+      const named = namedOf(proto);
+      expect(named.length).toBeGreaterThan(0);
+      const read = (texts: Both, name: string) =>
+        (texts[table] as unknown as Record<string, string>)[name];
+      for (const name of named) {
+        expect(read(english, name), name).toMatch(/\S/);
+        expect(read(french, name), name).toBe(read(english, name));
+        if (!alike.has(name)) expect(read(italian, name), name).not.toBe(read(english, name));
+      }
+    },
+  );
 
   it.each([
     [
-      (t: AppLocalizations) => t.unreachableBody,
+      (t: Both) => t.later.unreachableBody,
       "Can't reach the site. Check your connection and try again.",
       'Impossibile raggiungere il sito. Controlla la connessione e riprova.',
     ],
     [
-      (t: AppLocalizations) => t.siteErrorBody,
+      (t: Both) => t.later.siteErrorBody,
       'The site is not working right now. Try again later.',
       'Il sito non funziona in questo momento. Riprova più tardi.',
     ],
-    [(t: AppLocalizations) => t.updatedAt('14:05'), 'Updated at 14:05', 'Aggiornato alle 14:05'],
+    [(t: Both) => t.later.updatedAt('14:05'), 'Updated at 14:05', 'Aggiornato alle 14:05'],
     [
-      (t: AppLocalizations) => t.updatedOn('5 gen', '23:50'),
+      (t: Both) => t.later.updatedOn('5 gen', '23:50'),
       'Updated on 5 gen at 23:50',
       'Aggiornato il 5 gen alle 23:50',
     ],
     [
-      (t: AppLocalizations) => t.offlineFigures('19 dic', '14:05'),
+      (t: Both) => t.later.offlineFigures('19 dic', '14:05'),
       'Offline — figures from 19 dic at 14:05',
       'Offline — dati del 19 dic alle 14:05',
     ],
-    [(t: AppLocalizations) => t.meterUsed('Dati', '25'), 'Dati: 25% used', 'Dati: 25% usato'],
+    [(t: Both) => t.later.meterUsed('Dati', '25'), 'Dati: 25% used', 'Dati: 25% usato'],
     [
-      (t: AppLocalizations) => t.siteErrorFigures('19 dic', '14:05'),
+      (t: Both) => t.later.siteErrorFigures('19 dic', '14:05'),
       'The site is not working — figures from 19 dic at 14:05',
       'Il sito non funziona — dati del 19 dic alle 14:05',
     ],

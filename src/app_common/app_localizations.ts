@@ -1,6 +1,6 @@
 import { createScope } from '../lib/react/scope';
-import type { FailureKind } from '../platform/http_transport';
 import type { Locale } from './locale';
+import { rejectionIn } from './rejections';
 
 type TextKey =
   | 'app_name'
@@ -19,28 +19,8 @@ type TextKey =
 
 type Texts = Readonly<Record<TextKey, string>>;
 
-/** Texts beyond the original table: failures, notices and the account screen's controls. */
-type MoreTextKey =
-  | 'error_unreachable_body'
-  | 'error_site_body'
-  | 'error_saved_refused'
-  | 'notice_credentials_not_saved'
-  | 'notice_session_ended'
-  | 'button_retry'
-  | 'button_cancel'
-  | 'button_refresh'
-  | 'updated_at'
-  | 'updated_on'
-  | 'offline_figures'
-  | 'site_error_figures'
-  | 'meter_used'
-  | 'button_settings'
-  | 'label_theme'
-  | 'theme_system'
-  | 'theme_light'
-  | 'theme_dark'
-  | 'label_loading'
-  | 'button_close';
+/** Texts beyond the original table that the first screens need: the loading screen's. */
+type MoreTextKey = 'button_cancel' | 'label_loading';
 
 type MoreTexts = Readonly<Record<MoreTextKey, string>>;
 
@@ -91,51 +71,12 @@ export class AppLocalizations {
     readonly en: MoreTexts;
   } = {
     en: {
-      error_unreachable_body: "Can't reach the site. Check your connection and try again.",
-      error_site_body: 'The site is not working right now. Try again later.',
-      error_saved_refused: 'The saved credentials were refused. Enter them again.',
-      notice_credentials_not_saved:
-        'Signed in, but the credentials could not be saved on this device.',
-      notice_session_ended: 'Your session has ended. Sign in again.',
-      button_retry: 'Retry',
       button_cancel: 'Cancel',
-      button_refresh: 'Refresh',
-      updated_at: 'Updated at {time}',
-      updated_on: 'Updated on {date} at {time}',
-      offline_figures: 'Offline — figures from {date} at {time}',
-      site_error_figures: 'The site is not working — figures from {date} at {time}',
-      meter_used: '{label}: {percent}% used',
-      button_settings: 'Settings',
-      label_theme: 'Theme',
-      theme_system: 'System',
-      theme_light: 'Light',
-      theme_dark: 'Dark',
       label_loading: 'Loading',
-      button_close: 'Close',
     },
     it: {
-      error_unreachable_body:
-        'Impossibile raggiungere il sito. Controlla la connessione e riprova.',
-      error_site_body: 'Il sito non funziona in questo momento. Riprova più tardi.',
-      error_saved_refused: 'Le credenziali salvate sono state rifiutate. Inseriscile di nuovo.',
-      notice_credentials_not_saved:
-        'Accesso effettuato, ma non è stato possibile salvare le credenziali su questo dispositivo.',
-      notice_session_ended: 'La sessione è scaduta. Accedi di nuovo.',
-      button_retry: 'Riprova',
       button_cancel: 'Annulla',
-      button_refresh: 'Aggiorna',
-      updated_at: 'Aggiornato alle {time}',
-      updated_on: 'Aggiornato il {date} alle {time}',
-      offline_figures: 'Offline — dati del {date} alle {time}',
-      site_error_figures: 'Il sito non funziona — dati del {date} alle {time}',
-      meter_used: '{label}: {percent}% usato',
-      button_settings: 'Impostazioni',
-      label_theme: 'Tema',
-      theme_system: 'Sistema',
-      theme_light: 'Chiaro',
-      theme_dark: 'Scuro',
       label_loading: 'Caricamento in corso',
-      button_close: 'Chiudi',
     },
   };
 
@@ -189,97 +130,22 @@ export class AppLocalizations {
     return this._text('error_wrong_credentials_body');
   }
 
-  get unreachableBody(): string {
-    return this._more('error_unreachable_body');
-  }
-  get siteErrorBody(): string {
-    return this._more('error_site_body');
-  }
-  /** What to say of an exchange with the site that failed, by its kind. */
-  failureBody(kind: FailureKind): string {
-    return kind === 'unreachable' ? this.unreachableBody : this.siteErrorBody;
-  }
-  get savedRefused(): string {
-    return this._more('error_saved_refused');
-  }
-  get credentialsNotSaved(): string {
-    return this._more('notice_credentials_not_saved');
-  }
-  get sessionEnded(): string {
-    return this._more('notice_session_ended');
-  }
-  get buttonRetry(): string {
-    return this._more('button_retry');
-  }
   get buttonCancel(): string {
     return this._more('button_cancel');
   }
-  get buttonRefresh(): string {
-    return this._more('button_refresh');
-  }
-  /** "Updated at 14:05", the time already in the device's format. */
-  updatedAt(time: string): string {
-    return this._more('updated_at').replace('{time}', time);
-  }
-  /** "Updated on 5 Jan at 23:50": figures read on an earlier day. */
-  updatedOn(date: string, time: string): string {
-    return this._more('updated_on').replace('{date}', date).replace('{time}', time);
-  }
-  /** "Offline — figures from 5 Jan at 23:50", with the day and time of the figures. */
-  offlineFigures(date: string, time: string): string {
-    return this._more('offline_figures').replace('{date}', date).replace('{time}', time);
-  }
-  /** The accessible label of a meter: "Data: 25% used"; `percent` as `percentFigure` writes it. */
-  meterUsed(label: string, percent: string): string {
-    return this._more('meter_used').replace('{label}', label).replace('{percent}', percent);
-  }
-  /** "The site is not working — figures from 5 Jan at 23:50": kept figures while it is not. */
-  siteErrorFigures(date: string, time: string): string {
-    return this._more('site_error_figures').replace('{date}', date).replace('{time}', time);
-  }
 
-  /**
-   * A percent beside a bar, as `percentFigure` writes it: "25 %", "< 1 %", as the alerts and a
-   * meter's view write it, with a space that never breaks.
-   */
-  percent(figure: string): string {
-    return `${figure.replace(' ', '\u00a0')}\u00a0%`;
-  }
-  get buttonSettings(): string {
-    return this._more('button_settings');
-  }
-  get labelTheme(): string {
-    return this._more('label_theme');
-  }
-  /** The name of a theme choice: System, Light, Dark. */
-  themeChoice(choice: 'system' | 'light' | 'dark'): string {
-    return this._more(`theme_${choice}`);
-  }
   /** The accessible name of the loading screen's indicator. */
   get labelLoading(): string {
     return this._more('label_loading');
   }
 
-  /** The name of the control that closes a sheet. */
-  get buttonClose(): string {
-    return this._more('button_close');
-  }
   /**
    * One of the login form's two rejections, in the user's language: its logic writes them in
    * English, which stands where the language has no text of its own (`rejection` the logic's).
    */
   rejection(rejection: string): string {
-    return AppLocalizations._rejections[this.locale.languageCode]?.[rejection] ?? rejection;
+    return rejectionIn(this.locale.languageCode, rejection);
   }
-
-  /** The login form's rejections in the languages other than the logic's own English. */
-  private static readonly _rejections: Readonly<Record<string, Readonly<Record<string, string>>>> =
-    {
-      it: {
-        'Enter a valid user id': 'Inserisci un ID utente valido',
-        'Password must be at least 8 characters': 'La password deve avere almeno 8 caratteri',
-      },
-    };
 
   /**
    * Looked up on every call. The loader only ever makes texts for "en" and "it"; any other

@@ -6,11 +6,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
+import { type LaterTexts, useLaterTexts } from '../app_common/later_texts';
 import type { LoginFailure } from './login_state';
 
 /** The message for each way a sign-in by hand can fail; the title and "OK" are the same. */
-function failureText(texts: AppLocalizations, failure: LoginFailure): string {
-  return failure === 'refused' ? texts.wrongCredentialsBody : texts.failureBody(failure);
+function failureText(
+  texts: AppLocalizations,
+  laterTexts: LaterTexts,
+  failure: LoginFailure,
+): string {
+  return failure === 'refused' ? texts.wrongCredentialsBody : laterTexts.failureBody(failure);
 }
 
 /**
@@ -31,6 +36,7 @@ export function FailureDialog({
   onExited?: () => void;
 }) {
   const texts = AppLocalizations.of();
+  const laterTexts = useLaterTexts();
   const titleId = useId();
   const bodyId = useId();
   const [present, setPresent] = useState(false);
@@ -63,7 +69,7 @@ export function FailureDialog({
         {texts.wrongCredentialsTitle}
       </DialogTitle>
       <DialogContent>
-        <Typography id={bodyId}>{failureText(texts, failure)}</Typography>
+        <Typography id={bodyId}>{failureText(texts, laterTexts, failure)}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>OK</Button>

@@ -17,6 +17,8 @@ export class LoginDraft {
    * carries the press out, once.
    */
   pressedBeforeStart = false;
+  /** The element key of the control that pressed before the app took over, if one had the focus. */
+  pressedFrom: string | undefined;
   /**
    * A sign-in from the form is under way: the root keeps the form, in its loading look, until
    * the account screen is ready, rather than putting the loading screen between the two.
@@ -27,17 +29,28 @@ export class LoginDraft {
    * What the login form in `container` holds (the prerendered one, before the app takes it
    * over), or nothing when it is still empty.
    */
-  static typedInto(container: ParentNode): LoginDraft | undefined {
+  static typedInto(
+    container: ParentNode,
+    checked?: { readonly email: boolean; readonly password: boolean },
+  ): LoginDraft | undefined {
     const text = (testId: string) =>
       container.querySelector<HTMLInputElement>(`input[data-testid="${testId}"]`)?.value ?? '';
     const email = text('email_field');
     const password = text('password_field');
     const saveCredentials =
       container.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked ?? false;
-    if (email === '' && password === '' && !saveCredentials) return undefined;
+    if (
+      email === '' &&
+      password === '' &&
+      !saveCredentials &&
+      !checked?.email &&
+      !checked?.password
+    )
+      return undefined;
     const draft = new LoginDraft();
-    if (email !== '') draft.email = email;
-    if (password !== '') draft.password = password;
+    // A field emptied again still counts: the form shows its rejection, as it did.
+    if (email !== '' || checked?.email) draft.email = email;
+    if (password !== '' || checked?.password) draft.password = password;
     draft.saveCredentials = saveCredentials;
     draft.carriedOver = true;
     return draft;
@@ -60,6 +73,7 @@ export class LoginDraft {
     this.saveCredentials = false;
     this.carriedOver = false;
     this.pressedBeforeStart = false;
+    this.pressedFrom = undefined;
     this.signingIn = false;
   }
 }

@@ -76,6 +76,11 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
     }
     return bloc;
   });
+  // The prerendered form's text is in the fields once this form has taken it over: a form
+  // brought back later (after a failed download) is filled from the draft, as any other is.
+  useEffect(() => {
+    draft.carriedOver = false;
+  }, [draft]);
   // Told at once, not after a render: the sign-in's answer may come before the next frame.
   useEffect(() => {
     const subscription = loginBloc.stream.subscribe(
@@ -147,6 +152,13 @@ const FormForState = memo(function FormForState({
     [bloc, state],
   );
   const dialog = useFailureDialog(state);
+  // A press kept before the app took over came from a control of the prerendered form, which
+  // is this one's: the dialog of its failure gives the focus back there.
+  useEffect(() => {
+    if (draft.pressedFrom === undefined) return;
+    dialog.opener.current = document.querySelector(`#root [data-testid="${draft.pressedFrom}"]`);
+    draft.pressedFrom = undefined;
+  }, [dialog.opener, draft]);
   const FailureDialog = useLaterModule(failureDialog, dialog.open)?.FailureDialog;
   const NoticeBanner = useLaterModule(noticeBanner, notice !== undefined)?.NoticeBanner;
 

@@ -1,6 +1,6 @@
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
-import { AppLocalizations } from '../app_common/app_localizations';
+import { useLaterTexts } from '../app_common/later_texts';
 import { AuthenticationBlocProvider } from '../app_common/app_scopes';
 import type { LoginNotice } from '../signin/sign_in_notice';
 
@@ -9,7 +9,7 @@ import type { LoginNotice } from '../signin/sign_in_notice';
  * with the saved credentials again), refused saved credentials, or a failed download.
  */
 export function NoticeBanner({ notice }: { notice: LoginNotice }) {
-  const texts = AppLocalizations.of();
+  const texts = useLaterTexts();
   const authenticationBloc = AuthenticationBlocProvider.of();
   const text =
     notice.reason === 'saved_refused'

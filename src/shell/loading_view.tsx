@@ -1,9 +1,10 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { type CSSProperties, useEffect } from 'react';
 import { AppLocalizations } from '../app_common/app_localizations';
 import { AuthenticationBlocProvider } from '../app_common/app_scopes';
 import { Page } from '../lib/react/page';
+import { liftSigningInMark } from './lift_signing_in_mark';
 
 /** Diameter of the indicator (MUI's default) and the width of its ring, in CSS pixels. */
 const INDICATOR_SIZE = 40;
@@ -15,24 +16,30 @@ const STROKE_WIDTH = 4;
 const MUI_VIEW_BOX = 44;
 
 /**
+ * Laid out with a plain element and an inline style, which cost the styling engine nothing: the
+ * screen comes with the first download. The gap is three of the theme's 8-pixel steps.
+ */
+const COLUMN: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 24,
+};
+
+/**
  * Shown while a sign-in or the download of the account is under way. "Cancel" gives up the
  * wait and goes to the login screen; saved credentials stay.
  */
 export function LoadingView({ onCancel }: { onCancel?: () => void }) {
   const texts = AppLocalizations.of();
   const authenticationBloc = AuthenticationBlocProvider.of();
+  // Drawn: the prerendered screen's loading look of a start that signs in by itself gives way.
+  useEffect(liftSigningInMark, []);
   return (
     <Page title={texts.appName}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 3,
-        }}
-      >
+      <div style={COLUMN}>
         <CircularProgress
           size={INDICATOR_SIZE}
           thickness={(STROKE_WIDTH * MUI_VIEW_BOX) / INDICATOR_SIZE}
@@ -48,7 +55,7 @@ export function LoadingView({ onCancel }: { onCancel?: () => void }) {
         >
           {texts.buttonCancel}
         </Button>
-      </Box>
+      </div>
     </Page>
   );
 }

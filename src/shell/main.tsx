@@ -79,15 +79,18 @@ async function start(root: HTMLElement): Promise<void> {
   // ticked and pressed into it meanwhile. Taken in the same task as the hydration starts, so
   // that no input falls between the two: React holds events that come while it hydrates.
   const early = takeOverEarlyForm();
-  const typed = LoginDraft.typedInto(root);
-  if (typed && early?.pressed) typed.pressedBeforeStart = true;
+  const typed = LoginDraft.typedInto(root, early?.checked);
+  if (typed && early?.pressed) {
+    typed.pressedBeforeStart = true;
+    typed.pressedFrom = early.pressedFrom;
+  }
   // As a transition, the hydration yields to input every few milliseconds rather than holding
   // the page in one long task.
   startTransition(() => {
     hydrateRoot(
       root,
       <StrictMode>
-        <LiftSigningInMark>
+        <LiftSigningInMark apiRepository={apiRepository}>
           <MyApp platform={platform} apiRepository={apiRepository} typed={typed} />
         </LiftSigningInMark>
       </StrictMode>,

@@ -1,5 +1,8 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
 import { setLanguagesOutsideBrowser } from '../app_common/use_device_locale';
@@ -10,6 +13,7 @@ import { ApiRepository } from '../signin/api_repository';
 import { MyApp } from './my_app';
 import { LiftSigningInMark } from './lift_signing_in_mark';
 import { parseSiteOrigin } from '../platform/site_origin';
+import { lightTheme } from '../app_common/theme';
 
 /** The login screen as the app first draws it, in one language, and the styles it needs. */
 export interface PrerenderedLogin {
@@ -18,6 +22,11 @@ export interface PrerenderedLogin {
   /** The styling engine's rules for both, and their names (for its own hand-over). */
   readonly css: string;
   readonly styleNames: readonly string[];
+  /**
+   * A rejection's line under a field, as a field in error draws it (its text left out): the
+   * form's own script shows the rejections with it before the app has started.
+   */
+  readonly rejectionLine: string;
 }
 
 /** Rendering makes no exchange; a transport that is asked anyway says so. */
@@ -58,13 +67,26 @@ export function prerenderLogin(): PrerenderedLogin {
     bodies[languageCode] = renderToString(
       <CacheProvider value={cache}>
         <StrictMode>
-          <LiftSigningInMark>
+          <LiftSigningInMark apiRepository={apiRepository}>
             <MyApp platform={platform} apiRepository={apiRepository} />
           </LiftSigningInMark>
         </StrictMode>
       </CacheProvider>,
     );
   }
+  // Drawn only for its markup and its styles, which join the page's.
+  const rejectionLine = /<p [^>]*>/.exec(
+    renderToString(
+      <CacheProvider value={cache}>
+        <ThemeProvider theme={lightTheme}>
+          <FormControl fullWidth error color="info">
+            <FormHelperText />
+          </FormControl>
+        </ThemeProvider>
+      </CacheProvider>,
+    ),
+  )?.[0];
+  if (!rejectionLine) throw new Error('the rejection line did not render');
   const rules = Object.entries(cache.inserted).filter(
     (entry): entry is [string, string] => typeof entry[1] === 'string',
   );
@@ -72,5 +94,6 @@ export function prerenderLogin(): PrerenderedLogin {
     bodies,
     css: rules.map(([, css]) => css).join(''),
     styleNames: rules.map(([name]) => name),
+    rejectionLine: `${rejectionLine}</p>`,
   };
 }
