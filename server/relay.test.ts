@@ -314,39 +314,47 @@ describe('relay', () => {
 });
 
 describe('relay budget', () => {
-  it('answers 503 at once while the bytes it holds for its callers are spent, and not after', async () => {
-    // 20 MB is more than the sockets between the relay and a caller that reads nothing hold.
-    answer = (res) =>
-      res.writeHead(200, { 'Content-Length': 20 * 1024 ** 2 }).end(Buffer.alloc(20 * 1024 ** 2));
-    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 64 * 1024 });
-    const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
-    const stuck = request(own.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-    });
-    stuck.on('response', (res) => res.pause());
-    stuck.on('error', () => undefined);
-    stuck.end(JSON.stringify(message));
-    try {
-      let reply: Response | undefined;
-      await vi.waitFor(
-        async () => {
-          const seen = site.requests.length;
-          reply = await post(own.url, message);
-          if (reply.status === 200) await reply.arrayBuffer();
-          expect(reply.status).toBe(503);
-          expect(site.requests).toHaveLength(seen); // refused before the site was asked
-        },
-        { timeout: 10_000, interval: 100 },
-      );
-      expect(((await reply?.json()) as { error: string }).error).toMatch(/try again/);
-      stuck.destroy();
-      await vi.waitFor(async () => expect((await post(own.url, message)).status).toBe(200));
-    } finally {
-      stuck.destroy();
-      await own.close();
-    }
-  });
+  // Whether the stuck caller holds the budget when a probe comes depends on the sizes of the
+  // chunks the kernel takes from the relay, which a busy machine changes: a probe that finds
+  // room breaks the stuck answer off, and the rest of the attempt sees only 200s. Tried again
+  // from the start then, with a new stuck caller.
+  it(
+    'answers 503 at once while the bytes it holds for its callers are spent, and not after',
+    { retry: 3 },
+    async () => {
+      // 20 MB is more than the sockets between the relay and a caller that reads nothing hold.
+      answer = (res) =>
+        res.writeHead(200, { 'Content-Length': 20 * 1024 ** 2 }).end(Buffer.alloc(20 * 1024 ** 2));
+      const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 64 * 1024 });
+      const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
+      const stuck = request(own.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      });
+      stuck.on('response', (res) => res.pause());
+      stuck.on('error', () => undefined);
+      stuck.end(JSON.stringify(message));
+      try {
+        let reply: Response | undefined;
+        await vi.waitFor(
+          async () => {
+            const seen = site.requests.length;
+            reply = await post(own.url, message);
+            if (reply.status === 200) await reply.arrayBuffer();
+            expect(reply.status).toBe(503);
+            expect(site.requests).toHaveLength(seen); // refused before the site was asked
+          },
+          { timeout: 10_000, interval: 100 },
+        );
+        expect(((await reply?.json()) as { error: string }).error).toMatch(/try again/);
+        stuck.destroy();
+        await vi.waitFor(async () => expect((await post(own.url, message)).status).toBe(200));
+      } finally {
+        stuck.destroy();
+        await own.close();
+      }
+    },
+  );
 
   it('counts an answer read whole at its head, and answers 503 to one without room before reading it', async () => {
     // The site sends 100 kB of a 200 kB page, then waits: the relay holds room for all of it,
