@@ -96,6 +96,26 @@ export function controls(page: Page) {
  * Holds the app's relay requests until the test lets each one go, so that the screens shown
  * while a sign-in or a download is under way can be looked at without racing the site.
  */
+/**
+ * Signs in by hand at `url` with the box ticked, and turns the alerts on in the settings sheet.
+ */
+export async function signInWithAlerts(
+  page: Page,
+  url: string,
+  { userId, password }: { userId: string; password: string },
+): Promise<void> {
+  await page.goto(url);
+  const ui = controls(page);
+  await ui.email.fill(userId);
+  await ui.password.fill(password);
+  await ui.save.check();
+  await ui.submit.click();
+  await visible(ui.mainView);
+  await page.getByTestId('settings_button').click();
+  await page.getByTestId('alerts_switch').check();
+  await page.keyboard.press('Escape');
+}
+
 export class RelayGate {
   private readonly _held: Route[] = [];
   private readonly _takers: ((route: Route) => void)[] = [];

@@ -5,7 +5,7 @@ import { startWebHost, type WebHost } from '../server/web_host';
 import { makeData } from '../src/record/data';
 import { parseSiteOrigin } from '../src/platform/site_origin';
 import { makeValues } from '../src/record/values';
-import { containsText, controls, preparePage, visible } from './app_driver';
+import { containsText, controls, preparePage, signInWithAlerts, visible } from './app_driver';
 import {
   browserSuite,
   fullChromiumPath,
@@ -14,7 +14,7 @@ import {
   skipBrowserTests,
 } from './support';
 
-const { userId, password } = DEFAULT_DEMO_ACCOUNT;
+const { userId } = DEFAULT_DEMO_ACCOUNT;
 const CHROMIUM = fullChromiumPath();
 const TAG = 'nuvex-read';
 /** A site that is not there: nothing listens on the discard port. */
@@ -74,19 +74,7 @@ describe.skipIf(skipBrowserTests() || CHROMIUM === undefined)(
       return opened;
     }
 
-    /** Signs in with the box ticked and turns the alerts on. */
-    async function signInWithAlerts(page: Page) {
-      await page.goto(host.url);
-      const ui = controls(page);
-      await ui.email.fill(userId);
-      await ui.password.fill(password);
-      await ui.save.check();
-      await ui.submit.click();
-      await visible(ui.mainView);
-      await page.getByTestId('settings_button').click();
-      await page.getByTestId('alerts_switch').check();
-      await page.keyboard.press('Escape');
-    }
+    const signIn = (page: Page) => signInWithAlerts(page, host.url, DEFAULT_DEMO_ACCOUNT);
 
     /** A page of the app's origin that is not the app: the settings, as JSON. */
     async function besideTheApp(opened: BrowserContext): Promise<Page> {
@@ -137,7 +125,7 @@ describe.skipIf(skipBrowserTests() || CHROMIUM === undefined)(
       site.setRecord(userId, record('30 GB'));
       context = await openContext('en-US');
       const app = await preparePage(context);
-      await signInWithAlerts(app);
+      await signIn(app);
       await expect.poll(() => tags(app), { timeout: 20_000 }).toEqual([TAG]);
       await app.close();
 
@@ -184,7 +172,7 @@ describe.skipIf(skipBrowserTests() || CHROMIUM === undefined)(
       site.setRecord(userId, record('30 GB'));
       context = await openContext('it-IT');
       const app = await preparePage(context);
-      await signInWithAlerts(app);
+      await signIn(app);
       await expect.poll(() => tags(app), { timeout: 20_000 }).toEqual([TAG]);
       await app.close();
       site.setRecord(userId, record('47 GB'));

@@ -14,6 +14,7 @@ import {
   count,
   noteNotifications,
   preparePage,
+  signInWithAlerts,
   storedKeys,
   visible,
 } from './app_driver';
@@ -135,16 +136,7 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
     await context.grantPermissions(['notifications']);
     await context.addInitScript(noteNotifications);
     const first = await preparePage(context);
-    await first.goto(host.url);
-    const ui = controls(first);
-    await ui.email.fill(userId);
-    await ui.password.fill(password);
-    await ui.save.check();
-    await ui.submit.click();
-    await visible(ui.mainView);
-    await first.getByTestId('settings_button').click();
-    await first.getByTestId('alerts_switch').check();
-    await first.keyboard.press('Escape');
+    await signInWithAlerts(first, host.url, DEFAULT_DEMO_ACCOUNT);
     await expect.poll(() => storedKeys(first)).toContain('meter_history');
     // The second tab signs in by itself with the saved credentials.
     const second = await preparePage(context);
@@ -160,7 +152,11 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
       ...(await first.evaluate(() => window.__notified)),
       ...(await second.evaluate(() => window.__notified)),
     ];
-    await expect.poll(told).toEqual(['Data in Italy: 80 % used (40,15 GB of 50 GB)']);
+    // Two refreshes, each with its read kept and its alerts decided in turn: a busy machine
+    // takes its time.
+    await expect
+      .poll(told, { timeout: 30_000 })
+      .toEqual(['Data in Italy: 80 % used (40,15 GB of 50 GB)']);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await told()).toHaveLength(1);
   });

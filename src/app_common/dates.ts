@@ -1,4 +1,4 @@
-import { chooseLocale, type Locale } from './locale';
+import { chooseLocale, deviceLanguages, type Locale } from './locale';
 
 // Dates and times in the user's language and order: "10 Jan" or "Jan 10" in English (as the
 // device's region writes it), "10 gen" in Italian; never "10/01", which an American reads as
@@ -35,16 +35,11 @@ const DAY_AND_YEAR: Intl.DateTimeFormatOptions = {
 };
 const TIME: Intl.DateTimeFormatOptions = { timeStyle: 'short' };
 
-function deviceTags(): readonly string[] {
-  if (typeof navigator === 'undefined') return [];
-  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
-}
-
 /**
  * The language tag dates are written in: the device's own where it speaks the app's language
  * ("en-GB" for an English app on a British device), else the app's language alone.
  */
-export function dateTagOf(locale: Locale, tags: readonly string[] = deviceTags()): string {
+export function dateTagOf(locale: Locale, tags: readonly string[] = deviceLanguages()): string {
   const own = tags.find((tag) => tag.split(/[-_]/)[0]?.toLowerCase() === locale.languageCode);
   if (own) {
     try {
@@ -82,7 +77,7 @@ export class DateWords {
  * loads then (about 20 ms on a fast computer, five times that on a slow phone), and not in the
  * account screen's first render.
  */
-export function prepareDateWords(locale: Locale = chooseLocale(deviceTags())): void {
+export function prepareDateWords(locale: Locale = chooseLocale(deviceLanguages())): void {
   const words = new DateWords(dateTagOf(locale));
   words.time(0);
   words.day(0);

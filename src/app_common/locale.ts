@@ -11,6 +11,12 @@ export const SUPPORTED_LOCALES: readonly [Locale, ...Locale[]] = [
   { languageCode: 'it' },
 ];
 
+/** The device's preferred languages, most wanted first; none outside a browser or worker. */
+export function deviceLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+}
+
 /** Reads a language tag as browsers give it ("it-CH", "en", also "it_CH"). */
 export function localeFromTag(tag: string): Locale {
   const [language = '', country] = tag.trim().split(/[-_]/);

@@ -1,5 +1,5 @@
 import { useMemo, useSyncExternalStore } from 'react';
-import { chooseLocale, type Locale } from './locale';
+import { chooseLocale, deviceLanguages, type Locale } from './locale';
 
 // The device's preferred languages, followed as they change (the browser tells by an event).
 // Read as one text so that the snapshot compares equal while nothing changed.
@@ -7,11 +7,6 @@ import { chooseLocale, type Locale } from './locale';
 function subscribeLanguages(onChange: () => void): () => void {
   window.addEventListener('languagechange', onChange);
   return () => window.removeEventListener('languagechange', onChange);
-}
-
-/** The device's preferred languages, most wanted first. */
-export function deviceLanguages(): readonly string[] {
-  return navigator.languages.length > 0 ? navigator.languages : [navigator.language];
 }
 
 function readLanguages(): string {
