@@ -1,4 +1,5 @@
 import { addRecord, emptyHistory, type History, parseHistory } from '../record/history';
+import { withLock } from '../platform/locks';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SavedAccount } from '../record/data';
 
@@ -15,21 +16,32 @@ export async function readHistory(storage: SecureStorage, email: string): Promis
   }
 }
 
-export async function addToHistory(storage: SecureStorage, account: SavedAccount): Promise<void> {
-  const history = await readHistory(storage, account.email);
-  await storage.write(
-    HISTORY_KEY,
-    JSON.stringify(addRecord(history, account.data, account.updatedAt)),
-  );
+/**
+ * The history is read, changed and written back by every tab and by the service worker: each
+ * change holds one lock across them, so that none writes back a copy older than another's
+ * change (a record kept in one tab would otherwise wipe the alerts another just told).
+ */
+const HISTORY_LOCK = 'nuvex.history';
+
+export function addToHistory(storage: SecureStorage, account: SavedAccount): Promise<void> {
+  return withLock(HISTORY_LOCK, async () => {
+    const history = await readHistory(storage, account.email);
+    await storage.write(
+      HISTORY_KEY,
+      JSON.stringify(addRecord(history, account.data, account.updatedAt)),
+    );
+  });
 }
 
-export async function keepAlerted(
+export function keepAlerted(
   storage: SecureStorage,
   email: string,
   alerted: readonly string[],
 ): Promise<void> {
-  const history = await readHistory(storage, email);
-  await storage.write(HISTORY_KEY, JSON.stringify({ ...history, alerted }));
+  return withLock(HISTORY_LOCK, async () => {
+    const history = await readHistory(storage, email);
+    await storage.write(HISTORY_KEY, JSON.stringify({ ...history, alerted }));
+  });
 }
 
 export { emptyHistory };
