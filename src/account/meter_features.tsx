@@ -18,7 +18,7 @@ import { AlertsSwitch } from './alerts_switch';
 import { type MeterId, meterViews } from './meter_views';
 import { NoticeSnackbar } from './notice_snackbar';
 import type { AccountShownState } from './refresh_state';
-import type { Zone } from './values_widget';
+import type { Zone } from '../record/data';
 
 /** Asking for reads while the app is closed, fetched with the alerts switch. */
 const backgroundModule = laterModule(() => import('../signin/background_read'));

@@ -17,11 +17,9 @@ import {
   type History,
   type HistoryPoint,
   meterPoints,
-  type MeterZone,
-  ZONES,
 } from '../record/history';
 import type { Period } from '../record/period';
-import type { Data } from '../record/data';
+import { type Data, type Zone, ZONES } from '../record/data';
 import {
   DETAIL_OF,
   detailIsRemaining,
@@ -33,7 +31,7 @@ import {
 
 /** One meter as the account screen and its detail view show it. */
 export interface MeterView {
-  readonly zone: MeterZone;
+  readonly zone: Zone;
   readonly kind: MeterKind;
   /** "Data", "SMS". */
   readonly label: string;
@@ -55,7 +53,7 @@ export interface MeterView {
   readonly glance: Glance | undefined;
 }
 
-export type MeterId = `${MeterZone}_${MeterKind}`;
+export type MeterId = `${Zone}_${MeterKind}`;
 
 /** A kind's label, as its cell shows it: "Data", "SMS" (the same in both languages). */
 export function meterLabel(kind: MeterKind, texts: AppLocalizations): string {
