@@ -2,6 +2,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
 import {
   ApiRepositoryProvider,
+  AppScopes,
   AuthenticationBlocProvider,
   type ScreenPlatform,
 } from '../app_common/app_scopes';
@@ -27,7 +28,6 @@ import {
   AuthenticationUnauthenticatedState,
 } from '../signin/authentication_state';
 import { LoadingView } from './loading_view';
-import { AppScopes } from './app_scopes_stack';
 
 /** The app's name for the operating system; not localised. */
 export const APP_TITLE = 'Nuvex';
