@@ -104,7 +104,7 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
   useEffect(
     () =>
       loadWhenIdle([
-        () => apiRepository.prepareReader(),
+        () => apiRepository.prepareSignIn(),
         () => failureDialog.load(),
         () => noticeBanner.load(),
       ]),

@@ -88,7 +88,7 @@ export class ApiRepository {
    * is idle), and fetches the history's code (which keeps each record read), so that the
    * sign-in never waits for them.
    */
-  async prepareReader(): Promise<void> {
+  async prepareSignIn(): Promise<void> {
     await Promise.all([
       siteClient.load(),
       reader.load().then((loaded) => loaded.prepare()),
@@ -109,7 +109,7 @@ export class ApiRepository {
   login(args: { email: string; password: string }): Promise<string | undefined> {
     // Only started here, for a sign-in sooner than the login screen's idle time: a failure to
     // load shows, if it lasts, in getData, where it belongs.
-    this.prepareReader().catch(() => undefined);
+    this.prepareSignIn().catch(() => undefined);
     return this._provider().then((provider) => provider.login(args));
   }
 
@@ -119,7 +119,7 @@ export class ApiRepository {
    */
   async getData({ cookie }: { cookie: string }): Promise<Data> {
     // Alongside the download, in case the reader is not up yet (or was ended by a slow page).
-    this.prepareReader().catch(() => undefined);
+    this.prepareSignIn().catch(() => undefined);
     const text = await (await this._provider()).data({ cookie });
     return (this._platform.reader ?? (await reader.load())).read(text);
   }
