@@ -50,8 +50,16 @@ export interface LoginViewProps {
   readonly savedUserId?: string;
 }
 
-/** The login screen: user id, password, the save box, and the sign-in. */
-export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps) {
+/**
+ * The login screen: user id, password, the save box, and the sign-in. Drawn again only when what
+ * it is given changes: a sign-in by hand keeps the same screen through the authentication
+ * states that follow it.
+ */
+export const LoginView = memo(function LoginView({
+  notice,
+  draft: given,
+  savedUserId,
+}: LoginViewProps) {
   const texts = AppLocalizations.of();
   // The root hands one down; a screen rendered alone keeps one of its own.
   const [draft] = useState(() => given ?? new LoginDraft());
@@ -117,7 +125,7 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
       </LoginProvider>
     </Page>
   );
-}
+});
 
 interface LoginFormProps {
   readonly notice?: LoginNotice;

@@ -13,7 +13,7 @@ import { laterModule, loadWhenIdle } from '../lib/later_module';
 import { useLaterModule } from '../lib/react/use_later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { LoginDraft } from '../login/login_draft';
-import { LoginView as LoginScreen } from '../login/login_view';
+import { LoginView } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { laterReadOwner } from '../signin/read_owner';
@@ -116,12 +116,6 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
  * latest when a sign-in starts, so that the sign-in does not wait for it.
  */
 const accountScreen = laterModule(() => import('../account/main_view'));
-
-/**
- * The root draws the login screen again only when what it is given changes: a sign-in by hand
- * keeps the same screen through the authentication states that follow it.
- */
-const LoginView = memo(LoginScreen);
 
 const stateKeys = new WeakMap<object, number>();
 let lastStateKey = 0;
