@@ -19,11 +19,6 @@ export class LoginDraft {
   pressedBeforeStart = false;
   /** The element key of the control that pressed before the app took over, if one had the focus. */
   pressedFrom: string | undefined;
-  /**
-   * A sign-in from the form is under way: the root keeps the form, in its loading look, until
-   * the account screen is ready, rather than putting the loading screen between the two.
-   */
-  signingIn = false;
 
   /**
    * What the login form in `container` holds (the prerendered one, before the app takes it
@@ -74,6 +69,5 @@ export class LoginDraft {
     this.carriedOver = false;
     this.pressedBeforeStart = false;
     this.pressedFrom = undefined;
-    this.signingIn = false;
   }
 }

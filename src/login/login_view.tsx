@@ -89,13 +89,6 @@ export const LoginView = memo(function LoginView({
   useEffect(() => {
     draft.carriedOver = false;
   }, [draft]);
-  // Told at once, not after a render: the sign-in's answer may come before the next frame.
-  useEffect(() => {
-    const subscription = loginBloc.stream.subscribe(
-      (state) => (draft.signingIn = state instanceof LoadingLoginState),
-    );
-    return () => subscription.unsubscribe();
-  }, [draft, loginBloc]);
   // A press kept by the prerendered form before the app started: carried out once (the draft
   // forgets it at once, so a repeated effect does not sign in again).
   useEffect(() => {

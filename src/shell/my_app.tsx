@@ -145,7 +145,7 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
   // come at once (the loading screen of a start must replace the login screen soon).
   const deferred = useDeferredValue(current);
   const state =
-    current instanceof AuthenticationAuthenticatedState && !draft.signingIn ? deferred : current;
+    current instanceof AuthenticationAuthenticatedState && !current.byHand ? deferred : current;
   return <ScreenFor state={state} draft={draft} savedUserId={savedUserId} />;
 }
 
@@ -177,7 +177,7 @@ const ScreenFor = memo(function ScreenFor({
   // (the same element, so nothing is rebuilt while the page downloads); a sign-in at start
   // shows the loading screen, which can cancel it.
   if (signedIn || state instanceof AuthenticationLoadingState) {
-    if (!draft.signingIn) return <LoadingView onCancel={savedUserId.cancelled} />;
+    if (!state.byHand) return <LoadingView onCancel={savedUserId.cancelled} />;
     const { key, notice } = shownLogin.current;
     return <LoginView key={key} notice={notice} draft={draft} />;
   }
