@@ -69,7 +69,7 @@ export const LoginView = memo(function LoginView({
   // was typed before a sign-in whose download failed.
   const [loginBloc] = useState(() => {
     const bloc = new LoginBloc({ apiRepository, authenticationBloc });
-    if (notice?.keepTyped || draft.carriedOver) {
+    if (notice?.keepTyped || draft.fromEarlyForm) {
       if (draft.email !== undefined) bloc.changeEmail(draft.email);
       if (draft.password !== undefined) bloc.changePassword(draft.password);
       bloc.changeSaveCredentials(draft.saveCredentials);
@@ -87,15 +87,15 @@ export const LoginView = memo(function LoginView({
   // The prerendered form's text is in the fields once this form has taken it over: a form
   // brought back later (after a failed download) is filled from the draft, as any other is.
   useEffect(() => {
-    draft.carriedOver = false;
+    draft.fromEarlyForm = false;
   }, [draft]);
   // A press kept by the prerendered form before the app started: carried out once (the draft
   // forgets it at once, so a repeated effect does not sign in again).
   useEffect(() => {
-    if (!draft.pressedBeforeStart) return;
-    draft.pressedBeforeStart = false;
+    if (!draft.pressedInEarlyForm) return;
+    draft.pressedInEarlyForm = false;
     loginBloc.submit();
-    // The prerendered form's loading look (form_before_app.ts) gives way to the app's own.
+    // The prerendered form's loading look (early_form_script.ts) gives way to the app's own.
     const form = document.querySelector('#root form[data-pressed]');
     form?.removeAttribute('data-pressed');
     form?.removeAttribute('aria-busy');

@@ -76,15 +76,15 @@ export interface MyAppProps {
   readonly platform: ScreenPlatform;
   /** The app's one repository, obtained at start-up. */
   readonly apiRepository: ApiRepository;
-  /** What was typed into the prerendered login form before the app took it over. */
-  readonly typed?: LoginDraft;
+  /** What was typed into the early form (the prerendered one) before the app took it over. */
+  readonly earlyDraft?: LoginDraft;
 }
 
 /**
  * The app: the repository and the authentication component in scopes above the frame (theme,
  * texts), and the root switch.
  */
-export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
+export function MyApp({ platform, apiRepository, earlyDraft }: MyAppProps) {
   const locale = useDeviceLocale();
   // The alerts are told in the language the app speaks when they are.
   const localeRef = useRef(locale);
@@ -106,7 +106,7 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
       themeChoice={themeChoice}
       texts={texts}
     >
-      <RootSwitch typed={typed} />
+      <RootSwitch earlyDraft={earlyDraft} />
     </AppScopes>
   );
 }
@@ -134,10 +134,10 @@ function keyOf(state: object): number {
  * Shows the screen for the current authentication state; screens replace each other. What was
  * typed at the last login form lives here, in memory, until the account screen is up.
  */
-function RootSwitch({ typed }: { typed?: LoginDraft }) {
+function RootSwitch({ earlyDraft }: { earlyDraft?: LoginDraft }) {
   const current = useBlocState(AuthenticationBlocProvider.of());
   const savedUserId = useSavedUserId(current);
-  const [draft] = useState(() => typed ?? new LoginDraft());
+  const [draft] = useState(() => earlyDraft ?? new LoginDraft());
   // At a start that signs in by itself, the account screen is built at transition priority, in
   // slices that yield to input and to the page's other work, rather than in one long task with
   // the start's own work and the reading of the page. After a sign-in by hand the user waits
