@@ -12,7 +12,7 @@ import { useLaterModule } from '../lib/react/use_later_module';
 import type { Glance } from '../record/forecast';
 import type { History } from '../record/history';
 import type { MeterKind } from '../record/meters';
-import type { MeterAlerts } from '../signin/meter_alerts';
+import type { MeterAlerts } from '../store/meter_alerts';
 import type { ToldAlerts } from '../signin/record_reads';
 import { AlertsSwitch } from './alerts_switch';
 import { type MeterId, meterViews } from './meter_views';

@@ -8,6 +8,7 @@ import { makeValues } from '../record/values';
 import type { History } from '../record/history';
 import type { AccountReader } from '../record/account_reader';
 import type { BackgroundReads } from '../platform/background_reads';
+import { EMAIL_KEY, HISTORY_KEY, LAST_ACCOUNT_KEY, PASSWORD_KEY } from '../store/storage_keys';
 
 /** What the repository needs from the platform, given once at start-up. */
 export interface RepositoryPlatform {
@@ -39,14 +40,7 @@ const reader = laterModule(() =>
 const siteClient = laterModule(() => import('./api_provider'));
 
 /** The history's storage and logic, needed only once a record has been read. */
-const historyStore = laterModule(() => import('./history_store'));
-
-const EMAIL_KEY = 'email';
-const PASSWORD_KEY = 'password';
-/** The last record read and its time, kept beside saved credentials for an offline start. */
-const LAST_ACCOUNT_KEY = 'last_account';
-/** The history kept beside the last record (see history_store.ts). */
-const HISTORY_KEY = 'meter_history';
+const historyStore = laterModule(() => import('../store/history_store'));
 
 /**
  * The one place through which the app signs in, reads the account and keeps the credentials.
