@@ -23,7 +23,7 @@ import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
 import { PullIndicator } from './pull_indicator';
 import { SettingsSheet, ThemeChoiceRow } from './settings_sheet';
-import { useMeterFeatures } from './meter_features';
+import { useMeterFeatures } from './meter_view/meter_features';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 import { useBackCloses } from './use_back_closes';

@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '../app_common/app_localizations';
-import { MeterTexts } from '../app_common/meter_texts';
+import type { AppLocalizations } from '../../app_common/app_localizations';
+import { MeterTexts } from '../../app_common/meter_texts';
 import {
   type FigureStyle,
   type Forecast,
@@ -10,16 +10,16 @@ import {
   type Glance,
   glanceOf,
   periodOf,
-} from '../record/forecast';
+} from '../../record/forecast';
 import {
   addRecord,
   emptyHistory,
   type History,
   type HistoryPoint,
   meterPoints,
-} from '../record/history';
-import type { Period } from '../record/period';
-import { type Data, type Zone, ZONES } from '../record/data';
+} from '../../record/history';
+import type { Period } from '../../record/period';
+import { type Data, type Zone, ZONES } from '../../record/data';
 import {
   DETAIL_OF,
   detailIsRemaining,
@@ -27,7 +27,7 @@ import {
   type Meter,
   type MeterKind,
   recordMeters,
-} from '../record/meters';
+} from '../../record/meters';
 
 /** One meter as the account screen and its detail view show it. */
 export interface MeterView {
