@@ -10,18 +10,19 @@ const ROOT = import.meta.dirname;
  * The layers of src/, top to bottom. A layer may import only from the layers below it; the two
  * screens never import each other, and nothing imports the shell.
  */
-const LAYERS = ['shell', 'screens', 'app_common', 'signin', 'record', 'platform', 'lib'];
+const LAYERS = ['shell', 'screens', 'app_common', 'signin', 'store', 'record', 'platform', 'lib'];
 const FOLDERS = {
   shell: ['src/shell'],
   screens: ['src/login', 'src/account'],
   app_common: ['src/app_common'],
   signin: ['src/signin'],
+  store: ['src/store'],
   record: ['src/record'],
   platform: ['src/platform'],
   lib: ['src/lib'],
 };
 const UPWARDS =
-  'Imports run downwards only: shell → screens → app_common → signin → record → platform → lib.';
+  'Imports run downwards only: shell → screens → app_common → signin → store → record → platform → lib.';
 
 const layerZones = LAYERS.slice(1).map((layer, index) => ({
   target: FOLDERS[layer],

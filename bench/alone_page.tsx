@@ -41,7 +41,7 @@ const repository = ApiRepository.configure({
   secureStorage: platform.secureStorage,
   siteOrigin,
 });
-await repository.prepareReader();
+await repository.prepareSignIn();
 // As in the app, where it is made while the login screen is idle.
 prepareDateWords();
 

@@ -97,7 +97,7 @@ interface SignInRun {
 /**
  * Waits until the app has taken the login form over: a press before that would be one that
  * the page keeps for the app, which is measured by the start-up benchmark, not here. The form
- * starts the app once the user has left its fields for a moment (src/login/form_before_app.ts).
+ * starts the app once the user has left its fields for a moment (src/login/early_form_script.ts).
  */
 export async function appTookOver(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -121,11 +121,11 @@ const TYPING_BEFORE_START = [
 ].join('');
 
 /**
- * The prerendered form's own script (src/login/form_before_app.ts): an entry of its own, so
+ * The prerendered form's own script (src/login/early_form_script.ts): an entry of its own, so
  * that it arrives long before the app's, sharing with it only the login checks.
  */
-export const FORM_SCRIPT_SOURCE = 'src/login/form_before_app.ts';
-export const FORM_SCRIPT_NAME = 'form_before_app';
+export const FORM_SCRIPT_SOURCE = 'src/login/early_form_script.ts';
+export const FORM_SCRIPT_NAME = 'early_form_script';
 
 function prerender(): Plugin {
   return {
@@ -165,7 +165,7 @@ function prerender(): Plugin {
         );
         if (!page.includes(EMPTY_ROOT)) this.error(`index.html must hold ${EMPTY_ROOT}`);
         // The form's own script runs first, and starts the app's entry when the form no longer
-        // needs the page to itself (form_before_app.ts): the entry is fetched with the page
+        // needs the page to itself (early_form_script.ts): the entry is fetched with the page
         // but not run.
         const formScript = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.isEntry && output.name === FORM_SCRIPT_NAME,

@@ -7,8 +7,8 @@ import {
   perDayFigure,
   periodOf,
 } from '../src/record/forecast';
-import { emptyHistory, ZONES } from '../src/record/history';
-import type { Data } from '../src/record/data';
+import { emptyHistory } from '../src/record/history';
+import { type Data, ZONES } from '../src/record/data';
 import {
   DETAIL_OF,
   METER_KINDS,

@@ -141,7 +141,7 @@ export class RelayGate {
 
 /**
  * Waits until the app has taken the prerendered form over from the form's own script. The form
- * starts the app once the user has left its fields for a moment (form_before_app.ts): the
+ * starts the app once the user has left its fields for a moment (early_form_script.ts): the
  * field that has the focus loses it first, as when the user taps beside the form.
  */
 export async function appTookOver(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { chooseLocale } from '../src/app_common/locale.ts';
-import { THEME_CHOICE_KEY } from '../src/app_common/theme_choice_key.ts';
+import { THEME_CHOICE_KEY } from '../src/store/storage_keys.ts';
 import { weightedTokens } from './accept_header.ts';
 
 /**

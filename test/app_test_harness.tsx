@@ -11,7 +11,7 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiRepository } from '../src/signin/api_repository';
 import { AuthenticationBloc } from '../src/signin/authentication_bloc';
 import { parseSiteOrigin } from '../src/platform/site_origin';
-import { AppScopes } from '../src/shell/app_scopes_stack';
+import { AppScopes } from '../src/app_common/app_scopes';
 
 // The screens change on the app's own time, which a machine busy with other work stretches:
 // `waitFor` and `findBy…` give it ten seconds instead of one.

@@ -68,6 +68,8 @@ describe('lint keeps imports to the layers', () => {
       'the command, to app_common',
     ],
     ['src/signin/probe.test.ts', "void import('../login/login_view');", 'a test, up a layer'],
+    ['src/store/probe.ts', "import type { RecordReads } from '../signin/record_reads';", 'up'],
+    ['src/record/probe.ts', "import { HISTORY_KEY } from '../store/storage_keys';", 'up'],
   ])('%s may not import so: %s (%s)', async (file, code) => {
     expect(await zoneErrors(file, code)).toBeGreaterThan(0);
   });
@@ -82,6 +84,8 @@ describe('lint keeps imports to the layers', () => {
     ['server/probe.ts', "import { chooseLocale } from '../src/app_common/locale';"],
     ['cli/probe.ts', "import { ApiRepository } from '../src/signin/api_repository';"],
     ['src/signin/probe.ts', "import { makeData } from '../record/data';"],
+    ['src/signin/probe.ts', "import { readHistory } from '../store/history_store';"],
+    ['src/store/probe.ts', "import { withLock } from '../platform/locks';"],
   ])('%s may import so: %s', async (file, code) => {
     expect(await zoneErrors(file, code)).toBe(0);
   });

@@ -2,7 +2,16 @@ import Alert from '@mui/material/Alert';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { CheckIcon, ExitToAppIcon, RefreshIcon, SettingsIcon } from './icons';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { Page } from '../lib/react/page';
@@ -23,7 +32,7 @@ import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
 import { PullIndicator } from './pull_indicator';
 import { SettingsSheet, ThemeChoiceRow } from './settings_sheet';
-import { useMeterFeatures } from './meter_features';
+import { type MeterFeatures, useMeterFeatures } from './meter_view/meter_features';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 import { useBackCloses } from './use_back_closes';
@@ -128,7 +137,6 @@ function MainFrame({
   const mainBloc = MainProvider.of();
   const shown = useBlocState(refreshBloc);
   const texts = AppLocalizations.of();
-  const laterTexts = useLaterTexts();
   const list = useRef<HTMLDivElement>(null);
   const refreshButton = useRef<HTMLButtonElement>(null);
   const refresh = useCallback(() => refreshBloc.refresh(), [refreshBloc]);
@@ -147,57 +155,21 @@ function MainFrame({
   // What came on screen first; a newer record is told with a mark beside its time.
   const [firstRead] = useState(shown.updatedAt);
   const meters = useMeterFeatures(shown, email);
-  const { data } = shown;
   return (
     <Page
       testId="main_view"
       title={texts.appName}
       actions={
-        <div style={BAR_ACTIONS}>
-          <IconButton
-            ref={refreshButton}
-            color="inherit"
-            data-testid="refresh_button"
-            aria-label={laterTexts.buttonRefresh}
-            // Busy rather than disabled while it runs, so that the focus stays on it.
-            aria-disabled={shown.refreshing}
-            aria-busy={shown.refreshing}
-            onClick={refresh}
-            style={BAR_BUTTON}
-          >
-            <RefreshIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            data-testid="settings_button"
-            aria-label={laterTexts.buttonSettings}
-            aria-haspopup="dialog"
-            onClick={settings.show}
-            style={BAR_BUTTON}
-          >
-            <SettingsIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label={LOGOUT_LABEL}
-            onClick={() => mainBloc.logout()}
-            style={BAR_BUTTON}
-          >
-            <ExitToAppIcon />
-          </IconButton>
-        </div>
+        <BarActions
+          refreshButton={refreshButton}
+          refreshing={shown.refreshing}
+          onRefresh={refresh}
+          onSettings={settings.show}
+          onLogout={() => mainBloc.logout()}
+        />
       }
     >
-      {/* The bar's room is kept while idle, so the figures do not move when it comes. */}
-      <div style={{ height: PROGRESS_HEIGHT, flexShrink: 0 }}>
-        {shown.refreshing && (
-          <LinearProgress
-            color="secondary"
-            aria-label={laterTexts.buttonRefresh}
-            style={{ height: PROGRESS_HEIGHT }}
-          />
-        )}
-      </div>
+      <RefreshProgress refreshing={shown.refreshing} />
       {/* Told politely when a refresh has finished: the line with the figures' time. */}
       <div aria-live="polite">
         {/* A new line for every new record, so that one in the same minute is told too. */}
@@ -205,39 +177,7 @@ function MainFrame({
       </div>
       <div style={LIST_PLACE}>
         <PullIndicator target={list} onRefresh={refresh} />
-        <div
-          ref={list}
-          data-testid="account_list"
-          // Reachable by the keyboard, so that it can be scrolled without a pointer.
-          tabIndex={0}
-          className="nuvex-focusable"
-          style={LIST}
-        >
-          <AccountPanel
-            name={data.name}
-            heading={data.heading}
-            userDetail={data.userDetail}
-            offerEnd={data.offerEnd}
-          />
-          <div style={GAP} />
-          <ValuesPanel
-            values={data.local}
-            title={texts.titleItaly}
-            zone="local"
-            dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
-            forecasts={meters.forecasts.local}
-            onOpenMeter={meters.openMeter.local}
-          />
-          <div style={GAP} />
-          <ValuesPanel
-            values={data.roaming}
-            title="Roaming"
-            zone="roaming"
-            dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
-            forecasts={meters.forecasts.roaming}
-            onOpenMeter={meters.openMeter.roaming}
-          />
-        </div>
+        <AccountList list={list} data={shown.data} meters={meters} />
       </div>
       <NoticeSnackbar message={message.text} action={message.action} onClose={message.close} />
       {/* The alerts' snackbar among them, above the banner's strip like the notice above. */}
@@ -249,6 +189,117 @@ function MainFrame({
         rows={[<ThemeChoiceRow key="theme" />, meters.settingsRow]}
       />
     </Page>
+  );
+}
+
+/** The app bar's three controls: refresh, the settings sheet and logout. */
+function BarActions({
+  refreshButton,
+  refreshing,
+  onRefresh,
+  onSettings,
+  onLogout,
+}: {
+  refreshButton: RefObject<HTMLButtonElement | null>;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onSettings: () => void;
+  onLogout: () => void;
+}) {
+  const laterTexts = useLaterTexts();
+  return (
+    <div style={BAR_ACTIONS}>
+      <IconButton
+        ref={refreshButton}
+        color="inherit"
+        data-testid="refresh_button"
+        aria-label={laterTexts.buttonRefresh}
+        // Busy rather than disabled while it runs, so that the focus stays on it.
+        aria-disabled={refreshing}
+        aria-busy={refreshing}
+        onClick={onRefresh}
+        style={BAR_BUTTON}
+      >
+        <RefreshIcon />
+      </IconButton>
+      <IconButton
+        color="inherit"
+        data-testid="settings_button"
+        aria-label={laterTexts.buttonSettings}
+        aria-haspopup="dialog"
+        onClick={onSettings}
+        style={BAR_BUTTON}
+      >
+        <SettingsIcon />
+      </IconButton>
+      <IconButton color="inherit" aria-label={LOGOUT_LABEL} onClick={onLogout} style={BAR_BUTTON}>
+        <ExitToAppIcon />
+      </IconButton>
+    </div>
+  );
+}
+
+/** The refresh's progress bar; its room is kept while idle, so the figures do not move when it comes. */
+function RefreshProgress({ refreshing }: { refreshing: boolean }) {
+  const laterTexts = useLaterTexts();
+  return (
+    <div style={{ height: PROGRESS_HEIGHT, flexShrink: 0 }}>
+      {refreshing && (
+        <LinearProgress
+          color="secondary"
+          aria-label={laterTexts.buttonRefresh}
+          style={{ height: PROGRESS_HEIGHT }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The record's panels: the owner and the offer, then the two zones. */
+function AccountList({
+  list,
+  data,
+  meters,
+}: {
+  list: RefObject<HTMLDivElement | null>;
+  data: Data;
+  meters: MeterFeatures;
+}) {
+  const texts = AppLocalizations.of();
+  return (
+    <div
+      ref={list}
+      data-testid="account_list"
+      // Reachable by the keyboard, so that it can be scrolled without a pointer.
+      tabIndex={0}
+      className="nuvex-focusable"
+      style={LIST}
+    >
+      <AccountPanel
+        name={data.name}
+        heading={data.heading}
+        userDetail={data.userDetail}
+        offerEnd={data.offerEnd}
+      />
+      <div style={GAP} />
+      <ValuesPanel
+        values={data.local}
+        title={texts.titleItaly}
+        zone="local"
+        dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
+        forecasts={meters.forecasts.local}
+        onOpenMeter={meters.openMeter.local}
+      />
+      <div style={GAP} />
+      <ValuesPanel
+        values={data.roaming}
+        title="Roaming"
+        zone="roaming"
+        dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
+        forecasts={meters.forecasts.roaming}
+        onOpenMeter={meters.openMeter.roaming}
+      />
+    </div>
   );
 }
 

@@ -13,11 +13,10 @@ import {
   writtenFigures,
   zoneMeters,
 } from '../record/meters';
+import type { Zone } from '../record/data';
 import type { Values } from '../record/values';
 import { BODY, Figure, MeterBar, PanelCard, PanelRow, TITLE } from './panel_parts';
 import { DIMMED, METER_WARNING, meterColor, WHITE } from './panel_styles';
-
-export type Zone = 'local' | 'roaming';
 
 export interface ValuesWidgetProps {
   readonly values: Values;

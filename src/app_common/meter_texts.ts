@@ -1,5 +1,5 @@
 import type { MeterAlert } from '../record/alerts';
-import type { Data } from '../record/data';
+import type { Data, Zone } from '../record/data';
 import { figureStyleOf, formatFigure, type ForecastWords } from '../record/forecast';
 import {
   DETAIL_OF,
@@ -187,7 +187,7 @@ export class MeterTexts implements ForecastWords {
     return this._table.used_up;
   }
   /** A meter's name: "Data in Italy". */
-  meterName(label: string, zone: 'local' | 'roaming'): string {
+  meterName(label: string, zone: Zone): string {
     return fill(zone === 'local' ? this._table.zone_local : this._table.zone_roaming, { label });
   }
   /** "SMS in Italy: 94 % used (188 of 200)", with the figures as the screen writes them. */

@@ -1,7 +1,7 @@
 /**
  * The login form's two rejections in the languages other than the logic's own English, free of
  * any library: the screens show them through `AppLocalizations.rejection`, and the prerendered
- * form's own script shows them before the app has started (src/login/form_before_app.ts).
+ * form's own script shows them before the app has started (src/login/early_form_script.ts).
  */
 const REJECTIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   it: {

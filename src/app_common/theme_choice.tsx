@@ -4,7 +4,7 @@ import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
 import { createScope } from '../lib/react/scope';
 import { MemoryPreferences, type Preferences } from '../platform/preferences';
 import { type ThemeMode, themes } from './theme';
-import { THEME_CHOICE_KEY } from './theme_choice_key';
+import { THEME_CHOICE_KEY } from '../store/storage_keys';
 
 /** The user's choice of theme: the system's, or one of the two whatever the system says. */
 export type ThemeChoice = 'system' | 'light' | 'dark';

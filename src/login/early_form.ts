@@ -1,5 +1,5 @@
 /**
- * What the prerendered login form's own script (form_before_app.ts) hands the app when the app
+ * What the prerendered login form's own script (early_form_script.ts) hands the app when the app
  * takes the form over: what was typed and ticked, and whether Login was pressed meanwhile.
  */
 /** On the page: the app's entry, fetched with the page and started by the form's own script. */

@@ -1,7 +1,7 @@
 /**
  * The two checks of the login form, free of any library: the login logic applies them to its
  * streams (login_validators.ts), and the small script that runs the prerendered form before the
- * app has started applies the very same code (form_before_app.ts).
+ * app has started applies the very same code (early_form_script.ts).
  */
 
 /**

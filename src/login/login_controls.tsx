@@ -23,7 +23,7 @@ interface FieldProps {
  * so it is not given again.
  */
 function initialText(draft: LoginDraft, field: 'email' | 'password'): string | undefined {
-  return draft.carriedOver ? undefined : draft[field];
+  return draft.fromEarlyForm ? undefined : draft[field];
 }
 
 export function EmailField({ stream, enabled, draft }: FieldProps) {
@@ -85,7 +85,7 @@ export function SaveCredentialsBox({ enabled, draft }: { enabled: boolean; draft
   const texts = AppLocalizations.of();
   // Drawn ticked at once when the form starts ticked (a form brought back after a failed
   // download); not when taking over the prerendered form, which the first render must match.
-  const latest = useObservable(bloc.saveCredentials, { replayAtMount: !draft.carriedOver });
+  const latest = useObservable(bloc.saveCredentials, { replayAtMount: !draft.fromEarlyForm });
   return (
     <FormControlLabel
       label={texts.checkSave}

@@ -11,25 +11,20 @@ export class LoginDraft {
    * Typed into the page's prerendered form before the app took it over: the first form keeps
    * it, as one brought back after a failed download does.
    */
-  carriedOver = false;
+  fromEarlyForm = false;
   /**
    * Login was pressed on the prerendered form before the app took it over: the first form
    * carries the press out, once.
    */
-  pressedBeforeStart = false;
+  pressedInEarlyForm = false;
   /** The element key of the control that pressed before the app took over, if one had the focus. */
   pressedFrom: string | undefined;
-  /**
-   * A sign-in from the form is under way: the root keeps the form, in its loading look, until
-   * the account screen is ready, rather than putting the loading screen between the two.
-   */
-  signingIn = false;
 
   /**
    * What the login form in `container` holds (the prerendered one, before the app takes it
    * over), or nothing when it is still empty.
    */
-  static typedInto(
+  static ofEarlyForm(
     container: ParentNode,
     checked?: { readonly email: boolean; readonly password: boolean },
   ): LoginDraft | undefined {
@@ -52,7 +47,7 @@ export class LoginDraft {
     if (email !== '' || checked?.email) draft.email = email;
     if (password !== '' || checked?.password) draft.password = password;
     draft.saveCredentials = saveCredentials;
-    draft.carriedOver = true;
+    draft.fromEarlyForm = true;
     return draft;
   }
 
@@ -71,9 +66,8 @@ export class LoginDraft {
     this.email = undefined;
     this.password = undefined;
     this.saveCredentials = false;
-    this.carriedOver = false;
-    this.pressedBeforeStart = false;
+    this.fromEarlyForm = false;
+    this.pressedInEarlyForm = false;
     this.pressedFrom = undefined;
-    this.signingIn = false;
   }
 }

@@ -50,8 +50,16 @@ export interface LoginViewProps {
   readonly savedUserId?: string;
 }
 
-/** The login screen: user id, password, the save box, and the sign-in. */
-export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps) {
+/**
+ * The login screen: user id, password, the save box, and the sign-in. Drawn again only when what
+ * it is given changes: a sign-in by hand keeps the same screen through the authentication
+ * states that follow it.
+ */
+export const LoginView = memo(function LoginView({
+  notice,
+  draft: given,
+  savedUserId,
+}: LoginViewProps) {
   const texts = AppLocalizations.of();
   // The root hands one down; a screen rendered alone keeps one of its own.
   const [draft] = useState(() => given ?? new LoginDraft());
@@ -61,7 +69,7 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
   // was typed before a sign-in whose download failed.
   const [loginBloc] = useState(() => {
     const bloc = new LoginBloc({ apiRepository, authenticationBloc });
-    if (notice?.keepTyped || draft.carriedOver) {
+    if (notice?.keepTyped || draft.fromEarlyForm) {
       if (draft.email !== undefined) bloc.changeEmail(draft.email);
       if (draft.password !== undefined) bloc.changePassword(draft.password);
       bloc.changeSaveCredentials(draft.saveCredentials);
@@ -79,22 +87,15 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
   // The prerendered form's text is in the fields once this form has taken it over: a form
   // brought back later (after a failed download) is filled from the draft, as any other is.
   useEffect(() => {
-    draft.carriedOver = false;
+    draft.fromEarlyForm = false;
   }, [draft]);
-  // Told at once, not after a render: the sign-in's answer may come before the next frame.
-  useEffect(() => {
-    const subscription = loginBloc.stream.subscribe(
-      (state) => (draft.signingIn = state instanceof LoadingLoginState),
-    );
-    return () => subscription.unsubscribe();
-  }, [draft, loginBloc]);
   // A press kept by the prerendered form before the app started: carried out once (the draft
   // forgets it at once, so a repeated effect does not sign in again).
   useEffect(() => {
-    if (!draft.pressedBeforeStart) return;
-    draft.pressedBeforeStart = false;
+    if (!draft.pressedInEarlyForm) return;
+    draft.pressedInEarlyForm = false;
     loginBloc.submit();
-    // The prerendered form's loading look (form_before_app.ts) gives way to the app's own.
+    // The prerendered form's loading look (early_form_script.ts) gives way to the app's own.
     const form = document.querySelector('#root form[data-pressed]');
     form?.removeAttribute('data-pressed');
     form?.removeAttribute('aria-busy');
@@ -104,7 +105,7 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
   useEffect(
     () =>
       loadWhenIdle([
-        () => apiRepository.prepareReader(),
+        () => apiRepository.prepareSignIn(),
         () => failureDialog.load(),
         () => noticeBanner.load(),
       ]),
@@ -117,7 +118,7 @@ export function LoginView({ notice, draft: given, savedUserId }: LoginViewProps)
       </LoginProvider>
     </Page>
   );
-}
+});
 
 interface LoginFormProps {
   readonly notice?: LoginNotice;

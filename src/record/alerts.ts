@@ -1,6 +1,7 @@
 import type { Data } from './data';
 import { METER_KINDS, type Meter, type MeterKind, recordMeters } from './meters';
-import { type HistoryPoint, type MeterZone, resets, ZONES } from './history';
+import { type Zone, ZONES } from './data';
+import { type HistoryPoint, resets } from './history';
 import { periodEndOf } from './period';
 
 /** The shares of an allowance at which the user is told, once each per meter and period. */
@@ -8,7 +9,7 @@ export const THRESHOLDS = [80, 100] as const;
 export type Threshold = (typeof THRESHOLDS)[number];
 
 export interface MeterAlert {
-  readonly zone: MeterZone;
+  readonly zone: Zone;
   readonly kind: MeterKind;
   readonly threshold: Threshold;
   readonly meter: Meter;
@@ -26,7 +27,7 @@ export function periodKeyOf(data: Data, points: readonly HistoryPoint[]): string
   return `from:${resets(points).at(-1)?.at ?? 0}`;
 }
 
-function alertKey(period: string, zone: MeterZone, kind: MeterKind, threshold: Threshold) {
+function alertKey(period: string, zone: Zone, kind: MeterKind, threshold: Threshold) {
   return `${period}|${zone}.${kind}|${threshold}`;
 }
 

@@ -15,11 +15,12 @@ export interface Data {
    * as the allowance. Those words stand before the colon, outside `dataDetail`, so the reader
    * notes them here for the meters; absent when no zone's detail is one.
    */
-  readonly dataDetailRemaining?: readonly ZoneName[];
+  readonly dataDetailRemaining?: readonly Zone[];
 }
 
-/** A zone of the record, by its field. */
-export type ZoneName = 'local' | 'roaming';
+/** The record's zones, by their fields, in the page's order. */
+export const ZONES = ['local', 'roaming'] as const;
+export type Zone = (typeof ZONES)[number];
 
 /** Builds a record with its fields in their fixed order; missing fields are "N/D". */
 export function makeData(fields: Partial<Data> = {}): Data {
@@ -36,9 +37,9 @@ export function makeData(fields: Partial<Data> = {}): Data {
 }
 
 /** The zone names in a list as given (e.g. read back from storage), each once, in order. */
-function zoneNames(list: unknown): ZoneName[] {
+function zoneNames(list: unknown): Zone[] {
   if (!Array.isArray(list)) return [];
-  return (['local', 'roaming'] as const).filter((zone) => list.includes(zone));
+  return ZONES.filter((zone) => list.includes(zone));
 }
 
 /**

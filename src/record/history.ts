@@ -1,15 +1,12 @@
-import type { Data } from './data';
+import { type Data, type Zone, ZONES } from './data';
 import { METER_KINDS, type MeterKind, type MeterUnit, recordMeters } from './meters';
 import { monthBefore, nextPeriodStart, type PeriodEnd, periodEndOf } from './period';
-
-export const ZONES = ['local', 'roaming'] as const;
-export type MeterZone = (typeof ZONES)[number];
 
 /** One meter's figures as one record read showed them. */
 export interface HistoryPoint {
   /** When the record was read, in milliseconds since the epoch. */
   readonly at: number;
-  readonly zone: MeterZone;
+  readonly zone: Zone;
   readonly kind: MeterKind;
   readonly used: number;
   readonly total: number;
@@ -46,7 +43,7 @@ export function emptyHistory(email: string): History {
   return { email, points: [], alerted: [], ends: [] };
 }
 
-const sameMeter = (a: HistoryPoint, zone: MeterZone, kind: MeterKind) =>
+const sameMeter = (a: HistoryPoint, zone: Zone, kind: MeterKind) =>
   a.zone === zone && a.kind === kind;
 const sameFigures = (a: HistoryPoint | undefined, b: HistoryPoint) =>
   a?.used === b.used && a.total === b.total && a.unit === b.unit;
@@ -54,7 +51,7 @@ const sameFigures = (a: HistoryPoint | undefined, b: HistoryPoint) =>
 /** The points of one meter, oldest first. */
 export function meterPoints(
   history: History,
-  zone: MeterZone,
+  zone: Zone,
   kind: MeterKind,
 ): readonly HistoryPoint[] {
   return history.points.filter((point) => sameMeter(point, zone, kind));

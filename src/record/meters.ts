@@ -1,4 +1,4 @@
-import type { Data, ZoneName } from './data';
+import type { Data, Zone } from './data';
 import type { Values } from './values';
 
 /**
@@ -157,7 +157,7 @@ export function writtenFigures(
 }
 
 /** Whether the page wrote the detail of `kind` in `zone` as what is left (see `zoneMeters`). */
-export function detailIsRemaining(data: Data, zone: ZoneName, kind: MeterKind): boolean {
+export function detailIsRemaining(data: Data, zone: Zone, kind: MeterKind): boolean {
   return (
     (kind === 'data' && (data.dataDetailRemaining?.includes(zone) ?? false)) ||
     saysRemaining(data[zone][DETAIL_OF[kind]])
@@ -181,7 +181,7 @@ export function zoneMeters(values: Values, dataDetailRemaining = false): ZoneMet
 
 /** The meters of both zones of a record. */
 export function recordMeters(data: Data): { local: ZoneMeters; roaming: ZoneMeters } {
-  const remaining = (zone: ZoneName) => data.dataDetailRemaining?.includes(zone) ?? false;
+  const remaining = (zone: Zone) => data.dataDetailRemaining?.includes(zone) ?? false;
   return {
     local: zoneMeters(data.local, remaining('local')),
     roaming: zoneMeters(data.roaming, remaining('roaming')),

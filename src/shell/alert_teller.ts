@@ -21,7 +21,7 @@ export function appAlertTeller(
     if (!platform.loadAlertPorts) return undefined;
     const [{ MeterTexts }, { MeterAlerts }, { notifier, preferences }] = await Promise.all([
       import('../app_common/meter_texts'),
-      import('../signin/meter_alerts'),
+      import('../store/meter_alerts'),
       platform.loadAlertPorts(),
     ]);
     return {

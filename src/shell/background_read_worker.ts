@@ -18,7 +18,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { inProcessReader, READ_TIME_LIMIT_MS } from '../record/account_reader';
 import { ApiRepository } from '../signin/api_repository';
 import { readWithSavedCredentials, type SavedRead } from '../signin/background_read';
-import { ALERTS_PREFERENCE, MeterAlerts } from '../signin/meter_alerts';
+import { MeterAlerts } from '../store/meter_alerts';
+import { ALERTS_PREFERENCE } from '../store/storage_keys';
 import { type AlertTeller, RecordReads } from '../signin/record_reads';
 
 /** What a notification carries: the meter whose view a tap opens. */

@@ -37,7 +37,7 @@ function placePrerendered(root: HTMLElement): boolean {
     `template[data-nuvex-prerender="${language}"]`,
   );
   if (!template) return false;
-  const typed = LoginDraft.typedInto(root);
+  const typed = LoginDraft.ofEarlyForm(root);
   root.replaceChildren(template.content.cloneNode(true));
   root.dataset.prerendered = language;
   typed?.fillInto(root);
@@ -78,10 +78,10 @@ async function start(root: HTMLElement): Promise<void> {
   // ticked and pressed into it meanwhile. Taken in the same task as the hydration starts, so
   // that no input falls between the two: React holds events that come while it hydrates.
   const early = takeOverEarlyForm();
-  const typed = LoginDraft.typedInto(root, early?.checked);
-  if (typed && early?.pressed) {
-    typed.pressedBeforeStart = true;
-    typed.pressedFrom = early.pressedFrom;
+  const earlyDraft = LoginDraft.ofEarlyForm(root, early?.checked);
+  if (earlyDraft && early?.pressed) {
+    earlyDraft.pressedInEarlyForm = true;
+    earlyDraft.pressedFrom = early.pressedFrom;
   }
   // As a transition, the hydration yields to input every few milliseconds rather than holding
   // the page in one long task.
@@ -90,7 +90,7 @@ async function start(root: HTMLElement): Promise<void> {
       root,
       <StrictMode>
         <LiftSigningInMark apiRepository={apiRepository}>
-          <MyApp platform={platform} apiRepository={apiRepository} typed={typed} />
+          <MyApp platform={platform} apiRepository={apiRepository} earlyDraft={earlyDraft} />
         </LiftSigningInMark>
       </StrictMode>,
     );

@@ -2,6 +2,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import { AppLocalizationsDelegate } from '../app_common/app_localizations_delegate';
 import {
   ApiRepositoryProvider,
+  AppScopes,
   AuthenticationBlocProvider,
   type ScreenPlatform,
 } from '../app_common/app_scopes';
@@ -12,7 +13,7 @@ import { laterModule, loadWhenIdle } from '../lib/later_module';
 import { useLaterModule } from '../lib/react/use_later_module';
 import { useBlocState } from '../lib/react/use_bloc_state';
 import { LoginDraft } from '../login/login_draft';
-import { LoginView as LoginScreen } from '../login/login_view';
+import { LoginView } from '../login/login_view';
 import type { ApiRepository } from '../signin/api_repository';
 import { AuthenticationBloc } from '../signin/authentication_bloc';
 import { laterReadOwner } from '../signin/read_owner';
@@ -27,7 +28,6 @@ import {
   AuthenticationUnauthenticatedState,
 } from '../signin/authentication_state';
 import { LoadingView } from './loading_view';
-import { AppScopes } from './app_scopes_stack';
 
 /** The app's name for the operating system; not localised. */
 export const APP_TITLE = 'Nuvex';
@@ -76,15 +76,15 @@ export interface MyAppProps {
   readonly platform: ScreenPlatform;
   /** The app's one repository, obtained at start-up. */
   readonly apiRepository: ApiRepository;
-  /** What was typed into the prerendered login form before the app took it over. */
-  readonly typed?: LoginDraft;
+  /** What was typed into the early form (the prerendered one) before the app took it over. */
+  readonly earlyDraft?: LoginDraft;
 }
 
 /**
  * The app: the repository and the authentication component in scopes above the frame (theme,
  * texts), and the root switch.
  */
-export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
+export function MyApp({ platform, apiRepository, earlyDraft }: MyAppProps) {
   const locale = useDeviceLocale();
   // The alerts are told in the language the app speaks when they are.
   const localeRef = useRef(locale);
@@ -106,7 +106,7 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
       themeChoice={themeChoice}
       texts={texts}
     >
-      <RootSwitch typed={typed} />
+      <RootSwitch earlyDraft={earlyDraft} />
     </AppScopes>
   );
 }
@@ -116,12 +116,6 @@ export function MyApp({ platform, apiRepository, typed }: MyAppProps) {
  * latest when a sign-in starts, so that the sign-in does not wait for it.
  */
 const accountScreen = laterModule(() => import('../account/main_view'));
-
-/**
- * The root draws the login screen again only when what it is given changes: a sign-in by hand
- * keeps the same screen through the authentication states that follow it.
- */
-const LoginView = memo(LoginScreen);
 
 const stateKeys = new WeakMap<object, number>();
 let lastStateKey = 0;
@@ -140,10 +134,10 @@ function keyOf(state: object): number {
  * Shows the screen for the current authentication state; screens replace each other. What was
  * typed at the last login form lives here, in memory, until the account screen is up.
  */
-function RootSwitch({ typed }: { typed?: LoginDraft }) {
+function RootSwitch({ earlyDraft }: { earlyDraft?: LoginDraft }) {
   const current = useBlocState(AuthenticationBlocProvider.of());
   const savedUserId = useSavedUserId(current);
-  const [draft] = useState(() => typed ?? new LoginDraft());
+  const [draft] = useState(() => earlyDraft ?? new LoginDraft());
   // At a start that signs in by itself, the account screen is built at transition priority, in
   // slices that yield to input and to the page's other work, rather than in one long task with
   // the start's own work and the reading of the page. After a sign-in by hand the user waits
@@ -151,7 +145,7 @@ function RootSwitch({ typed }: { typed?: LoginDraft }) {
   // come at once (the loading screen of a start must replace the login screen soon).
   const deferred = useDeferredValue(current);
   const state =
-    current instanceof AuthenticationAuthenticatedState && !draft.signingIn ? deferred : current;
+    current instanceof AuthenticationAuthenticatedState && !current.byHand ? deferred : current;
   return <ScreenFor state={state} draft={draft} savedUserId={savedUserId} />;
 }
 
@@ -183,7 +177,7 @@ const ScreenFor = memo(function ScreenFor({
   // (the same element, so nothing is rebuilt while the page downloads); a sign-in at start
   // shows the loading screen, which can cancel it.
   if (signedIn || state instanceof AuthenticationLoadingState) {
-    if (!draft.signingIn) return <LoadingView onCancel={savedUserId.cancelled} />;
+    if (!state.byHand) return <LoadingView onCancel={savedUserId.cancelled} />;
     const { key, notice } = shownLogin.current;
     return <LoginView key={key} notice={notice} draft={draft} />;
   }

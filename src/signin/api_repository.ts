@@ -8,6 +8,7 @@ import { makeValues } from '../record/values';
 import type { History } from '../record/history';
 import type { AccountReader } from '../record/account_reader';
 import type { BackgroundReads } from '../platform/background_reads';
+import { EMAIL_KEY, HISTORY_KEY, LAST_ACCOUNT_KEY, PASSWORD_KEY } from '../store/storage_keys';
 
 /** What the repository needs from the platform, given once at start-up. */
 export interface RepositoryPlatform {
@@ -39,14 +40,7 @@ const reader = laterModule(() =>
 const siteClient = laterModule(() => import('./api_provider'));
 
 /** The history's storage and logic, needed only once a record has been read. */
-const historyStore = laterModule(() => import('./history_store'));
-
-const EMAIL_KEY = 'email';
-const PASSWORD_KEY = 'password';
-/** The last record read and its time, kept beside saved credentials for an offline start. */
-const LAST_ACCOUNT_KEY = 'last_account';
-/** The history kept beside the last record (see history_store.ts). */
-const HISTORY_KEY = 'meter_history';
+const historyStore = laterModule(() => import('../store/history_store'));
 
 /**
  * The one place through which the app signs in, reads the account and keeps the credentials.
@@ -88,7 +82,7 @@ export class ApiRepository {
    * is idle), and fetches the history's code (which keeps each record read), so that the
    * sign-in never waits for them.
    */
-  async prepareReader(): Promise<void> {
+  async prepareSignIn(): Promise<void> {
     await Promise.all([
       siteClient.load(),
       reader.load().then((loaded) => loaded.prepare()),
@@ -109,7 +103,7 @@ export class ApiRepository {
   login(args: { email: string; password: string }): Promise<string | undefined> {
     // Only started here, for a sign-in sooner than the login screen's idle time: a failure to
     // load shows, if it lasts, in getData, where it belongs.
-    this.prepareReader().catch(() => undefined);
+    this.prepareSignIn().catch(() => undefined);
     return this._provider().then((provider) => provider.login(args));
   }
 
@@ -119,7 +113,7 @@ export class ApiRepository {
    */
   async getData({ cookie }: { cookie: string }): Promise<Data> {
     // Alongside the download, in case the reader is not up yet (or was ended by a slow page).
-    this.prepareReader().catch(() => undefined);
+    this.prepareSignIn().catch(() => undefined);
     const text = await (await this._provider()).data({ cookie });
     return (this._platform.reader ?? (await reader.load())).read(text);
   }

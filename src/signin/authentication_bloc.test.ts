@@ -143,6 +143,22 @@ describe('AuthenticationBloc sign-in and logout', () => {
     expect(seen).toEqual([U, L, U]);
   });
 
+  it('marks the loading and account states of a sign-in by hand, and only those', async () => {
+    const repo = new FakeRepository();
+    repo.email = { value: 'u' };
+    repo.password = { value: 'p' };
+    const bloc = new AuthenticationBloc(repo);
+    const marks: string[] = [];
+    bloc.stream.subscribe((state) => {
+      if ('byHand' in state) marks.push(`${state.toString()} ${String(state.byHand)}`);
+    });
+    bloc.add(new AppStartedEvent());
+    bloc.add(new LoggedInEvent('sid=2'));
+    bloc.add(new LoggedOutEvent());
+    await settle();
+    expect(marks).toEqual([`${L} false`, `${A} false`, `${L} true`, `${A} true`, `${L} false`]);
+  });
+
   it('LoggedOutEvent gives loading then unauthenticated, with no repository call', async () => {
     const repo = new FakeRepository();
     const bloc = new AuthenticationBloc(repo);

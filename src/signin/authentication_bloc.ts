@@ -109,7 +109,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
    * was typed and why, rather than leaving the user waiting with no way out.
    */
   private async *_signedIn(event: LoggedInEvent): AsyncGenerator<AuthenticationState> {
-    yield new AuthenticationLoadingState();
+    yield new AuthenticationLoadingState(true);
     let data: Data | typeof CANCELLED;
     try {
       data = await this._cancellable(this.apiRepository.getData({ cookie: event.cookie }));
@@ -130,6 +130,7 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       session: event.cookie,
       email: event.email,
       notice: event.credentialsNotSaved ? 'credentials_not_saved' : undefined,
+      byHand: true,
     });
   }
 
@@ -143,12 +144,24 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
       session,
       email,
       notice,
-    }: { session: string; email: string | undefined; notice?: AccountNotice },
+      byHand,
+    }: {
+      session: string;
+      email: string | undefined;
+      notice?: AccountNotice;
+      byHand?: boolean;
+    },
   ): AsyncGenerator<AuthenticationState> {
     const updatedAt = Date.now();
     // The account screen comes first; sealing and storing the record for an offline start
     // comes after it (the next event waits for it).
-    yield new AuthenticationAuthenticatedState(data, { notice, session, updatedAt, email });
+    yield new AuthenticationAuthenticatedState(data, {
+      notice,
+      session,
+      updatedAt,
+      email,
+      byHand,
+    });
     await this.reads.read({ data, updatedAt, email });
   }
 

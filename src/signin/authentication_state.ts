@@ -25,6 +25,15 @@ export class AuthenticationUnauthenticatedState extends AuthenticationState {
 }
 
 export class AuthenticationLoadingState extends AuthenticationState {
+  /**
+   * @param byHand the sign-in came from the login form, which the root keeps on screen in its
+   *   loading look until the account screen is ready, rather than putting the loading screen
+   *   between the two.
+   */
+  constructor(readonly byHand = false) {
+    super();
+  }
+
   override toString(): string {
     return 'AuthenticationLoadingState';
   }
@@ -51,6 +60,8 @@ export interface AccountDetails {
    * the offline record belongs to. Absent when unknown, and then nothing saved is theirs.
    */
   readonly email?: string;
+  /** The record comes from a sign-in from the login form (see `AuthenticationLoadingState`). */
+  readonly byHand?: boolean;
 }
 
 export class AuthenticationAuthenticatedState extends AuthenticationState {
@@ -59,6 +70,7 @@ export class AuthenticationAuthenticatedState extends AuthenticationState {
   readonly updatedAt: number;
   readonly offline: FailureKind | false;
   readonly email: string | undefined;
+  readonly byHand: boolean;
 
   constructor(
     readonly data: Data,
@@ -70,6 +82,7 @@ export class AuthenticationAuthenticatedState extends AuthenticationState {
     this.updatedAt = details.updatedAt ?? Date.now();
     this.offline = details.offline ?? false;
     this.email = details.email;
+    this.byHand = details.byHand ?? false;
   }
 
   override toString(): string {

@@ -12,7 +12,7 @@ import { makeData } from '../record/data';
 import { makeValues } from '../record/values';
 import { ApiRepository } from './api_repository';
 import { readWithSavedCredentials } from './background_read';
-import { MeterAlerts } from './meter_alerts';
+import { MeterAlerts } from '../store/meter_alerts';
 import { RecordReads } from './record_reads';
 
 /** The storage port, failing every call while `broken`. */

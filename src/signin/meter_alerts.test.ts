@@ -8,7 +8,7 @@ import type { MeterAlert } from '../record/alerts';
 import { makeData } from '../record/data';
 import { makeValues } from '../record/values';
 import { ApiRepository } from './api_repository';
-import { MeterAlerts } from './meter_alerts';
+import { MeterAlerts } from '../store/meter_alerts';
 
 /** The notifications port: shows what it is let show, and notes it. */
 class NotingNotifier implements Notifier {

@@ -2,7 +2,7 @@ import { reportSwallowed } from '../lib/error_observer';
 import type { MeterAlert } from '../record/alerts';
 import type { Data } from '../record/data';
 import type { ApiRepository } from './api_repository';
-import type { MeterAlerts } from './meter_alerts';
+import type { MeterAlerts } from '../store/meter_alerts';
 
 /** Who tells the alerts of a read, and in which words: given by the app, the worker or the command. */
 export interface AlertTeller {

@@ -1,5 +1,5 @@
-import type { AppLocalizations } from '../app_common/app_localizations';
-import { MeterTexts } from '../app_common/meter_texts';
+import type { AppLocalizations } from '../../app_common/app_localizations';
+import { MeterTexts } from '../../app_common/meter_texts';
 import {
   type FigureStyle,
   type Forecast,
@@ -10,18 +10,16 @@ import {
   type Glance,
   glanceOf,
   periodOf,
-} from '../record/forecast';
+} from '../../record/forecast';
 import {
   addRecord,
   emptyHistory,
   type History,
   type HistoryPoint,
   meterPoints,
-  type MeterZone,
-  ZONES,
-} from '../record/history';
-import type { Period } from '../record/period';
-import type { Data } from '../record/data';
+} from '../../record/history';
+import type { Period } from '../../record/period';
+import { type Data, type Zone, ZONES } from '../../record/data';
 import {
   DETAIL_OF,
   detailIsRemaining,
@@ -29,11 +27,11 @@ import {
   type Meter,
   type MeterKind,
   recordMeters,
-} from '../record/meters';
+} from '../../record/meters';
 
 /** One meter as the account screen and its detail view show it. */
 export interface MeterView {
-  readonly zone: MeterZone;
+  readonly zone: Zone;
   readonly kind: MeterKind;
   /** "Data", "SMS". */
   readonly label: string;
@@ -55,7 +53,7 @@ export interface MeterView {
   readonly glance: Glance | undefined;
 }
 
-export type MeterId = `${MeterZone}_${MeterKind}`;
+export type MeterId = `${Zone}_${MeterKind}`;
 
 /** A kind's label, as its cell shows it: "Data", "SMS" (the same in both languages). */
 export function meterLabel(kind: MeterKind, texts: AppLocalizations): string {

@@ -1,19 +1,19 @@
 import IconButton from '@mui/material/IconButton';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { ArrowBackIcon } from './icons';
+import { ArrowBackIcon } from '../icons';
 import { createPortal } from 'react-dom';
 import uPlot from 'uplot';
-import { percentText } from '../app_common/later_texts';
-import { theme } from '../app_common/theme';
-import type { MeterTexts } from '../app_common/meter_texts';
-import { Page } from '../lib/react/page';
-import { formatFigure } from '../record/forecast';
-import { percentFigure, writtenFigures } from '../record/meters';
-import { namedDay } from '../record/period';
-import { valueText } from '../record/values';
+import { percentText } from '../../app_common/later_texts';
+import { theme } from '../../app_common/theme';
+import type { MeterTexts } from '../../app_common/meter_texts';
+import { Page } from '../../lib/react/page';
+import { formatFigure } from '../../record/forecast';
+import { percentFigure, writtenFigures } from '../../record/meters';
+import { namedDay } from '../../record/period';
+import { valueText } from '../../record/values';
 import type { MeterView } from './meter_views';
-import { BODY, CAPTION, TITLE } from './panel_parts';
+import { BODY, CAPTION, TITLE } from '../panel_parts';
 
 // This module and the chart library come only when a meter's view first opens.
 

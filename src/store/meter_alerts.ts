@@ -5,6 +5,7 @@ import type { History } from '../record/history';
 import type { Notifier } from '../platform/notifier';
 import type { Preferences } from '../platform/preferences';
 import type { Data } from '../record/data';
+import { ALERTS_PREFERENCE } from './storage_keys';
 
 /** What alerts ask of the account repository: the history, and where to keep what was told. */
 export interface AlertsRepository {
@@ -12,8 +13,6 @@ export interface AlertsRepository {
   keepAlerted(email: string, alerted: readonly string[]): Promise<void>;
 }
 
-/** The preference that holds the alerts switch: off until the user turns it on. */
-export const ALERTS_PREFERENCE = 'nuvex.alerts';
 /** The lock under which a read decides what to tell. */
 const ALERTS_LOCK = 'nuvex.alerts';
 

@@ -2,11 +2,9 @@ import { addRecord, emptyHistory, type History, parseHistory } from '../record/h
 import { withLock } from '../platform/locks';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { SavedAccount } from '../record/data';
+import { HISTORY_KEY } from './storage_keys';
 
 // The history's storage, apart from the repository so that it comes only once a record is read.
-
-/** The meters' figures over the recent periods, kept under the same rules as the last record. */
-export const HISTORY_KEY = 'meter_history';
 
 export async function readHistory(storage: SecureStorage, email: string): Promise<History> {
   try {

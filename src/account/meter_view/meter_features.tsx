@@ -1,27 +1,27 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppLocalizations } from '../app_common/app_localizations';
+import { AppLocalizations } from '../../app_common/app_localizations';
 import {
   ApiRepositoryProvider,
   AuthenticationBlocProvider,
   PlatformProvider,
-} from '../app_common/app_scopes';
-import { MeterTexts } from '../app_common/meter_texts';
-import { laterModule, loadWhenIdle } from '../lib/later_module';
-import { reportSwallowed } from '../lib/error_observer';
-import { useLaterModule } from '../lib/react/use_later_module';
-import type { Glance } from '../record/forecast';
-import type { History } from '../record/history';
-import type { MeterKind } from '../record/meters';
-import type { MeterAlerts } from '../signin/meter_alerts';
-import type { ToldAlerts } from '../signin/record_reads';
-import { AlertsSwitch } from './alerts_switch';
+} from '../../app_common/app_scopes';
+import { MeterTexts } from '../../app_common/meter_texts';
+import { laterModule, loadWhenIdle } from '../../lib/later_module';
+import { reportSwallowed } from '../../lib/error_observer';
+import { useLaterModule } from '../../lib/react/use_later_module';
+import type { Glance } from '../../record/forecast';
+import type { History } from '../../record/history';
+import type { MeterKind } from '../../record/meters';
+import type { MeterAlerts } from '../../store/meter_alerts';
+import type { ToldAlerts } from '../../signin/record_reads';
+import { AlertsSwitch } from '../alerts_switch';
 import { type MeterId, meterViews } from './meter_views';
-import { NoticeSnackbar } from './notice_snackbar';
-import type { AccountShownState } from './refresh_state';
-import type { Zone } from './values_widget';
+import { NoticeSnackbar } from '../notice_snackbar';
+import type { AccountShownState } from '../refresh_state';
+import type { Zone } from '../../record/data';
 
 /** Asking for reads while the app is closed, fetched with the alerts switch. */
-const backgroundModule = laterModule(() => import('../signin/background_read'));
+const backgroundModule = laterModule(() => import('../../signin/background_read'));
 
 /** The detail view and its chart library, fetched once the screen is idle or a meter's view opens. */
 const detailModule = laterModule(() => import('./meter_detail'));
