@@ -6,6 +6,7 @@ import {
   memo,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -263,6 +264,9 @@ function AccountList({
   meters: MeterFeatures;
 }) {
   const texts = AppLocalizations.of();
+  // The screen's first drawing holds the first panel; the zones' panels follow in the next
+  // one, at a lower priority: the owner and the offer show that much sooner after a sign-in.
+  const withZones = useDeferredValue(true, false);
   return (
     <div
       ref={list}
@@ -278,24 +282,28 @@ function AccountList({
         userDetail={data.userDetail}
         offerEnd={data.offerEnd}
       />
-      <div style={GAP} />
-      <ValuesPanel
-        values={data.local}
-        title={texts.titleItaly}
-        zone="local"
-        dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
-        forecasts={meters.forecasts.local}
-        onOpenMeter={meters.openMeter.local}
-      />
-      <div style={GAP} />
-      <ValuesPanel
-        values={data.roaming}
-        title="Roaming"
-        zone="roaming"
-        dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
-        forecasts={meters.forecasts.roaming}
-        onOpenMeter={meters.openMeter.roaming}
-      />
+      {withZones && (
+        <>
+          <div style={GAP} />
+          <ValuesPanel
+            values={data.local}
+            title={texts.titleItaly}
+            zone="local"
+            dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
+            forecasts={meters.forecasts.local}
+            onOpenMeter={meters.openMeter.local}
+          />
+          <div style={GAP} />
+          <ValuesPanel
+            values={data.roaming}
+            title="Roaming"
+            zone="roaming"
+            dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
+            forecasts={meters.forecasts.roaming}
+            onOpenMeter={meters.openMeter.roaming}
+          />
+        </>
+      )}
     </div>
   );
 }
