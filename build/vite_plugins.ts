@@ -9,12 +9,7 @@ import { build as esbuild } from 'esbuild';
 import type { Plugin, Rollup } from 'vite';
 import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from '../server/prerendered_page.ts';
 import { precompress } from './precompress.ts';
-import {
-  APP_ENTRY_ATTRIBUTE,
-  BEFORE_APP_STYLE,
-  BEFORE_APP_STYLE_ATTRIBUTE,
-  REJECTION_TEMPLATE_ATTRIBUTE,
-} from '../src/login/early_form.ts';
+import { APP_ENTRY_ATTRIBUTE, REJECTION_TEMPLATE_ATTRIBUTE } from '../src/login/early_form.ts';
 
 /**
  * `npm run dev` mounts the relay and the app's settings in the dev server (server/dev_server.ts).
@@ -157,8 +152,7 @@ function prerender(): Plugin {
         page = page.replace('<head>', `<head>\n    <script>${THEME_CHOICE_SCRIPT}</script>`);
         page = page.replace(
           '</head>',
-          `${styles}\n    <style>${TYPING_BEFORE_START}</style>\n` +
-            `    <style ${BEFORE_APP_STYLE_ATTRIBUTE}>${BEFORE_APP_STYLE}</style>\n  </head>`,
+          `${styles}\n    <style>${TYPING_BEFORE_START}</style>\n  </head>`,
         );
         const templates = Object.entries(screen.bodies).map(
           ([language, body]) => `<template ${TEMPLATE_ATTRIBUTE}="${language}">${body}</template>`,

@@ -6,14 +6,6 @@
 export const APP_ENTRY_ATTRIBUTE = 'data-nuvex-app';
 /** On the page: a template of the line the form's own script draws under a rejected field. */
 export const REJECTION_TEMPLATE_ATTRIBUTE = 'data-nuvex-rejection';
-/**
- * On the page: a style sheet that draws the form without its transitions until the app takes
- * it over. Each focus and each lifted label would otherwise animate frame by frame on the main
- * thread, between the keys of someone typing on a slow phone; the form ends each change as the
- * app draws it, only without the motion.
- */
-export const BEFORE_APP_STYLE_ATTRIBUTE = 'data-nuvex-before-app';
-export const BEFORE_APP_STYLE = '#root * { transition: none }';
 
 export interface EarlyForm {
   readonly email: string;

@@ -13,7 +13,6 @@ import { rejectionIn } from '../app_common/rejections';
 import { checkEmail, checkPassword, isRejected, type Validated } from './login_checks';
 import {
   APP_ENTRY_ATTRIBUTE,
-  BEFORE_APP_STYLE_ATTRIBUTE,
   type EarlyFormHandle,
   REJECTION_TEMPLATE_ATTRIBUTE,
 } from './early_form';
@@ -42,9 +41,6 @@ function follow(side: 'email' | 'password', item: Validated<string>): void {
 }
 
 function setEnabled(button: HTMLButtonElement, enabled: boolean): void {
-  // Each write of an attribute, even of the value it has, makes the browser look at the
-  // form's styles again: under every key, on a slow phone, that adds up.
-  if (button.disabled !== enabled && button.tabIndex === (enabled ? 0 : -1)) return;
   button.disabled = !enabled;
   // The styling engine's class for the disabled look, which the prerendered button carries.
   button.classList.toggle('Mui-disabled', !enabled);
@@ -90,13 +86,13 @@ function showRejection(field: HTMLInputElement, item: Validated<string> | undefi
       line.id = lineId;
       control.append(line);
     }
-    const text = rejectionIn(document.getElementById('root')?.dataset.prerendered ?? '', rejection);
-    if (line.textContent !== text) line.textContent = text;
-    if (field.getAttribute('aria-describedby') !== lineId)
-      field.setAttribute('aria-describedby', lineId);
+    line.textContent = rejectionIn(
+      document.getElementById('root')?.dataset.prerendered ?? '',
+      rejection,
+    );
+    field.setAttribute('aria-describedby', lineId);
   }
-  const invalid = String(rejection !== undefined);
-  if (field.getAttribute('aria-invalid') !== invalid) field.setAttribute('aria-invalid', invalid);
+  field.setAttribute('aria-invalid', String(rejection !== undefined));
   for (const part of [control.querySelector('.MuiInputLabel-root'), field.parentElement])
     part?.classList.toggle('Mui-error', rejection !== undefined);
 }
@@ -229,7 +225,6 @@ for (const [type, listener] of LISTENERS) document.addEventListener(type, listen
 const handle: EarlyFormHandle = {
   takeOver() {
     for (const [type, listener] of LISTENERS) document.removeEventListener(type, listener, true);
-    document.querySelector(`style[${BEFORE_APP_STYLE_ATTRIBUTE}]`)?.remove();
     for (const control of document.querySelectorAll(`#root .${FOCUS_VISIBLE}`))
       control.classList.remove(FOCUS_VISIBLE);
     const email = input('email_field')?.value ?? '';
