@@ -23,7 +23,7 @@ export function registerServiceWorker(): void {
       // A registration that exists already is not checked for a new build by register(), and
       // the browser's own check may wait long: ask at every start. A new one has just fetched
       // the worker: asking again would fetch it and its scripts twice.
-      .then((registration) => registered && registration.update())
+      .then((registration) => (registered ? registration.update() : registration))
       .catch((error: unknown) => console.warn('The app cannot be kept for offline starts:', error));
   };
   const registerWhenIdle = () => whenIdle(register);
