@@ -120,7 +120,8 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
     const asked: string[] = [];
     const target = new URL(address);
     const counting = createHttpServer((req, res) => {
-      asked.push(req.url ?? '');
+      // The browser may fetch the manifest for itself, whenever it likes: not the app's ask.
+      if (req.headers['sec-fetch-dest'] !== 'manifest') asked.push(req.url ?? '');
       const headers = { ...req.headers, host: target.host };
       const onward = httpRequest(
         { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
