@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/support';
 import { ensureAppBuilt } from '../build/app_build';
 import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site/demo_site';
@@ -6,10 +7,11 @@ import { startWebHost } from '../server/web_host';
 import { timeAlone } from './alone';
 import { appTookOver } from './signin';
 import { median } from './startup';
+import { precompressBuild } from '../build/precompress';
 
 const RUNS = 15;
 const CPU_SLOWDOWN = 4;
-const TARGET_RATIO = 3;
+const TARGET_RATIO = 2;
 
 declare global {
   interface Window {
@@ -46,14 +48,23 @@ export async function benchRefresh(): Promise<void> {
   await ensureAppBuilt();
   const site = await startDemoSite({ port: 0 });
   const host = await startWebHost({ port: 0, siteOrigin: site.url });
+  // An earlier build beside this one, taken in turn (see bench/startup.ts).
+  const beforeDir = process.env.NUVEX_BENCH_BEFORE;
+  const beforeHost = beforeDir
+    ? await precompressBuild(beforeDir).then(() =>
+        startWebHost({ port: 0, siteOrigin: site.url, distDir: beforeDir }),
+      )
+    : undefined;
   const browser = await launchChromium();
   const times: number[] = [];
+  const beforeTimes: number[] = [];
   const downloads: number[] = [];
-  try {
+  /** A page signed in at `url`, on the account screen, with the CPU slowed. */
+  const signedIn = async (url: string) => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH_REFRESH });
-    await page.goto(host.url);
+    await page.goto(url);
     await page.getByTestId('email_field').fill(DEFAULT_DEMO_ACCOUNT.userId);
     await page.getByTestId('password_field').fill(DEFAULT_DEMO_ACCOUNT.password);
     await appTookOver(page);
@@ -62,31 +73,42 @@ export async function benchRefresh(): Promise<void> {
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const refresh = page.getByTestId('refresh_button');
+    return page;
+  };
+  /** One refresh, press to new figures drawn, the site's figures changed just before. */
+  const refreshOnce = async (page: Page): Promise<number> => {
+    await fetch(new URL(DEMO_CONTROLS.consume, site.url), { method: 'POST' });
+    await page.getByTestId('refresh_button').click();
+    await page.waitForFunction(() => window.__refreshedAt !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    const time = await page.evaluate(() => window.__refreshedAt ?? NaN);
+    await page.waitForFunction(() => {
+      const button = document.querySelector('[data-testid="refresh_button"]');
+      return button instanceof HTMLButtonElement && !button.disabled;
+    });
+    await page.waitForTimeout(200);
+    return time;
+  };
+  try {
+    const page = await signedIn(host.url);
+    const beforePage = beforeHost && (await signedIn(beforeHost.url));
     for (let run = 0; run <= RUNS; run++) {
-      await fetch(new URL(DEMO_CONTROLS.consume, site.url), { method: 'POST' });
-      await refresh.click();
-      await page.waitForFunction(() => window.__refreshedAt !== undefined, undefined, {
-        timeout: 60_000,
-      });
-      // The first round warms up the browser and the host; it is not counted. The download
+      // The first round warms up the browser and the hosts; it is not counted. The download
       // alone is timed right after each run, under the same load.
-      const time = await page.evaluate(() => window.__refreshedAt ?? NaN);
+      const time = await refreshOnce(page);
+      const before = beforePage && (await refreshOnce(beforePage));
       const alone = await timeAlone(browser, host.url, CPU_SLOWDOWN);
       if (run > 0) {
         times.push(time);
+        if (before !== undefined) beforeTimes.push(before);
         downloads.push(alone.download);
       }
-      await page.waitForFunction(() => {
-        const button = document.querySelector('[data-testid="refresh_button"]');
-        return button instanceof HTMLButtonElement && !button.disabled;
-      });
-      await page.waitForTimeout(200);
     }
-    await context.close();
   } finally {
     await browser.close();
     await host.close();
+    await beforeHost?.close();
     await site.close();
   }
   const total = median(times);
@@ -100,6 +122,10 @@ export async function benchRefresh(): Promise<void> {
   console.log(
     `  floor: the page's download alone in a bare page ${floor.toFixed(0)} ms; ratio ${(total / floor).toFixed(2)} vs target ${TARGET_RATIO}: ${total / floor <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`,
   );
+  if (beforeTimes.length > 0)
+    console.log(
+      `  build before                   ${median(beforeTimes).toFixed(0)} ms  (runs: ${beforeTimes.map((t) => t.toFixed(0)).join(', ')}); ratio ${(median(beforeTimes) / floor).toFixed(2)}`,
+    );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -7,6 +7,7 @@ import { ensureAppBuilt } from '../build/app_build';
 import { DEFAULT_DEMO_ACCOUNT, startDemoSite } from '../server/demo_site/demo_site';
 import { startWebHost } from '../server/web_host';
 import { type AloneRun, timeAlone } from './alone';
+import { precompressBuild } from '../build/precompress';
 import { median } from './startup';
 import { parseSiteOrigin } from '../src/platform/site_origin';
 
@@ -123,16 +124,25 @@ export async function benchSignIn(): Promise<void> {
   await ensureAppBuilt();
   const site = await startDemoSite({ port: 0 });
   const proxy = await startTimingProxy(site.url);
-  const host = await startWebHost({ port: 0, siteOrigin: parseSiteOrigin(proxy.url) });
+  const siteOrigin = parseSiteOrigin(proxy.url);
+  const host = await startWebHost({ port: 0, siteOrigin });
+  // An earlier build beside this one, taken in turn (see bench/startup.ts).
+  const beforeDir = process.env.NUVEX_BENCH_BEFORE;
+  const beforeHost = beforeDir
+    ? await precompressBuild(beforeDir).then(() =>
+        startWebHost({ port: 0, siteOrigin, distDir: beforeDir }),
+      )
+    : undefined;
   const browser = await launchChromium();
   const runs: SignInRun[] = [];
+  const beforeRuns: SignInRun[] = [];
   const alone: AloneRun[] = [];
-  try {
-    for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext(PHONE);
+  const signIn = async (url: string): Promise<SignInRun | undefined> => {
+    const context = await browser.newContext(PHONE);
+    try {
       const page = await context.newPage();
       await page.addInitScript({ content: WATCH_SIGN_IN });
-      await page.goto(host.url);
+      await page.goto(url);
       await page.getByTestId('email_field').fill(DEFAULT_DEMO_ACCOUNT.userId);
       await page.getByTestId('password_field').fill(DEFAULT_DEMO_ACCOUNT.password);
       await appTookOver(page);
@@ -156,18 +166,26 @@ export async function benchSignIn(): Promise<void> {
         };
       });
       const [login, data] = timing.relay;
-      if (run > 0 && login && data) {
-        // The first round warms up the browser and the host; it is not counted.
-        runs.push({
-          total: timing.total,
-          app: timing.total - proxy.siteMs(),
-          firstRequest: login[0],
-          exchanges: login[1] - login[0] + (data[1] - data[0]),
-          afterPage: timing.total - data[1],
-          between: data[0] - login[1],
-        });
-      }
+      if (!login || !data) return undefined;
+      return {
+        total: timing.total,
+        app: timing.total - proxy.siteMs(),
+        firstRequest: login[0],
+        exchanges: login[1] - login[0] + (data[1] - data[0]),
+        afterPage: timing.total - data[1],
+        between: data[0] - login[1],
+      };
+    } finally {
       await context.close();
+    }
+  };
+  try {
+    for (let run = 0; run <= RUNS; run++) {
+      // The first round warms up the browser and the hosts; it is not counted.
+      const now = await signIn(host.url);
+      if (run > 0 && now) runs.push(now);
+      const before = beforeHost && (await signIn(beforeHost.url));
+      if (run > 0 && before) beforeRuns.push(before);
       // The parts alone, right after each run, under the same load.
       const parts = await timeAlone(browser, host.url, CPU_SLOWDOWN);
       if (run > 0) alone.push(parts);
@@ -175,6 +193,7 @@ export async function benchSignIn(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
+    await beforeHost?.close();
     await proxy.close();
     await site.close();
   }
@@ -204,6 +223,12 @@ export async function benchSignIn(): Promise<void> {
   console.log(
     `  floor (exchanges + render, alone) ${ms(floor)}; ratio ${(total / floor).toFixed(2)} vs target ${TARGET_RATIO}: ${total / floor <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`,
   );
+  if (beforeRuns.length > 0) {
+    const before = (pick: (run: SignInRun) => number) => median(beforeRuns.map(pick));
+    console.log(
+      `  build before: total ${ms(before((r) => r.total))} (runs: ${beforeRuns.map((r) => r.total.toFixed(0)).join(', ')}), between the exchanges ${ms(before((r) => r.between))}, page arrived → drawn ${ms(before((r) => r.afterPage))}; ratio ${(before((r) => r.total) / floor).toFixed(2)}`,
+    );
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { build as esbuild } from 'esbuild';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { EMPTY_ROOT, TEMPLATE_ATTRIBUTE, THEME_CHOICE_SCRIPT } from '../server/prerendered_page.ts';
 import { precompress } from './precompress.ts';
 import { APP_ENTRY_ATTRIBUTE, REJECTION_TEMPLATE_ATTRIBUTE } from '../src/login/early_form.ts';
@@ -233,34 +233,85 @@ function serviceWorker(): Plugin {
       if (worker?.type !== 'chunk' || worker.imports.length > 0) {
         this.error('sw.js must be one self-contained script');
       }
+      const kept = offlineFiles(bundle, (message) => this.error(message));
       const hash = createHash('sha256');
       const files: string[] = [];
+      const later: string[] = [];
       for (const [name, output] of Object.entries(bundle).sort(([a], [b]) => a.localeCompare(b))) {
         if (name === 'sw.js' || name.endsWith('.map')) continue;
         // The version covers every file; the worker keeps only what a browser start can use.
         hash.update(name).update(output.type === 'chunk' ? output.code : output.source);
-        if (!keptForOffline(name)) continue;
-        files.push(name === 'index.html' ? '/' : `/${name}`);
+        const use = kept(name);
+        if (use === 'start') files.push(name === 'index.html' ? '/' : `/${name}`);
+        else if (use === 'later') later.push(`/${name}`);
       }
       for (const file of listFiles(publicDir)) {
         const name = relative(publicDir, file).split(sep).join('/');
         hash.update(name).update(readFileSync(file));
-        if (keptForOffline(name)) files.push(`/${name}`);
+        // Not the icons, which the browser fetches for the install itself and the worker keeps
+        // as they pass (network first).
+        if (!name.startsWith('icons/')) files.push(`/${name}`);
       }
-      const shell = { version: hash.digest('hex').slice(0, 16), files };
+      const shell = { version: hash.digest('hex').slice(0, 16), files, later };
       worker.code = worker.code.replace(SHELL_PLACEHOLDER, JSON.stringify(shell));
     },
   };
 }
 
+/** The module that starts the phone's platform: what only it loads never runs in a browser. */
+const PHONE_PLATFORM = /[\\/]src[\\/]platform[\\/]native[\\/]native_platform\.ts$/;
+/** The meter's view, loaded when one is first opened (it brings the chart library). */
+const METER_VIEW = /[\\/]src[\\/]account[\\/](?:.+[\\/])?meter_detail\.tsx$/;
+
 /**
- * What the worker keeps when it installs: not the icons, which the browser fetches for the
- * install itself and the worker keeps as they pass (network first). The page reader's worker is
- * kept: an offline start reads nothing, but a start that finds the site again reads with it.
+ * What the worker does with each file of the build when it installs:
+ * - `start`: fetched (most come from the HTTP cache, the first screen having loaded them): the
+ *   page, its scripts and every chunk a browser start may load on the way to the account screen,
+ *   the page reader's worker included (an offline start reads nothing, but a start that finds
+ *   the site again reads with it);
+ * - `later`: the meter's view and what only it loads, with the style sheet (written into the
+ *   page, but named by the view's chunk): kept when the HTTP cache already has them, else as
+ *   they pass;
+ * - `none`: the chunks only the phone's platform loads, and the background read's script,
+ *   which the worker's own importScripts() keeps.
  */
-function keptForOffline(name: string): boolean {
-  // The background read's script is kept by the worker's own importScripts().
-  return !name.startsWith('icons/') && name !== BACKGROUND_READ_FILE;
+function offlineFiles(
+  bundle: Rollup.OutputBundle,
+  fail: (message: string) => never,
+): (name: string) => 'start' | 'later' | 'none' {
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  const holding = (module: RegExp) => {
+    const chunk = chunks.find((each) => Object.keys(each.modules).some((id) => module.test(id)));
+    if (!chunk) fail(`no chunk of the build holds ${String(module)}`);
+    return chunk.fileName;
+  };
+  const phone = holding(PHONE_PLATFORM);
+  const meterView = holding(METER_VIEW);
+  const reached = (from: readonly string[], stop: ReadonlySet<string>) => {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      const chunk = bundle[name];
+      if (seen.has(name) || stop.has(name) || chunk?.type !== 'chunk') return;
+      seen.add(name);
+      for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
+    };
+    for (const name of from) visit(name);
+    return seen;
+  };
+  const entries = chunks
+    .filter((chunk) => chunk.isEntry && chunk.fileName !== 'sw.js')
+    .map((chunk) => chunk.fileName);
+  const start = reached(entries, new Set([phone, meterView]));
+  const later = reached([meterView], start);
+  return (name) => {
+    const output = bundle[name];
+    if (output?.type === 'chunk') {
+      if (start.has(name)) return 'start';
+      return later.has(name) ? 'later' : 'none';
+    }
+    if (name === BACKGROUND_READ_FILE) return 'none';
+    return name.endsWith('.css') ? 'later' : 'start';
+  };
 }
 
 function listFiles(dir: string): string[] {

@@ -156,7 +156,7 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     expect(signIns).toHaveLength(c.signIns);
   });
 
-  it('keeps the app from starting while a field has the focus, and starts it once the user leaves', async () => {
+  it('keeps the app from starting while a field has the focus, and starts it once the user leaves; no motion till then', async () => {
     const context = await browser.context(PHONE);
     const page = await preparePage(context);
     await page.goto(host.url);
@@ -165,8 +165,16 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
     // Well past the pause that starts the app, but the focus is still in the field.
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => 'nuvexEarlyForm' in window)).toBe(true);
+    // Until then the form moves without animating, and the app's own transitions come with it.
+    const labelMotion = () =>
+      page
+        .locator('label[for]')
+        .first()
+        .evaluate((label) => getComputedStyle(label).transitionDuration);
+    expect(await labelMotion()).toBe('0s');
     await appStarted(page);
     await value(ui.email, userId);
+    expect(await labelMotion()).toMatch(/^0\.2s/);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { createServer, type Socket } from 'node:net';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,6 +113,57 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
       expect(icons[index + 1]).toBe(`${icon.src} ${icon.sizes}`);
     }
     expect(await cspViolations(page)).toEqual([]);
+  });
+
+  it('asks the host once for each file it keeps, and for nothing the start never uses', async () => {
+    // What reaches the host from a first visit of a fresh browser, page and worker together.
+    const asked: string[] = [];
+    const target = new URL(address);
+    const counting = createHttpServer((req, res) => {
+      // The browser may fetch the manifest for itself, whenever it likes: not the app's ask.
+      if (req.headers['sec-fetch-dest'] !== 'manifest') asked.push(req.url ?? '');
+      const headers = { ...req.headers, host: target.host };
+      const onward = httpRequest(
+        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      onward.on('error', () => res.destroy());
+      req.pipe(onward);
+    });
+    await new Promise<void>((resolve) => counting.listen(0, '127.0.0.1', resolve));
+    const fresh = await browser.context(PHONE);
+    try {
+      const visit = await fresh.newPage();
+      await visit.goto(`http://127.0.0.1:${(counting.address() as AddressInfo).port}/`);
+      await visible(controls(visit).email);
+      await visit.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20_000,
+      });
+      // A check for a new build, had the registration asked for one, would have gone by now.
+      await visit.waitForTimeout(1000);
+      const shell = JSON.parse(
+        /"files":(\[[^\]]*\])/.exec(await readFile(join(live, 'sw.js'), 'utf8'))?.[1] ?? '[]',
+      ) as string[];
+      const kept = await visit.evaluate(async () =>
+        (await caches.open((await caches.keys())[0] ?? 'none'))
+          .keys()
+          .then((requests) => requests.map((request) => new URL(request.url).pathname)),
+      );
+      expect(kept.sort()).toEqual([...shell].sort());
+      const twice = asked.filter((path, index) => asked.indexOf(path) !== index);
+      expect(twice).toEqual([]);
+      // The meter's view, the style sheet written into the page, the phone's own chunks.
+      const unused = asked.filter((path) =>
+        /\/assets\/(meter_detail|native|web-|base-)[^/]*\.js$|\.css$/.test(path),
+      );
+      expect(unused).toEqual([]);
+    } finally {
+      await fresh.close();
+      counting.close();
+    }
   });
 
   it('shows a new build at the first reload after it is deployed', async () => {

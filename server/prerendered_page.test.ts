@@ -34,9 +34,11 @@ describe('the prerendered first screen in the browser’s language', () => {
     const root = /<div id="root" data-prerendered="(\w+)">([\s\S]*?)<\/div>/.exec(page);
     expect(root?.[1]).toBe(language);
     expect(root?.[2]).toContain(text);
-    // Both stay available to the app, which follows the browser's own list if it differs.
-    expect(page).toContain('<template data-nuvex-prerender="en">');
-    expect(page).toContain('<template data-nuvex-prerender="it">');
+    // The other one stays available to the app, which follows the browser's own list if it
+    // differs; the root's own is not repeated.
+    const other = language === 'en' ? 'it' : 'en';
+    expect(page).toContain(`<template data-nuvex-prerender="${other}">`);
+    expect(page).not.toContain(`<template data-nuvex-prerender="${language}">`);
   });
 
   it('leaves a page without prerendered screens as it is', () => {

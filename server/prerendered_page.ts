@@ -27,6 +27,9 @@ export function acceptedLanguages(header: string | undefined): string[] {
 /**
  * The page with the prerendered screen in the root, in the language chosen for the header,
  * and `lang` on the page to match. A page without templates (or already filled) stays as it is.
+ * The templates of the other languages stay, for a device whose own list differs from the
+ * header; the root's own is not repeated: it would only add to what the page parses before
+ * its first paint.
  */
 export function withPrerenderedScreen(html: string, acceptLanguage: string | undefined): string {
   const language = chooseLocale(acceptedLanguages(acceptLanguage)).languageCode;
@@ -35,6 +38,7 @@ export function withPrerenderedScreen(html: string, acceptLanguage: string | und
   ).exec(html);
   if (!template || !html.includes(EMPTY_ROOT)) return html;
   return html
+    .replace(template[0], '')
     .replace(/<html[^>]*>/i, `<html lang="${language}">`)
     .replace(
       EMPTY_ROOT,

@@ -1,12 +1,12 @@
 import Alert from '@mui/material/Alert';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import {
   type CSSProperties,
   memo,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -31,13 +31,15 @@ import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
 import { PullIndicator } from './pull_indicator';
+import { RefreshBar } from './refresh_bar';
 import { SettingsSheet, ThemeChoiceRow } from './settings_sheet';
 import { type MeterFeatures, useMeterFeatures } from './meter_view/meter_features';
 import { RefreshBloc } from './refresh_bloc';
 import type { AccountShownState } from './refresh_state';
 import { useBackCloses } from './use_back_closes';
 import { useBanner } from './use_banner';
-import { ValuesWidget } from './values_widget';
+import { sameGlance, ValuesWidget, type ValuesWidgetProps } from './values_widget';
+import { METER_KINDS } from '../record/meters';
 
 /**
  * Accessible name of the logout button, which shows only an icon. Fixed, like "OK": "Logout"
@@ -67,7 +69,7 @@ const BANNER_STRIP: CSSProperties = {
 
 // A refresh draws only the panels whose figures changed: a panel is drawn again only when what
 // it shows differs (a new record is a new object even where its texts are the same, and so is
-// each new list of forecast lines).
+// each new list of forecast lines and each line in it); inside a panel, only its changed cells.
 const AccountPanel = memo(AccountWidget);
 const sameTexts = <T extends object>(a: T | undefined, b: T | undefined) =>
   a === b ||
@@ -75,6 +77,8 @@ const sameTexts = <T extends object>(a: T | undefined, b: T | undefined) =>
     b !== undefined &&
     Object.keys(a).length === Object.keys(b).length &&
     (Object.keys(a) as (keyof T)[]).every((key) => a[key] === b[key]));
+const sameForecasts = (a: ValuesWidgetProps['forecasts'], b: ValuesWidgetProps['forecasts']) =>
+  a === b || METER_KINDS.every((kind) => sameGlance(a?.[kind], b?.[kind]));
 const ValuesPanel = memo(
   ValuesWidget,
   (before, after) =>
@@ -83,7 +87,7 @@ const ValuesPanel = memo(
     before.dataDetailRemaining === after.dataDetailRemaining &&
     before.onOpenMeter === after.onOpenMeter &&
     sameTexts(before.values, after.values) &&
-    sameTexts(before.forecasts, after.forecasts),
+    sameForecasts(before.forecasts, after.forecasts),
 );
 
 export interface MainViewProps {
@@ -244,13 +248,7 @@ function RefreshProgress({ refreshing }: { refreshing: boolean }) {
   const laterTexts = useLaterTexts();
   return (
     <div style={{ height: PROGRESS_HEIGHT, flexShrink: 0 }}>
-      {refreshing && (
-        <LinearProgress
-          color="secondary"
-          aria-label={laterTexts.buttonRefresh}
-          style={{ height: PROGRESS_HEIGHT }}
-        />
-      )}
+      {refreshing && <RefreshBar label={laterTexts.buttonRefresh} />}
     </div>
   );
 }
@@ -266,6 +264,9 @@ function AccountList({
   meters: MeterFeatures;
 }) {
   const texts = AppLocalizations.of();
+  // The screen's first drawing holds the first panel; the zones' panels follow in the next
+  // one, at a lower priority: the owner and the offer show that much sooner after a sign-in.
+  const withZones = useDeferredValue(true, false);
   return (
     <div
       ref={list}
@@ -281,24 +282,28 @@ function AccountList({
         userDetail={data.userDetail}
         offerEnd={data.offerEnd}
       />
-      <div style={GAP} />
-      <ValuesPanel
-        values={data.local}
-        title={texts.titleItaly}
-        zone="local"
-        dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
-        forecasts={meters.forecasts.local}
-        onOpenMeter={meters.openMeter.local}
-      />
-      <div style={GAP} />
-      <ValuesPanel
-        values={data.roaming}
-        title="Roaming"
-        zone="roaming"
-        dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
-        forecasts={meters.forecasts.roaming}
-        onOpenMeter={meters.openMeter.roaming}
-      />
+      {withZones && (
+        <>
+          <div style={GAP} />
+          <ValuesPanel
+            values={data.local}
+            title={texts.titleItaly}
+            zone="local"
+            dataDetailRemaining={data.dataDetailRemaining?.includes('local')}
+            forecasts={meters.forecasts.local}
+            onOpenMeter={meters.openMeter.local}
+          />
+          <div style={GAP} />
+          <ValuesPanel
+            values={data.roaming}
+            title="Roaming"
+            zone="roaming"
+            dataDetailRemaining={data.dataDetailRemaining?.includes('roaming')}
+            forecasts={meters.forecasts.roaming}
+            onOpenMeter={meters.openMeter.roaming}
+          />
+        </>
+      )}
     </div>
   );
 }

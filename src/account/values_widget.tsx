@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { type CSSProperties, memo, type ReactNode, useMemo } from 'react';
 import { MailIcon, MusicVideoIcon, NetworkWifiIcon, PhoneIcon } from './icons';
 import { percentText, useLaterTexts } from '../app_common/later_texts';
 import { AppLocalizations } from '../app_common/app_localizations';
@@ -102,17 +102,22 @@ export function ValuesWidget({
       forecasts?.[kind]?.text,
     );
   };
-  const meter = (kind: MeterKind, label: string) => {
+  const cell = (kind: MeterKind, label: string) => {
     const shown = meters[kind];
-    return {
-      label,
-      meter: shown,
-      meterKey: `meter_${zone}_${kind}`,
-      forecast: forecasts?.[kind],
-      forecastKey: `forecast_${zone}_${kind}`,
-      onOpen: onOpenMeter && shown ? () => onOpenMeter(kind) : undefined,
-      spokenName: onOpenMeter && shown ? spoken(kind, label, shown) : undefined,
-    };
+    return (
+      <MeterCell
+        kind={kind}
+        label={label}
+        amount={values[kind]}
+        detail={values[DETAIL_OF[kind]]}
+        meter={shown}
+        meterKey={`meter_${zone}_${kind}`}
+        forecast={forecasts?.[kind]}
+        forecastKey={`forecast_${zone}_${kind}`}
+        onOpenMeter={shown ? onOpenMeter : undefined}
+        spokenName={onOpenMeter && shown ? spoken(kind, label, shown) : undefined}
+      />
+    );
   };
   return (
     <PanelCard background={theme.palette.secondary.main} testId={`${zone}_panel`}>
@@ -121,37 +126,70 @@ export function ValuesWidget({
         <hr style={RULE} />
       </div>
       <div style={GRID}>
-        <Cell icon={<PhoneIcon htmlColor={WHITE} />} {...meter('calls', texts.widgetCalls)}>
-          <Figure amount={values.calls} detail={values.callsDetail} />
-        </Cell>
-        <Cell icon={<MailIcon htmlColor={WHITE} />} {...meter('sms', 'SMS')}>
-          <Figure amount={values.sms} detail={values.smsDetail} />
-        </Cell>
-        <Cell icon={<NetworkWifiIcon htmlColor={WHITE} />} {...meter('data', texts.widgetData)}>
-          <Figure amount={values.data} detail={values.dataDetail} />
-        </Cell>
-        <Cell icon={<MusicVideoIcon htmlColor={WHITE} />} {...meter('mms', 'MMS')}>
-          <Figure amount={values.mms} detail={values.mmsDetail} />
-        </Cell>
+        {cell('calls', texts.widgetCalls)}
+        {cell('sms', 'SMS')}
+        {cell('data', texts.widgetData)}
+        {cell('mms', 'MMS')}
       </div>
     </PanelCard>
   );
 }
 
+/** Each meter's icon: the same element at every render. */
+const ICONS: Readonly<Record<MeterKind, ReactNode>> = {
+  calls: <PhoneIcon htmlColor={WHITE} />,
+  sms: <MailIcon htmlColor={WHITE} />,
+  data: <NetworkWifiIcon htmlColor={WHITE} />,
+  mms: <MusicVideoIcon htmlColor={WHITE} />,
+};
+
 interface CellProps {
-  readonly icon: ReactNode;
+  readonly kind: MeterKind;
   readonly label: string;
-  /** The figures: amount and detail. */
-  readonly children: ReactNode;
+  /** The figures as the page writes them: amount and detail. */
+  readonly amount: string;
+  readonly detail: string;
   readonly meter: Meter | undefined;
   /** Element key of the meter. */
   readonly meterKey: string;
   readonly forecast: Glance | undefined;
   readonly forecastKey: string;
-  readonly onOpen: (() => void) | undefined;
+  /** Opens the meter's view: given where the cell has a meter. */
+  readonly onOpenMeter: ((kind: MeterKind) => void) | undefined;
   /** The control's accessible name, where the cell opens the meter's view. */
   readonly spokenName: string | undefined;
 }
+
+const sameMeter = (a: Meter | undefined, b: Meter | undefined) =>
+  a === b ||
+  (a !== undefined &&
+    b !== undefined &&
+    a.used === b.used &&
+    a.total === b.total &&
+    a.unit === b.unit &&
+    a.percent === b.percent);
+
+export const sameGlance = (a: Glance | undefined, b: Glance | undefined) =>
+  a === b || (a !== undefined && b !== undefined && a.text === b.text && a.warning === b.warning);
+
+/**
+ * A refresh draws again only the cells whose figures, meter or line changed: each new record
+ * and each new list of forecast lines is made of new objects, even where they say the same.
+ */
+const MeterCell = memo(
+  Cell,
+  (before, after) =>
+    before.kind === after.kind &&
+    before.label === after.label &&
+    before.amount === after.amount &&
+    before.detail === after.detail &&
+    before.meterKey === after.meterKey &&
+    before.forecastKey === after.forecastKey &&
+    before.onOpenMeter === after.onOpenMeter &&
+    before.spokenName === after.spokenName &&
+    sameMeter(before.meter, after.meter) &&
+    sameGlance(before.forecast, after.forecast),
+);
 
 const FORECAST: CSSProperties = { ...BODY, color: DIMMED, margin: '-4px 8px 8px 56px' };
 const FORECAST_WARNING: CSSProperties = { ...FORECAST, color: METER_WARNING };
@@ -171,12 +209,18 @@ const COVER: CSSProperties = {
 const CONTENTS: CSSProperties = { display: 'contents' };
 
 function Cell(props: CellProps) {
-  const { icon, label, children, meter, meterKey, forecast, forecastKey, onOpen, spokenName } =
-    props;
+  const { kind, label, amount, detail, meter, meterKey, forecast, forecastKey, spokenName } = props;
+  const { onOpenMeter } = props;
   const laterTexts = useLaterTexts();
   const content = (
     <>
-      <PanelRow icon={icon} primary={label} secondary={children} dimmed={DIMMED} narrow />
+      <PanelRow
+        icon={ICONS[kind]}
+        primary={label}
+        secondary={<Figure amount={amount} detail={detail} />}
+        dimmed={DIMMED}
+        narrow
+      />
       {meter ? (
         <MeterBar
           // The bar ends at the allowance; the label and the text beside it say by how much
@@ -200,7 +244,7 @@ function Cell(props: CellProps) {
       )}
     </>
   );
-  if (!onOpen) return <div style={CELL}>{content}</div>;
+  if (!onOpenMeter) return <div style={CELL}>{content}</div>;
   // A cell that opens its meter's view is one button over the whole cell, whose name says
   // what the cell shows in words ("SMS in Italy, 37 of 200, 18 %, …"): read from the cell's
   // texts, the zone would be missing and the figures run together ("37 200").
@@ -211,7 +255,7 @@ function Cell(props: CellProps) {
         className="nuvex-focusable"
         data-testid={`open_${meterKey}`}
         aria-label={spokenName}
-        onClick={onOpen}
+        onClick={() => onOpenMeter(kind)}
         style={COVER}
       />
       <div aria-hidden="true" style={CONTENTS}>

@@ -15,12 +15,15 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (bridge?.isNativePlatform?.() === true) return;
+  // A page the worker controls had it registered before this start.
+  const registered = navigator.serviceWorker.controller !== null;
   const register = () => {
     navigator.serviceWorker
       .register(SERVICE_WORKER_PATH, { scope: '/' })
       // A registration that exists already is not checked for a new build by register(), and
-      // the browser's own check may wait long: ask at every start.
-      .then((registration) => registration.update())
+      // the browser's own check may wait long: ask at every start. A new one has just fetched
+      // the worker: asking again would fetch it and its scripts twice.
+      .then((registration) => (registered ? registration.update() : registration))
       .catch((error: unknown) => console.warn('The app cannot be kept for offline starts:', error));
   };
   const registerWhenIdle = () => whenIdle(register);

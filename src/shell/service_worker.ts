@@ -18,8 +18,15 @@
  * once and deletes the caches of older builds.
  */
 
-/** Written in by the build: a name for this build and the paths of the shell's files. */
-declare const __NUVEX_SHELL__: { readonly version: string; readonly files: readonly string[] };
+/**
+ * Written in by the build: a name for this build, the paths of the files a start uses, and
+ * those only a later screen opens (kept once they have been fetched; see build/vite_plugins.ts).
+ */
+declare const __NUVEX_SHELL__: {
+  readonly version: string;
+  readonly files: readonly string[];
+  readonly later: readonly string[];
+};
 
 // Periodic background sync is Chromium's alone, not yet in TypeScript's worker library.
 interface PeriodicSyncEvent extends ExtendableEvent {
@@ -44,7 +51,7 @@ const CACHE = `${CACHE_PREFIX}${SHELL.version}`;
 /** The app's page, kept under its first address. */
 const PAGE = '/';
 const PAGE_PATHS = new Set([PAGE, '/index.html']);
-const SHELL_FILES = new Set(SHELL.files);
+const SHELL_FILES = new Set([...SHELL.files, ...SHELL.later]);
 
 /**
  * The background read (src/shell/background_read_worker.ts, built apart as this script) and the
@@ -76,19 +83,47 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // The first screen has fetched most of these already: a hashed file is taken from the
-      // HTTP cache as it is (its name is its content), any other is revalidated there, so that
-      // the worker of a new build keeps that build's files without downloading any twice.
-      await cache.addAll(
-        SHELL.files.map(
-          (file) =>
-            new Request(file, { cache: file.startsWith('/assets/') ? 'default' : 'no-cache' }),
-        ),
-      );
+      await Promise.all([
+        cache.addAll(SHELL.files.filter((file) => file !== PAGE).map(fromHttpCache)),
+        keepPage(cache),
+        ...SHELL.later.map((file) => keepIfAtHand(cache, file)),
+      ]);
       await worker.skipWaiting();
     })(),
   );
 });
+
+/**
+ * The first screen has fetched most of the shell already, and the worker installs right after:
+ * a copy in the HTTP cache is taken as it is, with no revalidation. A hashed file's name is its
+ * content; the favicon and the manifest change rarely, and the page's later fetches (network
+ * first) keep them up to date.
+ */
+const fromHttpCache = (file: string) =>
+  new Request(file, { cache: file.startsWith('/assets/') ? 'default' : 'force-cache' });
+
+/**
+ * The page as the HTTP cache has it, when it names only files of this build: a worker found by
+ * a check for updates, while the page of an earlier build is open, asks the host instead.
+ */
+async function keepPage(cache: Cache): Promise<void> {
+  const cached = await fetch(fromHttpCache(PAGE));
+  if (cached.ok) {
+    const named = (await cached.clone().text()).match(/\/assets\/[^"'\s]+/g) ?? [];
+    if (named.length > 0 && named.every((file) => SHELL_FILES.has(file)))
+      return cache.put(PAGE, cached);
+  }
+  const fresh = await fetch(new Request(PAGE, { cache: 'no-cache' }));
+  if (!fresh.ok) throw new Error(`the page was answered with status ${fresh.status}`);
+  await cache.put(PAGE, fresh);
+}
+
+/** A file opened only on demand: kept now if the HTTP cache has it, else when it passes. */
+async function keepIfAtHand(cache: Cache, file: string): Promise<void> {
+  const request = new Request(file, { cache: 'only-if-cached', mode: 'same-origin' });
+  const answer = await fetch(request).catch(() => undefined);
+  if (answer?.ok) await cache.put(file, answer);
+}
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -109,10 +109,14 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
    * was typed and why, rather than leaving the user waiting with no way out.
    */
   private async *_signedIn(event: LoggedInEvent): AsyncGenerator<AuthenticationState> {
+    // The download leaves before the loading state is drawn: the screen's work then runs while
+    // the site answers, not between the two exchanges. Its failure is taken below, once awaited.
+    const download = this._cancellable(this.apiRepository.getData({ cookie: event.cookie }));
+    download.catch(() => undefined);
     yield new AuthenticationLoadingState(true);
     let data: Data | typeof CANCELLED;
     try {
-      data = await this._cancellable(this.apiRepository.getData({ cookie: event.cookie }));
+      data = await download;
     } catch (error) {
       reportSwallowed('downloading the account page', error);
       yield new AuthenticationUnauthenticatedState({

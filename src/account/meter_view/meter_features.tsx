@@ -6,7 +6,7 @@ import {
   PlatformProvider,
 } from '../../app_common/app_scopes';
 import { MeterTexts } from '../../app_common/meter_texts';
-import { laterModule } from '../../lib/later_module';
+import { laterModule, loadWhenIdle } from '../../lib/later_module';
 import { reportSwallowed } from '../../lib/error_observer';
 import { useLaterModule } from '../../lib/react/use_later_module';
 import type { Glance } from '../../record/forecast';
@@ -23,7 +23,7 @@ import type { Zone } from '../../record/data';
 /** Asking for reads while the app is closed, fetched with the alerts switch. */
 const backgroundModule = laterModule(() => import('../../signin/background_read'));
 
-/** The detail view and its chart library, fetched when a meter's view first opens. */
+/** The detail view and its chart library, fetched once the screen is idle or a meter's view opens. */
 const detailModule = laterModule(() => import('./meter_detail'));
 
 /** What the account screen adds for its meters: forecasts, the detail view, settings, alerts. */
@@ -54,6 +54,9 @@ export function useMeterFeatures(
     if (view.glance) forecasts[view.zone][view.kind] = view.glance;
   }
   const detail = useDetail();
+  // Fetched while the screen is idle: the first opening is then at hand, online or not (the
+  // service worker keeps it as it passes).
+  useEffect(() => loadWhenIdle([() => detailModule.load()], 10_000), []);
   const alerts = useAlerts(shown, email, words);
   const view = detail.open === undefined ? undefined : views.get(detail.open);
   const module = useLaterModule(detailModule, view !== undefined);
