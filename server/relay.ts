@@ -634,7 +634,7 @@ function refusalOf(error: unknown): RelayRefusal {
  * page's best sizes at a fraction of the time and memory of the highest settings, since every
  * answer is compressed anew.
  */
-function compressor(encoding: Encoding, sizeHint: number | undefined) {
+export function compressor(encoding: Encoding, sizeHint: number | undefined) {
   return encoding === 'br'
     ? createBrotliCompress({ params: brotliParams(sizeHint) })
     : createGzip({ level: GZIP_LEVEL });
