@@ -8,7 +8,8 @@ import { Agent, createServer, request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 import { readHostSettings } from '../server/host_settings';
-import { compressor, SITE_CONNECTIONS } from '../server/relay';
+import { SITE_CONNECTIONS } from '../server/relay';
+import { compressor } from '../server/relay_compression';
 import type { Encoding } from '../server/static_files';
 import { startWebHost } from '../server/web_host';
 

@@ -3,8 +3,6 @@ import * as https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { once } from 'node:events';
 import { pipeline, type Writable } from 'node:stream';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
 import {
   failureKindOf,
@@ -29,7 +27,14 @@ import { SIGN_IN_PATH } from '../src/signin/site_paths';
 import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES, type BudgetShare } from './byte_budget';
 import { IdleCollector } from './idle_collector';
 import { rateLimitedLog, type HostLog } from './host_log';
-import { chooseEncoding, type Encoding } from './static_files';
+import {
+  compressor,
+  compressWhole,
+  replyEncoding,
+  startPacking,
+  type Packing,
+} from './relay_compression';
+import type { Encoding } from './static_files';
 import { messageOf } from '../src/lib/message_of';
 
 /** The sign-in form is a few hundred bytes; anything near this is not the app talking. */
@@ -45,8 +50,11 @@ export const SITE_CONNECTIONS = 128;
 const MAX_COMPRESSING = 8;
 /** Answers declared within this length are relayed whole rather than streamed. */
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
-/** Answers of no declared length are relayed whole when they end within this. */
-const WHOLE_UNDECLARED_BYTES = 64 * 1024;
+/**
+ * Answers of no declared length are relayed whole when they end within this: a page the site
+ * makes as it sends it, as the account page (about 100 kB) often is, with room to spare.
+ */
+const WHOLE_UNDECLARED_BYTES = 256 * 1024;
 /** The frames around an answer sent whole: its length and the end. */
 const WHOLE_FRAMING_BYTES = 8;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
@@ -248,7 +256,7 @@ async function openExchange(
 ): Promise<Exchange | undefined> {
   const name = `${request.method} ${request.url}`;
   const connection = relay.site.open();
-  const dropped = AbortSignal.any([call.gone, connection.dropped]);
+  const dropped = eitherAborted(call.gone, connection.dropped);
   // A call still waiting for the site holds nothing yet: once the budget runs out it is told
   // to try again at once, rather than after its wait, when the answer would find no room.
   const outOfBudget = new AbortController();
@@ -256,7 +264,7 @@ async function openExchange(
   let answer: OpenAnswer;
   try {
     answer = await relay.transport.open(request, {
-      signal: AbortSignal.any([dropped, outOfBudget.signal]),
+      signal: eitherAborted(dropped, outOfBudget.signal),
     });
   } catch (error) {
     connection.close();
@@ -304,16 +312,33 @@ async function readAnswerOpening(
     refuseBusy(relay, call, exchange.name);
     return undefined;
   }
+  const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
+  const encoding = replyEncoding(call.req.headers['accept-encoding']);
+  // An answer that may be sent whole is compressed as it comes: each piece is held until the
+  // compressor has it, the output as it comes (within the count of one counted at its head).
+  const packing =
+    limit > 0 && encoding
+      ? startPacking(encoding, counted ? () => undefined : (size) => held.take(size))
+      : undefined;
+  packing?.write([head]);
+  const pack =
+    packing &&
+    ((chunk: Buffer) =>
+      packing.write(
+        [frameLength(chunk.length), chunk],
+        counted ? undefined : () => held.release(chunk.length),
+      ));
   let opening: Opening;
   try {
-    const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
     const take = counted ? () => true : (size: number) => held.take(size);
-    opening = await readOpening(chunks, limit, take, call.gone);
+    opening = await readOpening(chunks, limit, take, call.gone, pack);
   } catch {
+    packing?.abandon();
     connection.close();
     relay.log(`relay: ${exchange.name}: dropped, its caller went away`);
     return undefined;
   }
+  if (packing && (opening.failure || opening.overBudget)) packing.abandon();
   if (opening.overBudget) {
     // Nothing of the answer has gone out yet: the caller is told to try again, as at its start.
     await chunks.return?.();
@@ -321,7 +346,7 @@ async function readAnswerOpening(
     refuseBusy(relay, call, exchange.name);
     return undefined;
   }
-  return { ...opening, counted };
+  return { ...opening, counted, ...(packing && !opening.failure ? { packing } : {}) };
 }
 
 /** An answer that ended within its opening, sent in one write. */
@@ -334,7 +359,7 @@ async function sendWholeAnswer(
   exchange.connection.close();
   try {
     if (opening.failure) relay.log(`relay: ${exchange.name}: broke off: ${opening.failure.error}`);
-    const encoding = chooseEncoding(call.req.headers['accept-encoding']);
+    const encoding = replyEncoding(call.req.headers['accept-encoding']);
     if (!(await sendWhole(call, exchange.head, opening, encoding))) {
       refuseBusy(relay, call, exchange.name);
     }
@@ -356,7 +381,11 @@ async function streamAnswer(
 ): Promise<void> {
   const { res, held } = call;
   const { connection, dropped, chunks } = exchange;
-  const encoding = streamEncoding(relay, call);
+  // An opening compressed as it came goes on in its compressor, whose buffers are then held
+  // for the rest of the stream, room or not: the next piece without room breaks it off.
+  const packed = opening.packing?.stream();
+  if (packed) held.take(STREAM_COMPRESSOR_BYTES.gzip);
+  const encoding = packed ? 'gzip' : streamEncoding(relay, call);
   if (encoding) relay.compressing++;
   res.writeHead(200, {
     'Content-Type': RELAY_ANSWER_TYPE,
@@ -364,7 +393,9 @@ async function streamAnswer(
     Vary: 'Accept-Encoding',
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  const zip = encoding && compressor(encoding, exchange.answer.declaredLength);
+  const zip =
+    packed?.compressor ?? (encoding && compressor(encoding, exchange.answer.declaredLength));
+  for (const piece of packed?.output ?? []) res.write(piece, () => held.release(piece.length));
   if (zip) pipeline(zip, res, () => undefined);
   const out: Writable = zip || res;
   // While the caller does not take what it was sent, its connection to the site may go to a
@@ -381,11 +412,13 @@ async function streamAnswer(
   };
   try {
     // Whole frames are written before any wait, so that a break never cuts one.
-    out.write(exchange.head);
     relay.collector.streamed(opening.size);
-    // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
-    if (opening.size > 0) out.write(frameLength(opening.size));
-    for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
+    if (!packed) {
+      out.write(exchange.head);
+      // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
+      if (opening.size > 0) out.write(frameLength(opening.size));
+      for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
+    }
     try {
       await drained();
       for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
@@ -427,12 +460,27 @@ async function streamAnswer(
  */
 function streamEncoding(relay: RelayState, { req, held }: Call): Encoding | undefined {
   if (relay.compressing >= MAX_COMPRESSING) return undefined;
-  const encoding = chooseEncoding(req.headers['accept-encoding'], 'gzip');
+  const encoding = replyEncoding(req.headers['accept-encoding']);
   if (encoding && !held.take(STREAM_COMPRESSOR_BYTES[encoding])) {
     held.release(STREAM_COMPRESSOR_BYTES[encoding]);
     return undefined;
   }
   return encoding;
+}
+
+/**
+ * A signal that aborts with the first of two. `AbortSignal.any` does the same for signals that
+ * may outlive it, at the price of weak references and their collection on every call; these
+ * two live as long as the call.
+ */
+function eitherAborted(one: AbortSignal, other: AbortSignal): AbortSignal {
+  if (one.aborted) return one;
+  if (other.aborted) return other;
+  const either = new AbortController();
+  const abort = () => either.abort();
+  one.addEventListener('abort', abort, { once: true });
+  other.addEventListener('abort', abort, { once: true });
+  return either.signal;
 }
 
 function refuseBusy(relay: RelayState, call: Call, exchange: string): void {
@@ -451,19 +499,22 @@ interface Opening {
   readonly failure?: RelayRefusal;
   /** Counted in full, with its copies, from the answer's head on. */
   readonly counted?: boolean;
+  /** Where its head and pieces went as they came, instead of `chunks`. */
+  readonly packing?: Packing;
 }
 
 /**
- * Reads an answer until it ends, goes past `limit` or the budget is spent. Most answers (the
- * account page, a redirect) end within it: they are then sent whole, compressed in one go off the
- * main thread and with their length, in one write instead of a stream of pieces. Fails only when
- * the caller went away.
+ * Reads an answer until it ends, goes past `limit` or the budget is spent; each piece goes to
+ * `pack` as it comes, or is kept in the opening without it. Most answers (the account page, a
+ * redirect) end within it: they are then sent whole, compressed off the main thread and with
+ * their length, in one write instead of a stream of pieces. Fails only when the caller went away.
  */
 async function readOpening(
   chunks: AsyncIterator<Buffer>,
   limit: number,
   take: (size: number) => boolean,
   signal: AbortSignal,
+  pack: ((chunk: Buffer) => void) | undefined,
 ): Promise<Opening> {
   const read: Buffer[] = [];
   let size = 0;
@@ -472,9 +523,10 @@ async function readOpening(
     for (;;) {
       const next = await chunks.next();
       if (next.done) return { chunks: read, size, ended: true };
-      read.push(next.value);
       size += next.value.length;
       if (!take(next.value.length)) return { chunks: read, size, ended: false, overBudget: true };
+      if (pack) pack(next.value);
+      else read.push(next.value);
       if (size > limit) return { chunks: read, size, ended: false };
     }
   } catch (error) {
@@ -484,11 +536,10 @@ async function readOpening(
 }
 
 /**
- * Sends an answer read whole, in one write. Its framed copy and the compressor's output are
- * held beside the bytes read (taken here unless the answer was `counted` in full at its head),
- * then only the reply until its caller has it; false when the budget has no room for them
- * (nothing was sent). The compressors' own state is not counted: only a few compress at once
- * (see `compressed`).
+ * Sends an answer read whole, with its length. The compressor's output is held beside the bytes
+ * read as it comes (unless the answer was `counted` in full at its head), then only the reply
+ * until its caller has it; false when the budget has no room for it (nothing was sent). The compressors' own state is not counted: only a few compress at once (see
+ * `relay_compression`).
  */
 async function sendWhole(
   { res, held, gone }: Call,
@@ -496,32 +547,42 @@ async function sendWhole(
   opening: Opening,
   encoding: Encoding | undefined,
 ): Promise<boolean> {
-  const counted = opening.counted === true;
-  // What came before a break is of no use to the caller: the head, then the failure.
-  const parts = opening.failure
-    ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
-    : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
-  const framedSize = parts.reduce((sum, part) => sum + part.length, 0);
-  // The framed copy, and as much again for the compressor's output (at most about its input).
-  if (!counted && !held.take(encoding ? 2 * framedSize : framedSize)) return false;
-  const framed = Buffer.concat(parts);
-  // Neither the pieces nor their list may keep them alive once they count as given back.
-  parts.length = 0;
-  opening.chunks.length = 0;
-  if (!counted) held.release(opening.size);
-  const reply = encoding ? await compressed(framed, encoding) : framed;
+  let reply: Buffer[];
+  if (opening.packing) {
+    reply = await opening.packing.finish(frameLength(0));
+    if (!opening.counted && !held.fits()) return false;
+  } else {
+    // What came before a break is of no use to the caller: the head, then the failure.
+    const parts = opening.failure
+      ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
+      : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
+    reply = encoding
+      ? await compressWhole(parts, encoding, (size) => !opening.counted && held.take(size))
+      : parts;
+    if (encoding && !opening.counted && !held.fits()) return false;
+  }
+  // The pieces' list may not keep them alive once they count as given back.
+  if (encoding) opening.chunks.length = 0;
+  const length = sizeOf(reply);
   held.releaseAll();
-  held.take(reply.length);
+  held.take(length);
   if (gone.aborted) throw new CallerGone('the caller went away');
   res.writeHead(200, {
     'Content-Type': RELAY_ANSWER_TYPE,
-    'Content-Length': reply.length,
+    'Content-Length': length,
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  res.end(reply);
+  // Corked, the pieces leave in one write with the head.
+  res.cork();
+  for (const piece of reply) res.write(piece);
+  res.end();
   return true;
+}
+
+function sizeOf(pieces: readonly Buffer[]): number {
+  return pieces.reduce((sum, piece) => sum + piece.length, 0);
 }
 
 /** A streamed call whose caller has taken nothing for this long may lose its site connection. */
@@ -627,55 +688,6 @@ export class SiteConnections {
 
 function refusalOf(error: unknown): RelayRefusal {
   return { error: messageOf(error), failure: failureKindOf(error) };
-}
-
-/**
- * Brotli at a middle quality and with a small window, gzip at its usual level: close to the
- * page's best sizes at a fraction of the time and memory of the highest settings, since every
- * answer is compressed anew.
- */
-export function compressor(encoding: Encoding, sizeHint: number | undefined) {
-  return encoding === 'br'
-    ? createBrotliCompress({ params: brotliParams(sizeHint) })
-    : createGzip({ level: GZIP_LEVEL });
-}
-
-const GZIP_LEVEL = 6;
-const BROTLI_QUALITY = 5;
-
-function brotliParams(sizeHint: number | undefined): Record<number, number> {
-  return {
-    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-    [constants.BROTLI_PARAM_LGWIN]: 18,
-    ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
-  };
-}
-
-const brotliAtOnce = promisify(brotliCompress);
-const gzipAtOnce = promisify(gzip);
-
-/**
- * Answers compressed whole at once at most. Each compression holds its compressor's state (a
- * brotli one several MB) from the moment it is asked for, while only the pool's few threads run
- * them: without a turn, a burst of whole answers held hundreds of MB beside the budget.
- */
-const MAX_WHOLE_COMPRESSING = 4;
-let wholeCompressing = 0;
-const waitingForTurn: (() => void)[] = [];
-
-async function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (wholeCompressing < MAX_WHOLE_COMPRESSING) wholeCompressing++;
-  else await new Promise<void>((resolve) => waitingForTurn.push(resolve));
-  try {
-    return await (encoding === 'br'
-      ? brotliAtOnce(bytes, { params: brotliParams(bytes.length) })
-      : gzipAtOnce(bytes, { level: GZIP_LEVEL }));
-  } finally {
-    // The turn goes straight to the next in line, or back to the count.
-    const next = waitingForTurn.shift();
-    if (next) next();
-    else wholeCompressing--;
-  }
 }
 
 function frameLength(length: number): Buffer {
