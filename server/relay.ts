@@ -302,8 +302,9 @@ async function readAnswerOpening(
   const { held } = call;
   const { connection, chunks, head } = exchange;
   const declared = exchange.answer.declaredLength;
-  // An answer of a declared length that is read whole is counted at its head, for its bytes,
-  // their framed copy and the compressed one: one without room is refused before it is read.
+  // An answer of a declared length that is read whole is counted at its head, three times its
+  // length: its bytes, and as much again twice over for what compressing and framing them may
+  // hold beside them. One without room is refused before it is read.
   const counted = declared !== undefined && declared <= WHOLE_ANSWER_BYTES;
   if (counted && !held.take(3 * (declared + head.length + WHOLE_FRAMING_BYTES))) {
     await chunks.return?.();
@@ -314,20 +315,12 @@ async function readAnswerOpening(
   }
   const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
   const encoding = replyEncoding(call.req.headers['accept-encoding']);
-  // An answer that may be sent whole is compressed as it comes: each piece is held until the
-  // compressor has it, the output as it comes (within the count of one counted at its head).
-  const packing =
-    limit > 0 && encoding
-      ? startPacking(encoding, counted ? () => undefined : (size) => held.take(size))
-      : undefined;
-  packing?.write([head]);
-  const pack =
-    packing &&
-    ((chunk: Buffer) =>
-      packing.write(
-        [frameLength(chunk.length), chunk],
-        counted ? undefined : () => held.release(chunk.length),
-      ));
+  // An answer known to be read whole is compressed as it comes (within its count); one of no
+  // declared length may yet turn out to be a stream, and is compressed once it has all come.
+  const packing = counted && encoding ? startPacking(encoding) : undefined;
+  // One frame of the declared length: an answer that ends short of it has broken off.
+  packing?.write([head, frameLength(declared ?? 0)]);
+  const pack = packing && ((chunk: Buffer) => packing.write([chunk]));
   let opening: Opening;
   try {
     const take = counted ? () => true : (size: number) => held.take(size);
@@ -338,7 +331,8 @@ async function readAnswerOpening(
     relay.log(`relay: ${exchange.name}: dropped, its caller went away`);
     return undefined;
   }
-  if (packing && (opening.failure || opening.overBudget)) packing.abandon();
+  const whole = opening.ended && !opening.failure;
+  if (!whole) packing?.abandon();
   if (opening.overBudget) {
     // Nothing of the answer has gone out yet: the caller is told to try again, as at its start.
     await chunks.return?.();
@@ -346,7 +340,7 @@ async function readAnswerOpening(
     refuseBusy(relay, call, exchange.name);
     return undefined;
   }
-  return { ...opening, counted, ...(packing && !opening.failure ? { packing } : {}) };
+  return { ...opening, counted, ...(packing && whole ? { packing } : {}) };
 }
 
 /** An answer that ended within its opening, sent in one write. */
@@ -381,11 +375,7 @@ async function streamAnswer(
 ): Promise<void> {
   const { res, held } = call;
   const { connection, dropped, chunks } = exchange;
-  // An opening compressed as it came goes on in its compressor, whose buffers are then held
-  // for the rest of the stream, room or not: the next piece without room breaks it off.
-  const packed = opening.packing?.stream();
-  if (packed) held.take(STREAM_COMPRESSOR_BYTES.gzip);
-  const encoding = packed ? 'gzip' : streamEncoding(relay, call);
+  const encoding = streamEncoding(relay, call);
   if (encoding) relay.compressing++;
   res.writeHead(200, {
     'Content-Type': RELAY_ANSWER_TYPE,
@@ -393,9 +383,7 @@ async function streamAnswer(
     Vary: 'Accept-Encoding',
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  const zip =
-    packed?.compressor ?? (encoding && compressor(encoding, exchange.answer.declaredLength));
-  for (const piece of packed?.output ?? []) res.write(piece, () => held.release(piece.length));
+  const zip = encoding && compressor(encoding, exchange.answer.declaredLength);
   if (zip) pipeline(zip, res, () => undefined);
   const out: Writable = zip || res;
   // While the caller does not take what it was sent, its connection to the site may go to a
@@ -412,13 +400,11 @@ async function streamAnswer(
   };
   try {
     // Whole frames are written before any wait, so that a break never cuts one.
+    out.write(exchange.head);
     relay.collector.streamed(opening.size);
-    if (!packed) {
-      out.write(exchange.head);
-      // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
-      if (opening.size > 0) out.write(frameLength(opening.size));
-      for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
-    }
+    // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
+    if (opening.size > 0) out.write(frameLength(opening.size));
+    for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
     try {
       await drained();
       for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
@@ -499,7 +485,7 @@ interface Opening {
   readonly failure?: RelayRefusal;
   /** Counted in full, with its copies, from the answer's head on. */
   readonly counted?: boolean;
-  /** Where its head and pieces went as they came, instead of `chunks`. */
+  /** Where its head and pieces went as they came, instead of `chunks`, for an answer sent whole. */
   readonly packing?: Packing;
 }
 
@@ -536,9 +522,10 @@ async function readOpening(
 }
 
 /**
- * Sends an answer read whole, with its length. The compressor's output is held beside the bytes
- * read as it comes (unless the answer was `counted` in full at its head), then only the reply
- * until its caller has it; false when the budget has no room for it (nothing was sent). The compressors' own state is not counted: only a few compress at once (see
+ * Sends an answer read whole, with its length: compressed as it came when it was `counted` in
+ * full at its head, else now. The compressor's output is held beside the bytes read as it comes
+ * (within the count of one counted at its head), then only the reply until its caller has it;
+ * false when the budget has no room for it (nothing was sent). The compressors' own state is not counted: only a few compress at once (see
  * `relay_compression`).
  */
 async function sendWhole(
@@ -550,7 +537,6 @@ async function sendWhole(
   let reply: Buffer[];
   if (opening.packing) {
     reply = await opening.packing.finish(frameLength(0));
-    if (!opening.counted && !held.fits()) return false;
   } else {
     // What came before a break is of no use to the caller: the head, then the failure.
     const parts = opening.failure

@@ -35,32 +35,24 @@ describe('relay compression', () => {
     expect(brotliDecompressSync(whole(brotli))).toEqual(whole(first));
   });
 
-  it('packs answers as they come, abandoned or turned into streams among them', async () => {
+  it('packs answers as they come, some abandoned among them', async () => {
     for (let round = 0; round < 2; round++) {
-      const packings = answers.map(() => startPacking('gzip', () => undefined));
+      const packings = answers.map(() => startPacking('gzip'));
       // Past its few compressors it packs no more: those answers are compressed at the end.
       expect(packings.filter(Boolean).length).toBeLessThan(answers.length);
-      const [abandoned, streamed, ...packed] = packings.flatMap((packing, i) =>
+      const [abandoned, ...packed] = packings.flatMap((packing, i) =>
         packing ? [{ packing, pieces: answers[i] ?? [] }] : [],
       );
-      for (const { packing, pieces } of [abandoned, streamed, ...packed]) {
+      for (const { packing, pieces } of [abandoned, ...packed]) {
         for (const piece of pieces.slice(0, -1)) packing?.write([piece]);
       }
       abandoned?.packing.abandon();
-      const stream = streamed?.packing.stream();
-      const tail = new Promise<Buffer[]>((resolve) => {
-        const output = [...(stream?.output ?? [])];
-        stream?.compressor.on('data', (piece: Buffer) => output.push(piece));
-        stream?.compressor.on('end', () => resolve(output));
-        stream?.compressor.end(streamed?.pieces.at(-1));
-      });
       const outputs = await Promise.all(
         packed.map(({ packing, pieces }) => packing.finish(pieces.at(-1) ?? Buffer.alloc(0))),
       );
       outputs.forEach((output, i) =>
         expect(gunzipSync(whole(output))).toEqual(whole(packed[i]?.pieces ?? [])),
       );
-      expect(gunzipSync(whole(await tail))).toEqual(whole(streamed?.pieces ?? []));
     }
   });
 

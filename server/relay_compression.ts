@@ -68,54 +68,43 @@ function passTurn(): void {
   else wholeCompressing--;
 }
 
-/** An answer that may be sent whole, compressed as its pieces arrive, in a reused gzip compressor. */
+/** An answer known to be read whole, compressed as its pieces arrive, in a reused gzip compressor. */
 export interface Packing {
-  /** Compresses these pieces next, as one; `consumed` once the compressor has taken them. */
-  write(pieces: readonly Buffer[], consumed?: () => void): void;
+  /** Compresses these pieces next, as one. */
+  write(pieces: readonly Buffer[]): void;
   /** Compresses `last`, then hands out the whole output; the compressor goes back for reuse. */
   finish(last: Buffer): Promise<Buffer[]>;
-  /**
-   * The answer goes on as a stream: the output so far, and the compressor for the rest, which
-   * is the stream's own from now on (its turn is given back).
-   */
-  stream(): { readonly output: Buffer[]; readonly compressor: Transform };
-  /** Throws the output away (the answer is not sent after all). */
+  /** Throws the output away (the answer is not sent whole after all). */
   abandon(): void;
 }
 
 /**
  * A packing when the caller takes gzip and a turn is free now, else undefined: the answer is
  * then compressed once it has all arrived (`compressWhole`), so that no call waits for a turn
- * while its answer comes. `counted` is told each piece of output as it comes.
+ * while its answer comes.
  */
-export function startPacking(
-  encoding: Encoding,
-  counted: (size: number) => void,
-): Packing | undefined {
+export function startPacking(encoding: Encoding): Packing | undefined {
   if (encoding !== 'gzip' || wholeCompressing >= MAX_WHOLE_COMPRESSING) return undefined;
   wholeCompressing++;
   const zip = idleGzips.pop() ?? (createGzip({ level: GZIP_LEVEL }) as ReusableGzip);
   const output: Buffer[] = [];
   let failed: ((error: Error) => void) | undefined;
-  const collect = (piece: Buffer) => {
-    output.push(piece);
-    counted(piece.length);
-  };
+  const collect = (piece: Buffer) => output.push(piece);
   const fail = (error: Error) => {
-    stop('destroy');
+    stop(false);
     failed?.(error);
   };
   let stopped = false;
-  const stop = (then: 'reuse' | 'destroy' | 'keep') => {
+  const stop = (reuse: boolean) => {
     if (stopped) return;
     stopped = true;
     zip.off('data', collect);
     zip.off('error', fail);
-    if (then === 'reuse') {
+    if (reuse) {
       // Back to a fresh gzip member, its buffers kept; one per turn at most is ever kept.
       zip.reset();
       idleGzips.push(zip);
-    } else if (then === 'destroy') {
+    } else {
       // Work still in the pool's threads ends first: Node closes the stream after it.
       zip.destroy();
     }
@@ -124,9 +113,9 @@ export function startPacking(
   zip.on('data', collect);
   zip.on('error', fail);
   return {
-    write: (pieces, consumed) => {
+    write: (pieces) => {
       // One write is one trip to the pool's threads: a frame's four bytes go with their piece.
-      zip.write(pieces.length === 1 ? (pieces[0] as Buffer) : Buffer.concat(pieces), consumed);
+      zip.write(pieces.length === 1 ? (pieces[0] as Buffer) : Buffer.concat(pieces));
     },
     finish: (last) =>
       new Promise((resolve, reject) => {
@@ -136,17 +125,13 @@ export function startPacking(
         // answer; its callback comes once the output has been handed out, the last piece too.
         zip.flush(constants.Z_FINISH, () => {
           if (stopped) return;
-          stop('reuse');
+          stop(true);
           resolve(output);
         });
       }),
-    stream: () => {
-      stop('keep');
-      return { output, compressor: zip };
-    },
     abandon: () => {
       output.length = 0;
-      stop('destroy');
+      stop(false);
     },
   };
 }
