@@ -390,6 +390,30 @@ describe('relay budget', () => {
       await own.close();
     }
   });
+  it('gives the site connection of an answer refused at its head back at once', async () => {
+    // Its head is all the site sends: the answer, if it were waited for, would hold the
+    // connection until the relay's time limit, 35 s by default.
+    const closed: Promise<void>[] = [];
+    answer = (res) => {
+      closed.push(new Promise((resolve) => res.on('close', resolve)));
+      res.writeHead(200, { 'Content-Length': 600 * 1024 }).flushHeaders();
+    };
+    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 1024 * 1024 });
+    try {
+      const refused = await post(own.url, {
+        method: 'GET',
+        url: `${site.origin}/account`,
+        headers: [],
+      });
+      expect(refused.status).toBe(503);
+      await vi.waitFor(() => expect(closed).toHaveLength(1));
+      await expect(
+        Promise.race([closed[0], new Promise((resolve) => setTimeout(resolve, 10_000, 'open'))]),
+      ).resolves.toBeUndefined();
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('site connections handed over from stalled callers', () => {

@@ -199,6 +199,8 @@ interface Exchange {
   /** The answer's status and headers, as the reply's first line. */
   readonly head: Buffer;
   readonly chunks: AsyncIterator<Buffer>;
+  /** Gives the answer up, read or not, and the site connection it holds. */
+  drop(): Promise<void>;
 }
 
 /** One call: the request, the exchange, and the answer sent whole or streamed. */
@@ -257,20 +259,25 @@ async function openExchange(
   const name = `${request.method} ${request.url}`;
   const connection = relay.site.open();
   const dropped = eitherAborted(call.gone, connection.dropped);
+  // The relay gives the exchange up: its answer is not wanted after all.
+  const abandon = new AbortController();
   // A call still waiting for the site holds nothing yet: once the budget runs out it is told
   // to try again at once, rather than after its wait, when the answer would find no room.
-  const outOfBudget = new AbortController();
-  const waiting = relay.budget.whenSpent(() => outOfBudget.abort());
+  let outOfBudget = false;
+  const waiting = relay.budget.whenSpent(() => {
+    outOfBudget = true;
+    abandon.abort();
+  });
   let answer: OpenAnswer;
   try {
     answer = await relay.transport.open(request, {
-      signal: eitherAborted(dropped, outOfBudget.signal),
+      signal: eitherAborted(dropped, abandon.signal),
     });
   } catch (error) {
     connection.close();
     if (call.gone.aborted) {
       relay.log(`relay: ${name}: dropped, its caller went away`);
-    } else if (outOfBudget.signal.aborted) {
+    } else if (outOfBudget) {
       refuseBusy(relay, call, name);
     } else {
       const failure = failureKindOf(error);
@@ -287,7 +294,13 @@ async function openExchange(
     `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
   );
   const chunks = answer.body[Symbol.asyncIterator]();
-  return { name, connection, dropped, answer, head, chunks };
+  const drop = async () => {
+    // Leaving a body never read runs none of its code: the exchange is ended through its
+    // signal, so that its connection to the site closes now rather than at its time limit.
+    abandon.abort();
+    await chunks.return?.();
+  };
+  return { name, connection, dropped, answer, head, chunks, drop };
 }
 
 /**
@@ -307,7 +320,7 @@ async function readAnswerOpening(
   // hold beside them. One without room is refused before it is read.
   const counted = declared !== undefined && declared <= WHOLE_ANSWER_BYTES;
   if (counted && !held.take(3 * (declared + head.length + WHOLE_FRAMING_BYTES))) {
-    await chunks.return?.();
+    await exchange.drop();
     connection.close();
     held.releaseAll();
     refuseBusy(relay, call, exchange.name);
@@ -335,7 +348,7 @@ async function readAnswerOpening(
   if (!whole) packing?.abandon();
   if (opening.overBudget) {
     // Nothing of the answer has gone out yet: the caller is told to try again, as at its start.
-    await chunks.return?.();
+    await exchange.drop();
     connection.close();
     refuseBusy(relay, call, exchange.name);
     return undefined;
@@ -418,7 +431,7 @@ async function streamAnswer(
       out.write(frameLength(0));
     } catch (error) {
       if (call.gone.aborted) throw error;
-      await chunks.return?.();
+      await exchange.drop();
       const failure: RelayRefusal = connection.dropped.aborted
         ? { error: STALLED_CALLER, failure: 'unreachable' }
         : refusalOf(error);
