@@ -28,6 +28,7 @@ import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES, type BudgetShare } from './byte
 import { IdleCollector } from './idle_collector';
 import { rateLimitedLog, type HostLog } from './host_log';
 import {
+  closeIdleCompressors,
   compressor,
   compressWhole,
   replyEncoding,
@@ -150,7 +151,7 @@ export function createRelay(options: RelayOptions): Relay {
     budget,
     busyMessage: `the host holds ${budget.limit} bytes for its callers already: try again`,
     site: new SiteConnections(SITE_CONNECTIONS),
-    collector: new IdleCollector(),
+    collector: new IdleCollector(undefined, undefined, closeIdleCompressors),
     log: options.log ?? rateLimitedLog(),
     compressing: 0,
   };
@@ -364,6 +365,9 @@ async function sendWholeAnswer(
   opening: Opening,
 ): Promise<void> {
   exchange.connection.close();
+  // Its pieces are soon garbage outside V8's heap, as a stream's are (see IdleCollector):
+  // without these collections a burst of 2,000 callers left the host 60 MB larger for good.
+  relay.collector.streamed(opening.size);
   try {
     if (opening.failure) relay.log(`relay: ${exchange.name}: broke off: ${opening.failure.error}`);
     const encoding = replyEncoding(call.req.headers['accept-encoding']);
@@ -536,18 +540,20 @@ async function readOpening(
 
 /**
  * Sends an answer read whole, with its length: compressed as it came when it was `counted` in
- * full at its head, else now. The compressor's output is held beside the bytes read as it comes
- * (within the count of one counted at its head), then only the reply until its caller has it;
- * false when the budget has no room for it (nothing was sent). The compressors' own state is not counted: only a few compress at once (see
- * `relay_compression`).
+ * full at its head, else now, or as it is when too many answers wait to be compressed already.
+ * The compressor's output is held beside the bytes read as it comes (within the count of one
+ * counted at its head), then only the reply until its caller has it; false when the budget has
+ * no room for it (nothing was sent). The compressors' own state is not counted: only a few
+ * compress at once (see `relay_compression`).
  */
 async function sendWhole(
   { res, held, gone }: Call,
   head: Buffer,
   opening: Opening,
-  encoding: Encoding | undefined,
+  accepted: Encoding | undefined,
 ): Promise<boolean> {
   let reply: Buffer[];
+  let encoding = accepted;
   if (opening.packing) {
     reply = await opening.packing.finish(frameLength(0));
   } else {
@@ -555,10 +561,12 @@ async function sendWhole(
     const parts = opening.failure
       ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
       : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
-    reply = encoding
-      ? await compressWhole(parts, encoding, (size) => !opening.counted && held.take(size))
-      : parts;
-    if (encoding && !opening.counted && !held.fits()) return false;
+    const compressed =
+      encoding &&
+      (await compressWhole(parts, encoding, (size) => !opening.counted && held.take(size)));
+    if (compressed && !opening.counted && !held.fits()) return false;
+    if (!compressed) encoding = undefined;
+    reply = compressed || parts;
   }
   // The pieces' list may not keep them alive once they count as given back.
   if (encoding) opening.chunks.length = 0;

@@ -26,13 +26,18 @@ describe('relay compression', () => {
         answers.map((pieces) => compressWhole(pieces, 'gzip', (size) => (counted += size))),
       );
       compressed.forEach((output, i) =>
-        expect(gunzipSync(whole(output))).toEqual(whole(answers[i] ?? [])),
+        expect(gunzipSync(whole(output ?? []))).toEqual(whole(answers[i] ?? [])),
       );
-      expect(counted).toBe(compressed.flat().reduce((sum, piece) => sum + piece.length, 0));
+      expect(counted).toBe(whole(compressed.flatMap((output) => output ?? [])).length);
     }
+    // Past as many waiting as compressing, an answer is not compressed rather than queued.
+    const burst = await Promise.all(
+      [...answers, ...answers].map((pieces) => compressWhole(pieces, 'gzip', () => undefined)),
+    );
+    expect(burst.filter((output) => output === undefined)).toHaveLength(80 - 64);
     const [first = []] = answers;
     const brotli = await compressWhole(first, 'br', () => undefined);
-    expect(brotliDecompressSync(whole(brotli))).toEqual(whole(first));
+    expect(brotliDecompressSync(whole(brotli ?? []))).toEqual(whole(first));
   });
 
   it('packs answers as they come, some abandoned among them', async () => {
@@ -43,8 +48,8 @@ describe('relay compression', () => {
       const [abandoned, ...packed] = packings.flatMap((packing, i) =>
         packing ? [{ packing, pieces: answers[i] ?? [] }] : [],
       );
-      for (const { packing, pieces } of [abandoned, ...packed]) {
-        for (const piece of pieces.slice(0, -1)) packing?.write([piece]);
+      for (const { packing, pieces } of packed.concat(abandoned ?? [])) {
+        for (const piece of pieces.slice(0, -1)) packing.write([piece]);
       }
       abandoned?.packing.abandon();
       const outputs = await Promise.all(
