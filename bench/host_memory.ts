@@ -4,6 +4,7 @@ import {
   ACCOUNT_PAGE,
   BROWSER_HEADERS,
   call,
+  hostBuilds,
   mb,
   relayGet,
   startBenchSite,
@@ -76,51 +77,68 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 export async function benchHostMemory(): Promise<void> {
   const site = await startBenchSite();
   try {
-    await withHost(site.origin, async (host) => {
-      const gzip = gzipSync(ACCOUNT_PAGE).length;
-      console.log('Web host relaying the account page (as a browser asks: gzip, br):');
-      for (const [path, how] of [
-        ['/account', 'chunked'],
-        ['/account-declared', 'its length declared'],
-      ]) {
-        const page = await call(new URL('/relay', host.url).href, {
-          method: 'POST',
-          headers: BROWSER_HEADERS,
-          body: relayGet(`${site.origin}${path}`),
-        });
-        console.log(
-          `  sent ${how}: ${page.wireBytes} bytes on the wire (${page.headers['content-encoding'] ?? 'uncompressed'}), ` +
-            `the page ${ACCOUNT_PAGE.length} bytes, its gzip ${gzip} bytes: ` +
-            `${(page.wireBytes / gzip).toFixed(2)}× (target ≤ 1.1)`,
-        );
-      }
-    });
-    console.log('Web host memory (resident size of its process, a fresh one for each load):');
-    await withHost(site.origin, async (host, memory, start) => {
-      const big = await callers(host, `${site.origin}/big/${BIG_ANSWER}`, CALLERS);
-      const peak = memory.peak();
-      console.log(
-        `  ${CALLERS} callers at once of a ${mb(BIG_ANSWER)} answer: from ${mb(start)} to a peak of ${mb(peak)} ` +
-          `(target ≤ 600 MB); ${await after(host, memory)} (target ≤ ${mb(start + 50 * 1024 ** 2)}); ${big}`,
-      );
-    });
-    await withHost(site.origin, async (host, memory, start) => {
-      const peaks: string[] = [];
-      const outcomes: string[] = [];
-      for (let burst = 0; burst < BURSTS && !memory.guardHit(); burst++) {
-        memory.reset();
-        outcomes.push(await callers(host, `${site.origin}/endless`, CALLERS));
-        peaks.push(mb(memory.peak()));
-      }
-      console.log(
-        `  ${BURSTS} bursts of ${CALLERS} callers of an endless answer: from ${mb(start)} to peaks of ${peaks.join(', ')} ` +
-          `(target: flat); ${await after(host, memory)} (target ≤ ${mb(start + 50 * 1024 ** 2)}); ` +
-          [...new Set(outcomes)].join(' / '),
-      );
-    });
+    for (const { name, root } of hostBuilds()) {
+      if (hostBuilds().length > 1) console.log(`${name}:`);
+      await benchBuild(site.origin, root);
+    }
   } finally {
     await site.close();
   }
+}
+
+/** The loads above on the web host of one checkout. */
+async function benchBuild(origin: string, root: string): Promise<void> {
+  await withHostAt(root, origin, async (host) => {
+    const gzip = gzipSync(ACCOUNT_PAGE).length;
+    console.log('Web host relaying the account page (as a browser asks: gzip, br):');
+    for (const [path, how] of [
+      ['/account', 'chunked'],
+      ['/account-declared', 'its length declared'],
+    ]) {
+      const page = await call(new URL('/relay', host.url).href, {
+        method: 'POST',
+        headers: BROWSER_HEADERS,
+        body: relayGet(`${origin}${path}`),
+      });
+      console.log(
+        `  sent ${how}: ${page.wireBytes} bytes on the wire (${page.headers['content-encoding'] ?? 'uncompressed'}), ` +
+          `the page ${ACCOUNT_PAGE.length} bytes, its gzip ${gzip} bytes: ` +
+          `${(page.wireBytes / gzip).toFixed(2)}× (target ≤ 1.1)`,
+      );
+    }
+  });
+  console.log('Web host memory (resident size of its process, a fresh one for each load):');
+  await withHostAt(root, origin, async (host, memory, start) => {
+    const big = await callers(host, `${origin}/big/${BIG_ANSWER}`, CALLERS);
+    const peak = memory.peak();
+    console.log(
+      `  ${CALLERS} callers at once of a ${mb(BIG_ANSWER)} answer: from ${mb(start)} to a peak of ${mb(peak)} ` +
+        `(target ≤ 600 MB); ${await after(host, memory)} (target ≤ ${mb(start + 50 * 1024 ** 2)}); ${big}`,
+    );
+  });
+  await withHostAt(root, origin, async (host, memory, start) => {
+    const peaks: string[] = [];
+    const outcomes: string[] = [];
+    for (let burst = 0; burst < BURSTS && !memory.guardHit(); burst++) {
+      memory.reset();
+      outcomes.push(await callers(host, `${origin}/endless`, CALLERS));
+      peaks.push(mb(memory.peak()));
+    }
+    console.log(
+      `  ${BURSTS} bursts of ${CALLERS} callers of an endless answer: from ${mb(start)} to peaks of ${peaks.join(', ')} ` +
+        `(target: flat); ${await after(host, memory)} (target ≤ ${mb(start + 50 * 1024 ** 2)}); ` +
+        [...new Set(outcomes)].join(' / '),
+    );
+  });
+}
+
+/** `withHost` on the web host of the checkout at `root`. */
+function withHostAt(
+  root: string,
+  siteOrigin: string,
+  load: (host: ServerProcess, memory: ReturnType<typeof sampler>, start: number) => Promise<void>,
+): Promise<void> {
+  return withHost(siteOrigin, load, {}, undefined, root);
 }
 
 /** A web host of its own for one load, its memory sampled; its resident size at the start. */
@@ -129,11 +147,13 @@ export async function withHost(
   load: (host: ServerProcess, memory: ReturnType<typeof sampler>, start: number) => Promise<void>,
   env: Readonly<Record<string, string>> = {},
   openFiles?: number,
+  root?: string,
 ): Promise<void> {
   const host = await startServerProcess(
     ['web-host'],
     { NUVEX_SITE_URL: siteOrigin, ...env },
     openFiles,
+    root,
   );
   // One small exchange first, so that the start is that of a host that has served.
   await call(new URL('/relay', host.url).href, {

@@ -6,7 +6,7 @@ import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import { DEFAULT_RELAY_BUDGET_BYTES } from '../server/byte_budget';
 import { SITE_CONNECTIONS } from '../server/relay';
 import { CONFIG_PATH, FAILED_FRAME } from '../src/platform/web/relay_protocol';
-import { withHost } from './host_memory';
+import { withHost as withHostOf } from './host_memory';
 import {
   BROWSER_HEADERS,
   call,
@@ -14,6 +14,7 @@ import {
   relayGet,
   startBenchSite,
   type BenchSite,
+  hostBuilds,
   type ServerProcess,
 } from './host_servers';
 import { messageOf } from '../src/lib/message_of';
@@ -21,6 +22,11 @@ import { messageOf } from '../src/lib/message_of';
 const PAGE = 1024 ** 2;
 const SMALL_BUDGET = 16 * 1024 ** 2;
 const SLACK = 100 * 1024 ** 2;
+
+/** The checkout whose host the case at hand runs (see `hostBuilds`). */
+let root: string | undefined;
+const withHost: typeof withHostOf = (siteOrigin, load, env, openFiles) =>
+  withHostOf(siteOrigin, load, env, openFiles, root);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -363,7 +369,12 @@ export async function benchHostRelay(only: readonly string[] = []): Promise<void
   try {
     console.log('Web host relay: its budget, its connections, its memory after a load:');
     for (const [name, run] of Object.entries(CASES)) {
-      if (only.length === 0 || only.includes(name)) await run(site);
+      if (only.length > 0 && !only.includes(name)) continue;
+      for (const build of hostBuilds()) {
+        root = build.root;
+        if (hostBuilds().length > 1) console.log(`  ${build.name}:`);
+        await run(site);
+      }
     }
   } finally {
     await site.close();

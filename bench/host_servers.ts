@@ -23,13 +23,30 @@ export interface ServerProcess {
 }
 
 /**
+ * The builds whose web host is measured, each under its name: this one, and with
+ * `NUVEX_BENCH_BEFORE=<folder>` an earlier checkout (its own `bench/host_process.ts` and
+ * sources, this one's node_modules linked in), measured in turn with it under the same load.
+ */
+export function hostBuilds(): readonly { readonly name: string; readonly root: string }[] {
+  const before = process.env.NUVEX_BENCH_BEFORE;
+  return before
+    ? [
+        { name: 'before', root: before },
+        { name: 'now', root: PROJECT_ROOT },
+      ]
+    : [{ name: 'now', root: PROJECT_ROOT }];
+}
+
+/**
  * Starts bench/host_process.ts in a process of its own and waits until it listens; with
- * `openFiles`, under that open-file limit (soft and hard, as `ulimit -n` sets it).
+ * `openFiles`, under that open-file limit (soft and hard, as `ulimit -n` sets it); from `root`,
+ * a checkout of the project (this one by default).
  */
 export async function startServerProcess(
   args: readonly string[],
   env: Readonly<Record<string, string>> = {},
   openFiles?: number,
+  root = PROJECT_ROOT,
 ): Promise<ServerProcess> {
   const node = [process.execPath, 'bin/run_ts.js', 'bench/host_process.ts', ...args];
   const [command, ...rest] =
@@ -37,7 +54,7 @@ export async function startServerProcess(
       ? node
       : ['/bin/sh', '-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, ...node];
   const child = spawn(command as string, rest, {
-    cwd: PROJECT_ROOT,
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -9,6 +9,7 @@ import type { RecordedAnswer } from './host_process';
 import {
   BROWSER_HEADERS,
   call,
+  hostBuilds,
   relayGet,
   startBenchSite,
   startServerProcess,
@@ -20,6 +21,7 @@ const SECONDS = 5;
 const AUTOCANNON = fileURLToPath(
   new URL('../node_modules/autocannon/autocannon.js', import.meta.url),
 );
+const DIST_DIR = fileURLToPath(new URL('../dist/web', import.meta.url));
 const PAGE_HEADERS = {
   'accept-encoding': 'gzip, deflate, br, zstd',
   'accept-language': 'it-IT,it;q=0.9,en;q=0.8',
@@ -84,44 +86,83 @@ async function record(load: Load, dir: string, name: string): Promise<string> {
   return file;
 }
 
+/** One load of the host, with the server that is its reference and the ratio it must reach. */
+interface Measured {
+  readonly name: string;
+  readonly load: Load;
+  readonly reference: ServerProcess;
+  readonly referenceName: string;
+  readonly target: number;
+}
+
 /**
- * Requests per second of the web host, for the app page and for a relayed download of the
- * account page, against a bare Node server sending the same answer from memory, each in a
- * process of its own and measured alternately, at 50 and at 2,000 connections.
+ * Requests per second of the web host, each against its reference, each server in a process
+ * of its own and measured in turn, at 50 and at 2,000 connections: the app page against a bare
+ * Node server sending the same answer from memory, and a relayed download of the account page
+ * against a minimal pass-through proxy making the same two exchanges with the same compression.
+ * With `NUVEX_BENCH_BEFORE` an earlier build's host is measured in the same turns;
+ * `NUVEX_BENCH_ROUNDS` (1 by default) repeats each turn.
  */
 export async function benchHostThroughput(): Promise<void> {
   await ensureAppBuilt();
   const dir = await mkdtemp(join(tmpdir(), 'nuvex-bench-host-'));
   const site = await startBenchSite();
   const started: ServerProcess[] = [];
+  const rounds = Number(process.env.NUVEX_BENCH_ROUNDS ?? 1);
   try {
-    const host = await startServerProcess(['web-host'], { NUVEX_SITE_URL: site.origin });
-    started.push(host);
-    const loads: Record<string, Load> = {
-      'app page': { url: host.url, method: 'GET', headers: PAGE_HEADERS },
-      'relay, account page': {
-        url: new URL('/relay', host.url).href,
-        method: 'POST',
-        headers: BROWSER_HEADERS,
-        body: relayGet(`${site.origin}/account`),
-      },
+    const hosts: { name: string; host: ServerProcess }[] = [];
+    for (const build of hostBuilds()) {
+      const env = { NUVEX_SITE_URL: site.origin, BENCH_DIST_DIR: DIST_DIR };
+      const host = await startServerProcess(['web-host'], env, undefined, build.root);
+      started.push(host);
+      hosts.push({ name: build.name, host });
+    }
+    const [first] = hosts;
+    if (!first) return;
+    const relayLoad: Load = {
+      url: new URL('/relay', first.host.url).href,
+      method: 'POST',
+      headers: BROWSER_HEADERS,
+      body: relayGet(`${site.origin}/account`),
     };
+    const pageLoad: Load = { url: first.host.url, method: 'GET', headers: PAGE_HEADERS };
+    const relayed = await call(relayLoad.url, relayLoad);
+    const encoding = relayed.headers['content-encoding'];
+    if (encoding !== 'gzip' && encoding !== 'br') throw new Error(`relay sent ${encoding}`);
+    const proxy = await startServerProcess(['proxy', encoding]);
+    const bare = await startServerProcess(['bare', await record(pageLoad, dir, 'app page')]);
+    started.push(proxy, bare);
+    const measured: Measured[] = [
+      { name: 'app page', load: pageLoad, reference: bare, referenceName: 'bare', target: 0.5 },
+      {
+        name: `relay, account page (${encoding})`,
+        load: relayLoad,
+        reference: proxy,
+        referenceName: 'proxy',
+        target: 0.9,
+      },
+    ];
     console.log(
-      `Web host throughput (autocannon, ${SECONDS} s each; a bare Node server sending the same answer from memory as reference):`,
+      `Web host throughput (autocannon, ${SECONDS} s each, in turn; the app page against a bare Node ` +
+        'server sending it from memory, the relay against a minimal pass-through proxy):',
     );
-    for (const [name, load] of Object.entries(loads)) {
-      const bare = await startServerProcess(['bare', await record(load, dir, name)]);
-      started.push(bare);
-      const bareLoad = { ...load, url: new URL(new URL(load.url).pathname, bare.url).href };
+    for (const { name, load, reference, referenceName, target } of measured) {
       for (const connections of CONNECTIONS) {
-        const ours = await hammer(load, connections);
-        const reference = await hammer(bareLoad, connections);
-        console.log(
-          `  ${name}, ${connections} connections: ${ours.perSecond.toFixed(0)} req/s ` +
-            `(${ours.errors} errors, p99 ${ours.p99} ms), bare ${reference.perSecond.toFixed(0)} req/s ` +
-            `(${reference.errors} errors): ${(ours.perSecond / reference.perSecond).toFixed(2)}× ` +
-            `(target ≥ ${name === 'app page' ? '0.5' : '0.3'}, 0 errors)`,
-        );
+        for (let round = 0; round < rounds; round++) {
+          const figures: string[] = [];
+          const base = await hammer(at(load, reference), connections);
+          for (const { name: build, host } of hosts) {
+            const ours = await hammer(at(load, host), connections);
+            figures.push(
+              `${build} ${ours.perSecond.toFixed(0)} req/s (${ours.errors} errors, p99 ${ours.p99} ms): ` +
+                `${(ours.perSecond / base.perSecond).toFixed(2)}×`,
+            );
+          }
+          console.log(
+            `  ${name}, ${connections} connections: ${figures.join('; ')}; ${referenceName} ` +
+              `${base.perSecond.toFixed(0)} req/s (${base.errors} errors) (target ≥ ${target}, 0 errors)`,
+          );
+        }
       }
     }
   } finally {
@@ -129,6 +170,11 @@ export async function benchHostThroughput(): Promise<void> {
     await site.close();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** `load` sent to `server` instead, at the same path. */
+function at(load: Load, server: ServerProcess): Load {
+  return { ...load, url: new URL(new URL(load.url).pathname, server.url).href };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -18,4 +18,19 @@ describe('byte budget', () => {
       1, 0, 0,
     ]);
   });
+
+  // What the relay refuses a newcomer on: spent once the bytes held reach the limit, whether the
+  // take that got there fitted or not, and no longer once they are given back.
+  it.each([
+    { case: 'below the limit', takes: [60, 39], fitted: [true, true], spent: false },
+    { case: 'at the limit', takes: [60, 40], fitted: [true, true], spent: true },
+    { case: 'past the limit', takes: [60, 41], fitted: [true, false], spent: true },
+  ])('$case: spent $spent until given back', ({ takes, fitted, spent }) => {
+    const budget = new ByteBudget(100);
+    const shares = takes.map(() => budget.share());
+    expect(takes.map((size, i) => shares[i]?.take(size))).toEqual(fitted);
+    expect(budget.isSpent()).toBe(spent);
+    shares[1]?.releaseAll();
+    expect([budget.isSpent(), budget.held]).toEqual([false, 60]);
+  });
 });

@@ -55,6 +55,11 @@ export class BudgetShare {
     return this._budget.held <= this._budget.limit;
   }
 
+  /** Whether all the shares together hold no more than the limit. */
+  fits(): boolean {
+    return this._budget.held <= this._budget.limit;
+  }
+
   release(size: number): void {
     const given = Math.min(size, this._held);
     this._held -= given;

@@ -44,6 +44,8 @@ export class IdleCollector {
   constructor(
     private readonly _delayMs = IDLE_COLLECT_MS,
     private readonly _collect: () => Collect = v8Collector,
+    /** What else is let go of when the relay has gone quiet, just before the collection. */
+    private readonly _letGo: () => void = () => undefined,
   ) {}
 
   /** Runs one call, counted from its start to its end. */
@@ -76,6 +78,7 @@ export class IdleCollector {
   private _whenIdle(): void {
     if (this._calls > 0 || !this._worked) return;
     this._worked = false;
+    this._letGo();
     this._collect()({ type: 'major', execution: 'sync', flavor: 'last-resort' });
   }
 }

@@ -17,7 +17,13 @@ import { NodeHttpTransport } from '../src/platform/node/node_http_transport';
 import type { FailureKind } from '../src/platform/http_transport';
 import { RELAY_ANSWER_TYPE } from '../src/platform/web/relay_protocol';
 import { WebTransport } from '../src/platform/web/web_transport';
-import { createRelay, MAX_RELAY_REQUEST_BYTES, SiteConnections, type RelayOptions } from './relay';
+import {
+  createRelay,
+  MAX_RELAY_REQUEST_BYTES,
+  SiteConnections,
+  STREAM_COMPRESSOR_BYTES,
+  type RelayOptions,
+} from './relay';
 import { startWebHost, type WebHost } from './web_host';
 import type { SiteOrigin } from '../src/platform/site_origin';
 
@@ -314,47 +320,49 @@ describe('relay', () => {
 });
 
 describe('relay budget', () => {
-  // Whether the stuck caller holds the budget when a probe comes depends on the sizes of the
-  // chunks the kernel takes from the relay, which a busy machine changes: a probe that finds
-  // room breaks the stuck answer off, and the rest of the attempt sees only 200s. Tried again
-  // from the start then, with a new stuck caller.
-  it(
-    'answers 503 at once while the bytes it holds for its callers are spent, and not after',
-    { retry: 3 },
-    async () => {
-      // 20 MB is more than the sockets between the relay and a caller that reads nothing hold.
-      answer = (res) =>
-        res.writeHead(200, { 'Content-Length': 20 * 1024 ** 2 }).end(Buffer.alloc(20 * 1024 ** 2));
-      const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 64 * 1024 });
-      const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
-      const stuck = request(own.url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
+  it('answers 503 at once while the bytes it holds for its callers are spent, and not after', async () => {
+    // A streamed answer's compressor holds its buffers for the whole stream: a budget of just
+    // that is spent while the site keeps the first answer waiting after its head, whatever the
+    // sockets in between hold.
+    const waiting: import('node:http').ServerResponse[] = [];
+    answer = (res) => {
+      if (waiting.length === 0) {
+        res.writeHead(200, { 'Content-Length': 2 * 1024 ** 2 }).flushHeaders();
+        waiting.push(res);
+      } else res.writeHead(200, { 'Content-Length': 3 }).end('abc');
+    };
+    const own = await startRelay({
+      siteOrigin: site.origin,
+      budgetBytes: STREAM_COMPRESSOR_BYTES.gzip,
+    });
+    const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
+    const stuck = request(own.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip' },
+    });
+    stuck.on('error', () => undefined);
+    const streaming = new Promise<string | undefined>((resolve) =>
+      stuck.on('response', (res) => resolve(res.headers['content-encoding'])),
+    );
+    stuck.end(JSON.stringify(message));
+    try {
+      expect(await streaming).toBe('gzip');
+      const refused = await post(own.url, message);
+      expect(refused.status).toBe(503);
+      expect(((await refused.json()) as { error: string }).error).toMatch(/try again/);
+      expect(site.requests).toHaveLength(1); // refused before the site was asked
+      stuck.destroy();
+      await vi.waitFor(async () => {
+        const reply = await post(own.url, message);
+        expect(reply.status).toBe(200);
+        expect((await relayedAnswer(reply)).body.toString()).toBe('abc');
       });
-      stuck.on('response', (res) => res.pause());
-      stuck.on('error', () => undefined);
-      stuck.end(JSON.stringify(message));
-      try {
-        let reply: Response | undefined;
-        await vi.waitFor(
-          async () => {
-            const seen = site.requests.length;
-            reply = await post(own.url, message);
-            if (reply.status === 200) await reply.arrayBuffer();
-            expect(reply.status).toBe(503);
-            expect(site.requests).toHaveLength(seen); // refused before the site was asked
-          },
-          { timeout: 10_000, interval: 100 },
-        );
-        expect(((await reply?.json()) as { error: string }).error).toMatch(/try again/);
-        stuck.destroy();
-        await vi.waitFor(async () => expect((await post(own.url, message)).status).toBe(200));
-      } finally {
-        stuck.destroy();
-        await own.close();
-      }
-    },
-  );
+    } finally {
+      stuck.destroy();
+      for (const res of waiting) res.destroy();
+      await own.close();
+    }
+  });
 
   it('counts an answer read whole at its head, and answers 503 to one without room before reading it', async () => {
     // The site sends 100 kB of a 200 kB page, then waits: the relay holds room for all of it,
@@ -379,6 +387,30 @@ describe('relay budget', () => {
       expect((await relayedAnswer(after)).body.toString()).toBe('abc');
     } finally {
       for (const res of waiting) res.destroy();
+      await own.close();
+    }
+  });
+  it('gives the site connection of an answer refused at its head back at once', async () => {
+    // Its head is all the site sends: the answer, if it were waited for, would hold the
+    // connection until the relay's time limit, 35 s by default.
+    const closed: Promise<void>[] = [];
+    answer = (res) => {
+      closed.push(new Promise((resolve) => res.on('close', resolve)));
+      res.writeHead(200, { 'Content-Length': 600 * 1024 }).flushHeaders();
+    };
+    const own = await startRelay({ siteOrigin: site.origin, budgetBytes: 1024 * 1024 });
+    try {
+      const refused = await post(own.url, {
+        method: 'GET',
+        url: `${site.origin}/account`,
+        headers: [],
+      });
+      expect(refused.status).toBe(503);
+      await vi.waitFor(() => expect(closed).toHaveLength(1));
+      await expect(
+        Promise.race([closed[0], new Promise((resolve) => setTimeout(resolve, 10_000, 'open'))]),
+      ).resolves.toBeUndefined();
+    } finally {
       await own.close();
     }
   });

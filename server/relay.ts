@@ -3,8 +3,6 @@ import * as https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { once } from 'node:events';
 import { pipeline, type Writable } from 'node:stream';
-import { promisify } from 'node:util';
-import { brotliCompress, constants, createBrotliCompress, createGzip, gzip } from 'node:zlib';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
 import {
   failureKindOf,
@@ -29,7 +27,15 @@ import { SIGN_IN_PATH } from '../src/signin/site_paths';
 import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES, type BudgetShare } from './byte_budget';
 import { IdleCollector } from './idle_collector';
 import { rateLimitedLog, type HostLog } from './host_log';
-import { chooseEncoding, type Encoding } from './static_files';
+import {
+  closeIdleCompressors,
+  compressor,
+  compressWhole,
+  replyEncoding,
+  startPacking,
+  type Packing,
+} from './relay_compression';
+import type { Encoding } from './static_files';
 import { messageOf } from '../src/lib/message_of';
 
 /** The sign-in form is a few hundred bytes; anything near this is not the app talking. */
@@ -45,8 +51,11 @@ export const SITE_CONNECTIONS = 128;
 const MAX_COMPRESSING = 8;
 /** Answers declared within this length are relayed whole rather than streamed. */
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
-/** Answers of no declared length are relayed whole when they end within this. */
-const WHOLE_UNDECLARED_BYTES = 64 * 1024;
+/**
+ * Answers of no declared length are relayed whole when they end within this: a page the site
+ * makes as it sends it, as the account page (about 100 kB) often is, with room to spare.
+ */
+const WHOLE_UNDECLARED_BYTES = 256 * 1024;
 /** The frames around an answer sent whole: its length and the end. */
 const WHOLE_FRAMING_BYTES = 8;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
@@ -129,220 +138,357 @@ export function createRelay(options: RelayOptions): Relay {
     maxSockets: SITE_CONNECTIONS,
     timeout: IDLE_CONNECTION_MS,
   });
-  const transport =
-    options.transport ??
-    new NodeHttpTransport({
-      timeoutSeconds: (options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) + RELAY_MARGIN_SECONDS,
-      maxAnswerBytes: options.maxAnswerBytes,
-      agent,
-    });
-  let compressing = 0;
-  const collector = new IdleCollector();
   const budget = new ByteBudget(options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES);
-  const log = options.log ?? rateLimitedLog();
-  const busyMessage = `the host holds ${budget.limit} bytes for its callers already: try again`;
-  const busy = () => new Refusal(503, busyMessage);
-  const site = new SiteConnections(SITE_CONNECTIONS);
-
-  const relayOne = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const callerGone = new AbortController();
-    res.on('close', () => {
-      if (!res.writableEnded) callerGone.abort();
-    });
-    const held = budget.share();
-    let request: HttpRequest;
-    try {
-      checkCaller(req);
-      if (budget.isSpent()) throw busy();
-      const body = await readBody(req, MAX_RELAY_REQUEST_BYTES, (size) => {
-        if (!held.take(size)) throw busy();
-      });
-      request = checkRequest(parseJson(body), options.siteOrigin);
-    } catch (error) {
-      held.releaseAll();
-      if (error instanceof CallerGone) {
-        log('relay: the caller went away while sending its request');
-        return;
-      }
-      if (!(error instanceof Refusal)) throw error;
-      log(`relay: refused with ${error.status}: ${error.message}`);
-      reply(res, error.status, { error: error.message });
-      return;
-    }
-    held.releaseAll();
-    // Whatever the call holds from here on is given back once its caller has it all, or is gone.
-    res.once('close', () => held.releaseAll());
-    const exchange = `${request.method} ${request.url}`;
-    const connection = site.open();
-    const dropped = AbortSignal.any([callerGone.signal, connection.dropped]);
-    // A call still waiting for the site holds nothing yet: once the budget runs out it is told
-    // to try again at once, rather than after its wait, when the answer would find no room.
-    const outOfBudget = new AbortController();
-    const waiting = budget.whenSpent(() => outOfBudget.abort());
-    let answer: OpenAnswer;
-    try {
-      answer = await transport.open(request, {
-        signal: AbortSignal.any([dropped, outOfBudget.signal]),
-      });
-    } catch (error) {
-      connection.close();
-      if (callerGone.signal.aborted) {
-        log(`relay: ${exchange}: dropped, its caller went away`);
-        return;
-      }
-      if (outOfBudget.signal.aborted) {
-        log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
-        reply(res, 503, { error: busyMessage });
-        return;
-      }
-      const failure = failureKindOf(error);
-      const status = failure === 'site_error' ? 502 : 504;
-      const message = messageOf(error);
-      log(`relay: ${exchange}: ${status} ${message}`);
-      reply(res, status, { error: message, failure });
-      return;
-    } finally {
-      waiting();
-    }
-    const head = Buffer.from(
-      `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
-    );
-    const accepted = req.headers['accept-encoding'];
-    const chunks = answer.body[Symbol.asyncIterator]();
-    const declared = answer.declaredLength;
-    // An answer of a declared length that is read whole is counted at its head, for its bytes,
-    // their framed copy and the compressed one: one without room is refused before it is read.
-    const counted = declared !== undefined && declared <= WHOLE_ANSWER_BYTES;
-    if (counted && !held.take(3 * (declared + head.length + WHOLE_FRAMING_BYTES))) {
-      await chunks.return?.();
-      connection.close();
-      held.releaseAll();
-      log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
-      reply(res, 503, { error: busyMessage });
-      return;
-    }
-    let opening: Opening;
-    try {
-      const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
-      const take = counted ? () => true : (size: number) => held.take(size);
-      opening = await readOpening(chunks, limit, take, callerGone.signal);
-    } catch {
-      connection.close();
-      log(`relay: ${exchange}: dropped, its caller went away`);
-      return;
-    }
-    if (opening.overBudget) {
-      // Nothing of the answer has gone out yet: the caller is told to try again, as at its start.
-      await chunks.return?.();
-      connection.close();
-      log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
-      reply(res, 503, { error: busyMessage });
-      return;
-    }
-    if (opening.ended) {
-      connection.close();
-      try {
-        if (opening.failure) log(`relay: ${exchange}: broke off: ${opening.failure.error}`);
-        const sent = await sendWhole(
-          res,
-          head,
-          opening,
-          chooseEncoding(accepted),
-          held,
-          counted,
-          callerGone.signal,
-        );
-        if (!sent) {
-          log(`relay: ${exchange}: refused with 503: ${busyMessage}`);
-          reply(res, 503, { error: busyMessage });
-        }
-      } catch {
-        log(`relay: ${exchange}: dropped, its caller went away`);
-      }
-      return;
-    }
-    // A large or endless answer is compressed as it streams, with gzip where the caller takes it:
-    // a deflate stream holds a few hundred kB, a brotli one several MB. Past a few at once,
-    // answers go as they are.
-    let encoding = compressing < MAX_COMPRESSING ? chooseEncoding(accepted, 'gzip') : undefined;
-    // The compressor's own buffers are held for the whole stream; without room for them it goes
-    // uncompressed.
-    if (encoding && !held.take(STREAM_COMPRESSOR_BYTES[encoding])) {
-      held.release(STREAM_COMPRESSOR_BYTES[encoding]);
-      encoding = undefined;
-    }
-    if (encoding) compressing++;
-    res.writeHead(200, {
-      'Content-Type': RELAY_ANSWER_TYPE,
-      'Cache-Control': 'no-store',
-      Vary: 'Accept-Encoding',
-      ...(encoding ? { 'Content-Encoding': encoding } : {}),
-    });
-    const zip = encoding && compressor(encoding, answer.declaredLength);
-    if (zip) pipeline(zip, res, () => undefined);
-    const out: Writable = zip || res;
-    // While the caller does not take what it was sent, its connection to the site may go to a
-    // call that needs one (see SiteConnections).
-    const drained = async () => {
-      if (!out.writableNeedDrain) return;
-      // The caller is stuck while its socket takes nothing more, not while the compressor is behind.
-      const resumed = connection.stalled(() => res.writableNeedDrain);
-      try {
-        await once(out, 'drain', { signal: dropped });
-      } finally {
-        resumed();
-      }
-    };
-    try {
-      // Whole frames are written before any wait, so that a break never cuts one.
-      out.write(head);
-      collector.streamed(opening.size);
-      // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
-      if (opening.size > 0) out.write(frameLength(opening.size));
-      for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
-      try {
-        await drained();
-        for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
-          // Bounded by the caller's pace: the site is read no faster than the caller reads.
-          if (!held.take(chunk.length)) throw new SiteFailure('unreachable', busyMessage);
-          collector.streamed(chunk.length);
-          out.write(frameLength(chunk.length));
-          out.write(chunk, () => held.release(chunk.length));
-          await drained();
-        }
-        out.write(frameLength(0));
-      } catch (error) {
-        if (callerGone.signal.aborted) throw error;
-        await chunks.return?.();
-        const failure: RelayRefusal = connection.dropped.aborted
-          ? { error: STALLED_CALLER, failure: 'unreachable' }
-          : refusalOf(error);
-        log(`relay: ${exchange}: broke off: ${failure.error}`);
-        out.write(frameLength(FAILED_FRAME));
-        out.write(Buffer.from(JSON.stringify(failure)));
-        // Written without waiting: a caller that still takes nothing loses its connection.
-        setTimeout(() => {
-          if (!res.writableFinished) res.destroy();
-        }, DROPPED_CALLER_MS).unref();
-      }
-      out.end();
-    } catch {
-      log(`relay: ${exchange}: dropped, its caller went away`);
-      out.destroy();
-    } finally {
-      connection.close();
-      if (encoding) compressing--;
-    }
+  const relay: RelayState = {
+    siteOrigin: options.siteOrigin,
+    transport:
+      options.transport ??
+      new NodeHttpTransport({
+        timeoutSeconds: (options.timeoutSeconds ?? DEFAULT_TIMEOUT_SECONDS) + RELAY_MARGIN_SECONDS,
+        maxAnswerBytes: options.maxAnswerBytes,
+        agent,
+      }),
+    budget,
+    busyMessage: `the host holds ${budget.limit} bytes for its callers already: try again`,
+    site: new SiteConnections(SITE_CONNECTIONS),
+    collector: new IdleCollector(undefined, undefined, closeIdleCompressors),
+    log: options.log ?? rateLimitedLog(),
+    compressing: 0,
   };
-
   const handler = (req: IncomingMessage, res: ServerResponse) =>
-    collector.around(() => relayOne(req, res));
+    relay.collector.around(() => relayOne(relay, req, res));
   return Object.assign(handler, {
     close: () => {
-      collector.close();
+      relay.collector.close();
       agent.destroy();
     },
   });
+}
+
+/** What the calls of one relay share. */
+interface RelayState {
+  readonly siteOrigin: string;
+  readonly transport: SiteTransport;
+  readonly budget: ByteBudget;
+  /** What a caller is told when the budget has no room for its call. */
+  readonly busyMessage: string;
+  readonly site: SiteConnections;
+  readonly collector: IdleCollector;
+  readonly log: HostLog;
+  /** Streamed replies being compressed now. */
+  compressing: number;
+}
+
+/** One caller's call, from its request to its reply. */
+interface Call {
+  readonly req: IncomingMessage;
+  readonly res: ServerResponse;
+  /** What the call holds of the budget. */
+  readonly held: BudgetShare;
+  /** Aborts when the caller goes away before it has its whole reply. */
+  readonly gone: AbortSignal;
+}
+
+/** A call's exchange with the site, once its answer's head has come. */
+interface Exchange {
+  /** The exchange as its log lines name it: method and address. */
+  readonly name: string;
+  readonly connection: SiteConnection;
+  /** Aborts when the caller goes away or its connection goes to another exchange. */
+  readonly dropped: AbortSignal;
+  readonly answer: OpenAnswer;
+  /** The answer's status and headers, as the reply's first line. */
+  readonly head: Buffer;
+  readonly chunks: AsyncIterator<Buffer>;
+  /** Gives the answer up, read or not, and the site connection it holds. */
+  drop(): Promise<void>;
+}
+
+/** One call: the request, the exchange, and the answer sent whole or streamed. */
+async function relayOne(relay: RelayState, req: IncomingMessage, res: ServerResponse) {
+  const callerGone = new AbortController();
+  res.on('close', () => {
+    if (!res.writableEnded) callerGone.abort();
+  });
+  const call: Call = { req, res, held: relay.budget.share(), gone: callerGone.signal };
+  const request = await readRequest(relay, call);
+  if (!request) return;
+  // Whatever the call holds from here on is given back once its caller has it all, or is gone.
+  res.once('close', () => call.held.releaseAll());
+  const exchange = await openExchange(relay, call, request);
+  if (!exchange) return;
+  const opening = await readAnswerOpening(relay, call, exchange);
+  if (!opening) return;
+  if (opening.ended) await sendWholeAnswer(relay, call, exchange, opening);
+  else await streamAnswer(relay, call, exchange, opening);
+}
+
+/** The caller's request, checked; undefined when it was refused or its caller went away. */
+async function readRequest(relay: RelayState, call: Call): Promise<HttpRequest | undefined> {
+  const { req, res, held } = call;
+  const busy = () => new Refusal(503, relay.busyMessage);
+  try {
+    checkCaller(req);
+    if (relay.budget.isSpent()) throw busy();
+    const body = await readBody(req, MAX_RELAY_REQUEST_BYTES, (size) => {
+      if (!held.take(size)) throw busy();
+    });
+    return checkRequest(parseJson(body), relay.siteOrigin);
+  } catch (error) {
+    if (error instanceof CallerGone) {
+      relay.log('relay: the caller went away while sending its request');
+      return undefined;
+    }
+    if (!(error instanceof Refusal)) throw error;
+    relay.log(`relay: refused with ${error.status}: ${error.message}`);
+    reply(res, error.status, { error: error.message });
+    return undefined;
+  } finally {
+    held.releaseAll();
+  }
+}
+
+/**
+ * Sends the request to the site, over one of the relay's connections, and waits for its
+ * answer's head; undefined when the caller was answered otherwise (or went away).
+ */
+async function openExchange(
+  relay: RelayState,
+  call: Call,
+  request: HttpRequest,
+): Promise<Exchange | undefined> {
+  const name = `${request.method} ${request.url}`;
+  const connection = relay.site.open();
+  const dropped = eitherAborted(call.gone, connection.dropped);
+  // The relay gives the exchange up: its answer is not wanted after all.
+  const abandon = new AbortController();
+  // A call still waiting for the site holds nothing yet: once the budget runs out it is told
+  // to try again at once, rather than after its wait, when the answer would find no room.
+  let outOfBudget = false;
+  const waiting = relay.budget.whenSpent(() => {
+    outOfBudget = true;
+    abandon.abort();
+  });
+  let answer: OpenAnswer;
+  try {
+    answer = await relay.transport.open(request, {
+      signal: eitherAborted(dropped, abandon.signal),
+    });
+  } catch (error) {
+    connection.close();
+    if (call.gone.aborted) {
+      relay.log(`relay: ${name}: dropped, its caller went away`);
+    } else if (outOfBudget) {
+      refuseBusy(relay, call, name);
+    } else {
+      const failure = failureKindOf(error);
+      const status = failure === 'site_error' ? 502 : 504;
+      const message = messageOf(error);
+      relay.log(`relay: ${name}: ${status} ${message}`);
+      reply(call.res, status, { error: message, failure });
+    }
+    return undefined;
+  } finally {
+    waiting();
+  }
+  const head = Buffer.from(
+    `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
+  );
+  const chunks = answer.body[Symbol.asyncIterator]();
+  const drop = async () => {
+    // Leaving a body never read runs none of its code: the exchange is ended through its
+    // signal, so that its connection to the site closes now rather than at its time limit.
+    abandon.abort();
+    await chunks.return?.();
+  };
+  return { name, connection, dropped, answer, head, chunks, drop };
+}
+
+/**
+ * The answer's first bytes, within the budget: all of it when it is short. Undefined when the
+ * call was answered 503 instead (or its caller went away).
+ */
+async function readAnswerOpening(
+  relay: RelayState,
+  call: Call,
+  exchange: Exchange,
+): Promise<Opening | undefined> {
+  const { held } = call;
+  const { connection, chunks, head } = exchange;
+  const declared = exchange.answer.declaredLength;
+  // An answer of a declared length that is read whole is counted at its head, three times its
+  // length: its bytes, and as much again twice over for what compressing and framing them may
+  // hold beside them. One without room is refused before it is read.
+  const counted = declared !== undefined && declared <= WHOLE_ANSWER_BYTES;
+  if (counted && !held.take(3 * (declared + head.length + WHOLE_FRAMING_BYTES))) {
+    await exchange.drop();
+    connection.close();
+    held.releaseAll();
+    refuseBusy(relay, call, exchange.name);
+    return undefined;
+  }
+  const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
+  const encoding = replyEncoding(call.req.headers['accept-encoding']);
+  // An answer known to be read whole is compressed as it comes (within its count); one of no
+  // declared length may yet turn out to be a stream, and is compressed once it has all come.
+  const packing = counted && encoding ? startPacking(encoding) : undefined;
+  // One frame of the declared length: an answer that ends short of it has broken off.
+  packing?.write([head, frameLength(declared ?? 0)]);
+  const pack = packing && ((chunk: Buffer) => packing.write([chunk]));
+  let opening: Opening;
+  try {
+    const take = counted ? () => true : (size: number) => held.take(size);
+    opening = await readOpening(chunks, limit, take, call.gone, pack);
+  } catch {
+    packing?.abandon();
+    connection.close();
+    relay.log(`relay: ${exchange.name}: dropped, its caller went away`);
+    return undefined;
+  }
+  const whole = opening.ended && !opening.failure;
+  if (!whole) packing?.abandon();
+  if (opening.overBudget) {
+    // Nothing of the answer has gone out yet: the caller is told to try again, as at its start.
+    await exchange.drop();
+    connection.close();
+    refuseBusy(relay, call, exchange.name);
+    return undefined;
+  }
+  return { ...opening, counted, ...(packing && whole ? { packing } : {}) };
+}
+
+/** An answer that ended within its opening, sent in one write. */
+async function sendWholeAnswer(
+  relay: RelayState,
+  call: Call,
+  exchange: Exchange,
+  opening: Opening,
+): Promise<void> {
+  exchange.connection.close();
+  // Its pieces are soon garbage outside V8's heap, as a stream's are (see IdleCollector):
+  // without these collections a burst of 2,000 callers left the host 60 MB larger for good.
+  relay.collector.streamed(opening.size);
+  try {
+    if (opening.failure) relay.log(`relay: ${exchange.name}: broke off: ${opening.failure.error}`);
+    const encoding = replyEncoding(call.req.headers['accept-encoding']);
+    if (!(await sendWhole(call, exchange.head, opening, encoding))) {
+      refuseBusy(relay, call, exchange.name);
+    }
+  } catch {
+    relay.log(`relay: ${exchange.name}: dropped, its caller went away`);
+  }
+}
+
+/**
+ * A large or endless answer, compressed as it streams, with gzip where the caller takes it: a
+ * deflate stream holds a few hundred kB, a brotli one several MB. Past a few at once, answers go
+ * as they are.
+ */
+async function streamAnswer(
+  relay: RelayState,
+  call: Call,
+  exchange: Exchange,
+  opening: Opening,
+): Promise<void> {
+  const { res, held } = call;
+  const { connection, dropped, chunks } = exchange;
+  const encoding = streamEncoding(relay, call);
+  if (encoding) relay.compressing++;
+  res.writeHead(200, {
+    'Content-Type': RELAY_ANSWER_TYPE,
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+  });
+  const zip = encoding && compressor(encoding, exchange.answer.declaredLength);
+  if (zip) pipeline(zip, res, () => undefined);
+  const out: Writable = zip || res;
+  // While the caller does not take what it was sent, its connection to the site may go to a
+  // call that needs one (see SiteConnections).
+  const drained = async () => {
+    if (!out.writableNeedDrain) return;
+    // The caller is stuck while its socket takes nothing more, not while the compressor is behind.
+    const resumed = connection.stalled(() => res.writableNeedDrain);
+    try {
+      await once(out, 'drain', { signal: dropped });
+    } finally {
+      resumed();
+    }
+  };
+  try {
+    // Whole frames are written before any wait, so that a break never cuts one.
+    out.write(exchange.head);
+    relay.collector.streamed(opening.size);
+    // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
+    if (opening.size > 0) out.write(frameLength(opening.size));
+    for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
+    try {
+      await drained();
+      for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
+        // Bounded by the caller's pace: the site is read no faster than the caller reads.
+        if (!held.take(chunk.length)) throw new SiteFailure('unreachable', relay.busyMessage);
+        relay.collector.streamed(chunk.length);
+        out.write(frameLength(chunk.length));
+        out.write(chunk, () => held.release(chunk.length));
+        await drained();
+      }
+      out.write(frameLength(0));
+    } catch (error) {
+      if (call.gone.aborted) throw error;
+      await exchange.drop();
+      const failure: RelayRefusal = connection.dropped.aborted
+        ? { error: STALLED_CALLER, failure: 'unreachable' }
+        : refusalOf(error);
+      relay.log(`relay: ${exchange.name}: broke off: ${failure.error}`);
+      out.write(frameLength(FAILED_FRAME));
+      out.write(Buffer.from(JSON.stringify(failure)));
+      // Written without waiting: a caller that still takes nothing loses its connection.
+      setTimeout(() => {
+        if (!res.writableFinished) res.destroy();
+      }, DROPPED_CALLER_MS).unref();
+    }
+    out.end();
+  } catch {
+    relay.log(`relay: ${exchange.name}: dropped, its caller went away`);
+    out.destroy();
+  } finally {
+    connection.close();
+    if (encoding) relay.compressing--;
+  }
+}
+
+/**
+ * The encoding of a streamed reply: none past a few compressing at once, nor when the budget
+ * has no room for the compressor's own buffers, which it holds for the whole stream.
+ */
+function streamEncoding(relay: RelayState, { req, held }: Call): Encoding | undefined {
+  if (relay.compressing >= MAX_COMPRESSING) return undefined;
+  const encoding = replyEncoding(req.headers['accept-encoding']);
+  if (encoding && !held.take(STREAM_COMPRESSOR_BYTES[encoding])) {
+    held.release(STREAM_COMPRESSOR_BYTES[encoding]);
+    return undefined;
+  }
+  return encoding;
+}
+
+/**
+ * A signal that aborts with the first of two. `AbortSignal.any` does the same for signals that
+ * may outlive it, at the price of weak references and their collection on every call; these
+ * two live as long as the call.
+ */
+function eitherAborted(one: AbortSignal, other: AbortSignal): AbortSignal {
+  if (one.aborted) return one;
+  if (other.aborted) return other;
+  const either = new AbortController();
+  const abort = () => either.abort();
+  one.addEventListener('abort', abort, { once: true });
+  other.addEventListener('abort', abort, { once: true });
+  return either.signal;
+}
+
+function refuseBusy(relay: RelayState, call: Call, exchange: string): void {
+  relay.log(`relay: ${exchange}: refused with 503: ${relay.busyMessage}`);
+  reply(call.res, 503, { error: relay.busyMessage });
 }
 
 /** The first bytes of an answer: all of it when it ended within the length looked at. */
@@ -354,19 +500,24 @@ interface Opening {
   readonly overBudget?: boolean;
   /** How it broke off, when it did. */
   readonly failure?: RelayRefusal;
+  /** Counted in full, with its copies, from the answer's head on. */
+  readonly counted?: boolean;
+  /** Where its head and pieces went as they came, instead of `chunks`, for an answer sent whole. */
+  readonly packing?: Packing;
 }
 
 /**
- * Reads an answer until it ends, goes past `limit` or the budget is spent. Most answers (the
- * account page, a redirect) end within it: they are then sent whole, compressed in one go off the
- * main thread and with their length, in one write instead of a stream of pieces. Fails only when
- * the caller went away.
+ * Reads an answer until it ends, goes past `limit` or the budget is spent; each piece goes to
+ * `pack` as it comes, or is kept in the opening without it. Most answers (the account page, a
+ * redirect) end within it: they are then sent whole, compressed off the main thread and with
+ * their length, in one write instead of a stream of pieces. Fails only when the caller went away.
  */
 async function readOpening(
   chunks: AsyncIterator<Buffer>,
   limit: number,
   take: (size: number) => boolean,
   signal: AbortSignal,
+  pack: ((chunk: Buffer) => void) | undefined,
 ): Promise<Opening> {
   const read: Buffer[] = [];
   let size = 0;
@@ -375,9 +526,10 @@ async function readOpening(
     for (;;) {
       const next = await chunks.next();
       if (next.done) return { chunks: read, size, ended: true };
-      read.push(next.value);
       size += next.value.length;
       if (!take(next.value.length)) return { chunks: read, size, ended: false, overBudget: true };
+      if (pack) pack(next.value);
+      else read.push(next.value);
       if (size > limit) return { chunks: read, size, ended: false };
     }
   } catch (error) {
@@ -387,46 +539,57 @@ async function readOpening(
 }
 
 /**
- * Sends an answer read whole, in one write. Its framed copy and the compressor's output are
- * held beside the bytes read (taken here unless the answer was `counted` in full at its head),
- * then only the reply until its caller has it; false when the budget has no room for them
- * (nothing was sent). The compressors' own state is not counted: only a few compress at once
- * (see `compressed`).
+ * Sends an answer read whole, with its length: compressed as it came when it was `counted` in
+ * full at its head, else now, or as it is when too many answers wait to be compressed already.
+ * The compressor's output is held beside the bytes read as it comes (within the count of one
+ * counted at its head), then only the reply until its caller has it; false when the budget has
+ * no room for it (nothing was sent). The compressors' own state is not counted: only a few
+ * compress at once (see `relay_compression`).
  */
 async function sendWhole(
-  res: ServerResponse,
+  { res, held, gone }: Call,
   head: Buffer,
   opening: Opening,
-  encoding: Encoding | undefined,
-  held: BudgetShare,
-  counted: boolean,
-  signal: AbortSignal,
+  accepted: Encoding | undefined,
 ): Promise<boolean> {
-  // What came before a break is of no use to the caller: the head, then the failure.
-  const parts = opening.failure
-    ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
-    : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
-  const framedSize = parts.reduce((sum, part) => sum + part.length, 0);
-  // The framed copy, and as much again for the compressor's output (at most about its input).
-  if (!counted && !held.take(encoding ? 2 * framedSize : framedSize)) return false;
-  const framed = Buffer.concat(parts);
-  // Neither the pieces nor their list may keep them alive once they count as given back.
-  parts.length = 0;
-  opening.chunks.length = 0;
-  if (!counted) held.release(opening.size);
-  const reply = encoding ? await compressed(framed, encoding) : framed;
+  let reply: Buffer[];
+  let encoding = accepted;
+  if (opening.packing) {
+    reply = await opening.packing.finish(frameLength(0));
+  } else {
+    // What came before a break is of no use to the caller: the head, then the failure.
+    const parts = opening.failure
+      ? [head, frameLength(FAILED_FRAME), Buffer.from(JSON.stringify(opening.failure))]
+      : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
+    const compressed =
+      encoding &&
+      (await compressWhole(parts, encoding, (size) => !opening.counted && held.take(size)));
+    if (compressed && !opening.counted && !held.fits()) return false;
+    if (!compressed) encoding = undefined;
+    reply = compressed || parts;
+  }
+  // The pieces' list may not keep them alive once they count as given back.
+  if (encoding) opening.chunks.length = 0;
+  const length = sizeOf(reply);
   held.releaseAll();
-  held.take(reply.length);
-  if (signal.aborted) throw new CallerGone('the caller went away');
+  held.take(length);
+  if (gone.aborted) throw new CallerGone('the caller went away');
   res.writeHead(200, {
     'Content-Type': RELAY_ANSWER_TYPE,
-    'Content-Length': reply.length,
+    'Content-Length': length,
     'Cache-Control': 'no-store',
     Vary: 'Accept-Encoding',
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  res.end(reply);
+  // Corked, the pieces leave in one write with the head.
+  res.cork();
+  for (const piece of reply) res.write(piece);
+  res.end();
   return true;
+}
+
+function sizeOf(pieces: readonly Buffer[]): number {
+  return pieces.reduce((sum, piece) => sum + piece.length, 0);
 }
 
 /** A streamed call whose caller has taken nothing for this long may lose its site connection. */
@@ -532,55 +695,6 @@ export class SiteConnections {
 
 function refusalOf(error: unknown): RelayRefusal {
   return { error: messageOf(error), failure: failureKindOf(error) };
-}
-
-/**
- * Brotli at a middle quality and with a small window, gzip at its usual level: close to the
- * page's best sizes at a fraction of the time and memory of the highest settings, since every
- * answer is compressed anew.
- */
-function compressor(encoding: Encoding, sizeHint: number | undefined) {
-  return encoding === 'br'
-    ? createBrotliCompress({ params: brotliParams(sizeHint) })
-    : createGzip({ level: GZIP_LEVEL });
-}
-
-const GZIP_LEVEL = 6;
-const BROTLI_QUALITY = 5;
-
-function brotliParams(sizeHint: number | undefined): Record<number, number> {
-  return {
-    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-    [constants.BROTLI_PARAM_LGWIN]: 18,
-    ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
-  };
-}
-
-const brotliAtOnce = promisify(brotliCompress);
-const gzipAtOnce = promisify(gzip);
-
-/**
- * Answers compressed whole at once at most. Each compression holds its compressor's state (a
- * brotli one several MB) from the moment it is asked for, while only the pool's few threads run
- * them: without a turn, a burst of whole answers held hundreds of MB beside the budget.
- */
-const MAX_WHOLE_COMPRESSING = 4;
-let wholeCompressing = 0;
-const waitingForTurn: (() => void)[] = [];
-
-async function compressed(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (wholeCompressing < MAX_WHOLE_COMPRESSING) wholeCompressing++;
-  else await new Promise<void>((resolve) => waitingForTurn.push(resolve));
-  try {
-    return await (encoding === 'br'
-      ? brotliAtOnce(bytes, { params: brotliParams(bytes.length) })
-      : gzipAtOnce(bytes, { level: GZIP_LEVEL }));
-  } finally {
-    // The turn goes straight to the next in line, or back to the count.
-    const next = waitingForTurn.shift();
-    if (next) next();
-    else wholeCompressing--;
-  }
 }
 
 function frameLength(length: number): Buffer {

@@ -1,0 +1,234 @@
+import type { Transform } from 'node:stream';
+import { constants, createBrotliCompress, createGzip, type Gzip, type ZlibReset } from 'node:zlib';
+import { chooseEncoding, type Encoding } from './static_files';
+
+/**
+ * The relay's compression: gzip at its usual level wherever the caller takes it, which keeps a
+ * reply near the page's own gzip size and lets one compressor serve answer after answer;
+ * brotli, at a middle quality and with a small window, only for a caller that takes nothing
+ * else. Every answer is compressed anew, so the settings are far from the slowest ones.
+ */
+const GZIP_LEVEL = 6;
+const BROTLI_QUALITY = 5;
+const BROTLI_WINDOW_BITS = 18;
+
+/** A compressor of its own for one streamed answer. */
+export function compressor(encoding: Encoding, sizeHint: number | undefined): Transform {
+  return encoding === 'br'
+    ? createBrotliCompress({ params: brotliParams(sizeHint) })
+    : createGzip({ level: GZIP_LEVEL });
+}
+
+function brotliParams(sizeHint: number | undefined): Record<number, number> {
+  return {
+    [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+    [constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS,
+    ...(sizeHint === undefined ? {} : { [constants.BROTLI_PARAM_SIZE_HINT]: sizeHint }),
+  };
+}
+
+/** Distinct `Accept-Encoding` headers remembered at most, and the longest one remembered. */
+const MAX_KNOWN_HEADERS = 256;
+const MAX_KNOWN_HEADER_LENGTH = 256;
+const knownEncodings = new Map<string, Encoding | undefined>();
+
+/**
+ * The encoding of a reply to a caller with this `Accept-Encoding`, gzip first. Browsers send a
+ * handful of distinct headers, so each is read once; an odd one, however long, is read anew.
+ */
+export function replyEncoding(header: string | undefined): Encoding | undefined {
+  if (header === undefined) return undefined;
+  if (knownEncodings.has(header)) return knownEncodings.get(header);
+  const encoding = chooseEncoding(header, 'gzip');
+  if (header.length <= MAX_KNOWN_HEADER_LENGTH) {
+    if (knownEncodings.size >= MAX_KNOWN_HEADERS) knownEncodings.clear();
+    knownEncodings.set(header, encoding);
+  }
+  return encoding;
+}
+
+/**
+ * Answers compressed whole at once at most: only the threads of libuv's pool run them, and each
+ * holds a compressor's state meanwhile (without turns, a burst of whole answers held hundreds
+ * of MB beside the budget). As many gzip compressors are kept and reused, so that an answer
+ * costs no compressor made and torn down (its window and tables, a few hundred kB each time).
+ */
+const MAX_WHOLE_COMPRESSING = 32;
+let wholeCompressing = 0;
+const waitingForTurn: (() => void)[] = [];
+
+/** Node's gzip streams reset as its deflate ones do (zlib's own reset), though typed without it. */
+type ReusableGzip = Gzip & ZlibReset;
+const idleGzips: ReusableGzip[] = [];
+
+/** Closes the compressors kept for reuse: a host gone quiet gives their memory back. */
+export function closeIdleCompressors(): void {
+  for (const zip of idleGzips.splice(0)) zip.close();
+}
+
+function passTurn(): void {
+  // The turn goes straight to the next in line, or back to the count.
+  const next = waitingForTurn.shift();
+  if (next) next();
+  else wholeCompressing--;
+}
+
+/** An answer known to be read whole, compressed as its pieces arrive, in a reused gzip compressor. */
+export interface Packing {
+  /** Compresses these pieces next, as one. */
+  write(pieces: readonly Buffer[]): void;
+  /** Compresses `last`, then hands out the whole output; the compressor goes back for reuse. */
+  finish(last: Buffer): Promise<Buffer[]>;
+  /** Throws the output away (the answer is not sent whole after all). */
+  abandon(): void;
+}
+
+/**
+ * A packing when the caller takes gzip and a turn is free now, else undefined: the answer is
+ * then compressed once it has all arrived (`compressWhole`), so that no call waits for a turn
+ * while its answer comes.
+ */
+export function startPacking(encoding: Encoding): Packing | undefined {
+  if (encoding !== 'gzip' || wholeCompressing >= MAX_WHOLE_COMPRESSING) return undefined;
+  wholeCompressing++;
+  const zip = idleGzips.pop() ?? (createGzip({ level: GZIP_LEVEL }) as ReusableGzip);
+  const output: Buffer[] = [];
+  let failed: ((error: Error) => void) | undefined;
+  const collect = (piece: Buffer) => output.push(piece);
+  const fail = (error: Error) => {
+    stop(false);
+    failed?.(error);
+  };
+  let stopped = false;
+  const stop = (reuse: boolean) => {
+    if (stopped) return;
+    stopped = true;
+    zip.off('data', collect);
+    zip.off('error', fail);
+    if (reuse) {
+      // Back to a fresh gzip member, its buffers kept; one per turn at most is ever kept.
+      zip.reset();
+      idleGzips.push(zip);
+    } else {
+      // Work still in the pool's threads ends first: Node closes the stream after it.
+      zip.destroy();
+    }
+    passTurn();
+  };
+  zip.on('data', collect);
+  zip.on('error', fail);
+  return {
+    write: (pieces) => {
+      // One write is one trip to the pool's threads: a frame's four bytes go with their piece.
+      zip.write(pieces.length === 1 ? (pieces[0] as Buffer) : Buffer.concat(pieces));
+    },
+    finish: (last) =>
+      new Promise((resolve, reject) => {
+        failed = reject;
+        zip.write(last);
+        // Finishing through a flush rather than `end` leaves the stream open for the next
+        // answer; its callback comes once the output has been handed out, the last piece too.
+        zip.flush(constants.Z_FINISH, () => {
+          if (stopped) return;
+          stop(true);
+          resolve(output);
+        });
+      }),
+    abandon: () => {
+      output.length = 0;
+      stop(false);
+    },
+  };
+}
+
+/**
+ * The compressed form of an answer read whole, once it has all arrived, its pieces written as
+ * they are: a copy of the whole page for each answer, made and freed by the thousand in a
+ * burst, left the process tens of MB larger for good. Undefined, at once, when as many answers
+ * wait for a turn as may compress at once: the answer then goes as it is rather than hold its
+ * bytes in a queue (under a burst of 2,000 callers, the pages held while they waited stayed in
+ * the process as over a hundred MB once given back).
+ */
+export async function compressWhole(
+  pieces: readonly Buffer[],
+  encoding: Encoding,
+  counted: (size: number) => void,
+): Promise<Buffer[] | undefined> {
+  if (wholeCompressing < MAX_WHOLE_COMPRESSING) wholeCompressing++;
+  else if (waitingForTurn.length >= MAX_WHOLE_COMPRESSING) return undefined;
+  else await new Promise<void>((resolve) => waitingForTurn.push(resolve));
+  try {
+    return encoding === 'gzip'
+      ? await gzipReused(pieces, counted)
+      : await brotliOnce(pieces, counted);
+  } finally {
+    passTurn();
+  }
+}
+
+async function gzipReused(
+  pieces: readonly Buffer[],
+  counted: (size: number) => void,
+): Promise<Buffer[]> {
+  const zip = idleGzips.pop() ?? (createGzip({ level: GZIP_LEVEL }) as ReusableGzip);
+  let output: Buffer[];
+  try {
+    output = await through(zip, pieces, counted, (done) => zip.flush(constants.Z_FINISH, done));
+  } catch (error) {
+    zip.destroy();
+    throw error;
+  }
+  zip.reset();
+  idleGzips.push(zip);
+  return output;
+}
+
+async function brotliOnce(
+  pieces: readonly Buffer[],
+  counted: (size: number) => void,
+): Promise<Buffer[]> {
+  const size = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const zip = createBrotliCompress({ params: brotliParams(size) });
+  try {
+    return await through(zip, pieces, counted, (done) => {
+      zip.once('end', done);
+      zip.end();
+    });
+  } finally {
+    zip.destroy();
+  }
+}
+
+/**
+ * Writes `pieces` into `zip`, finishes it with `finish`, and collects what comes out, telling
+ * `counted` of each piece.
+ */
+function through(
+  zip: Transform,
+  pieces: readonly Buffer[],
+  counted: (size: number) => void,
+  finish: (done: () => void) => void,
+): Promise<Buffer[]> {
+  return new Promise((resolve, reject) => {
+    const output: Buffer[] = [];
+    const collect = (piece: Buffer) => {
+      output.push(piece);
+      counted(piece.length);
+    };
+    const fail = (error: Error) => {
+      stop();
+      reject(error);
+    };
+    const stop = () => {
+      zip.off('data', collect);
+      zip.off('error', fail);
+    };
+    zip.on('data', collect);
+    zip.once('error', fail);
+    for (const piece of pieces) zip.write(piece);
+    finish(() => {
+      stop();
+      resolve(output);
+    });
+  });
+}
