@@ -12,7 +12,7 @@ import { makeValues, NOT_AVAILABLE, type Values } from './values';
 export type AccountDocument = ParsedHtml;
 
 /** The two consumption zones of the page: use in Italy and roaming. */
-export type Zone = 'conso-local' | 'conso-roaming';
+export type ZoneSection = 'conso-local' | 'conso-roaming';
 
 // The page structure the site is known to have. Parsed once: a typo fails at load, not per page.
 const CURRENT_USER = '#page-container > div > nav > div > div > div.current-user__infos';
@@ -25,7 +25,7 @@ const OFFER_END = parseSelector(`${CONSUMPTION} > div.end_offerta`);
 const ZONE_BLOCKS = {
   'conso-local': parseSelector(`${CONSUMPTION} > div.conso-infos.conso-local > div > div`),
   'conso-roaming': parseSelector(`${CONSUMPTION} > div.conso-infos.conso-roaming > div > div`),
-} as const satisfies Record<Zone, unknown>;
+} as const satisfies Record<ZoneSection, unknown>;
 const VALUE_SPANS = parseSelector('div > div.conso__text > span');
 const DATA_TEXT = parseSelector('div > div.conso__text');
 
@@ -65,7 +65,11 @@ function readDataLines(document: AccountDocument, block: unknown): [data: string
  * reader keeps only the value after the colon, so the words are looked at here. Looked for only
  * below the consumption page, which the zone's blocks are in.
  */
-function dataDetailIsRemaining(document: AccountDocument, page: unknown, zone: Zone): boolean {
+function dataDetailIsRemaining(
+  document: AccountDocument,
+  page: unknown,
+  zone: ZoneSection,
+): boolean {
   const { tree } = document;
   const blocks = querySelectorAll(tree, page, ZONE_BLOCKS[zone]);
   if (blocks.length !== 4) return false;
@@ -76,7 +80,7 @@ function dataDetailIsRemaining(document: AccountDocument, page: unknown, zone: Z
 }
 
 /** The consumption of one zone; all "N/D" unless the zone has exactly four blocks. */
-export function readZone(document: AccountDocument, zone: Zone): Values {
+export function readZone(document: AccountDocument, zone: ZoneSection): Values {
   const blocks = querySelectorAll(document.tree, document.root, ZONE_BLOCKS[zone]);
   if (blocks.length !== 4) return makeValues();
   const [callsBlock, smsBlock, dataBlock, mmsBlock] = blocks;
@@ -93,7 +97,7 @@ export function readZone(document: AccountDocument, zone: Zone): Values {
  */
 export function readAccount(
   document: AccountDocument,
-  zoneReader: (document: AccountDocument, zone: Zone) => Values,
+  zoneReader: (document: AccountDocument, zone: ZoneSection) => Values,
 ): Data {
   const first = (selector: Selector) => querySelector(document.tree, document.root, selector);
   const name = textOr(document, first(OWNER), (t) => t);
