@@ -397,6 +397,35 @@ export const LARGE_READER_CASES: readonly ReaderCase[] = [
   },
 ];
 
+/** The demo page with `filler` repeated before its side bar, to about `bytes` in all. */
+const grownDemo = (bytes: number, filler: string): string =>
+  demo.replace(
+    '<aside class="sidebar"',
+    `${filler.repeat(Math.max(0, Math.ceil((bytes - demo.length) / filler.length)))}<aside class="sidebar"`,
+  );
+
+/** The demo page grown to about `bytes` with paragraphs of prose: mostly text. */
+export const demoGrownWithText = (bytes: number): string =>
+  grownDemo(
+    bytes,
+    `<p class="nota">${'Traffico già conteggiato più volte al giorno. '.repeat(20)}</p>\n`,
+  );
+
+/**
+ * The demo page grown to about `bytes` with copies of its own markup (menus, cards, the
+ * consumption blocks, the footer), without the white space between tags and with the id the
+ * reader starts from taken off, so that the record is unchanged: many elements, little text.
+ * 8 MB make some 140,000 nodes.
+ */
+export const demoGrownWithElements = (bytes: number): string => {
+  const start = demo.indexOf('<div id="page-container">');
+  const copy = demo
+    .slice(start, demo.indexOf('<script>', start))
+    .replace('id="page-container"', 'class="pagina-archivio"')
+    .replace(/>\s+</g, '><');
+  return grownDemo(bytes, copy);
+};
+
 /**
  * A page of the kind that the parsing rules blow up: a few thousand formatting elements with
  * attributes all different (the rules keep at most three alike active), each re-opened in every
