@@ -1,4 +1,4 @@
-import { ParseLimitError, parseWithParse5 } from '../lib/html/parse5_tree';
+import { type ParseLimit, ParseLimitError, parseWithParse5 } from '../lib/html/parse5_tree';
 import { querySelector, querySelectorAll } from '../lib/html/query';
 import { parseSelector, type Selector } from '../lib/html/selector';
 import { split, trim } from '../lib/html/text';
@@ -126,27 +126,67 @@ export function readAccount(
 export const MAX_PAGE_NODES = 200_000;
 
 /**
+ * The most tokens (tags, comments, runs of text: each word and each space between words is one)
+ * a page may hold. The account page holds about 16,000 and 8 MB of prose 2.4 million; each
+ * costs the parser some 200 ns, and 32 MB of one-letter words (11 million) would take seconds
+ * where this many take well under one.
+ */
+export const MAX_PAGE_TOKENS = 3_000_000;
+
+/**
+ * The most attributes a page's tags may have. The account page has about 350 and a page at the
+ * node cap of ordinary markup a few per element; each costs some 150 bytes and, on a tag of
+ * many (the parser keeps a set of its names to drop duplicates), up to a microsecond: a tag of
+ * 3 million would take seconds and half a gigabyte. Counted before the parser drops duplicates,
+ * which cost the reading all the same.
+ */
+export const MAX_PAGE_ATTRIBUTES = 400_000;
+
+/**
+ * The most runs of text the parser may hold in a row inside a table: the parsing rules keep
+ * them all until the next tag, then move them out of the table one by one. An account page
+ * holds only the white space between two table tags (one run); 100,000 runs (some 11 MB held)
+ * are 50,000 words misplaced in one table, where 32 MB of them would hold 2.4 GB.
+ */
+export const MAX_HELD_TEXT = 100_000;
+
+const LIMITS_SAID: Record<Exclude<ParseLimit, 'time'>, string> = {
+  nodes: `${MAX_PAGE_NODES} nodes`,
+  tokens: `${MAX_PAGE_TOKENS} tags and runs of text`,
+  attributes: `${MAX_PAGE_ATTRIBUTES} attributes`,
+  'held text': `${MAX_HELD_TEXT} runs of text inside a table`,
+};
+
+/**
  * Parses the page text and reads it into the account record, with parse5 on every device: the
  * command in Node, and the app in a worker of its own (`account_reader.ts`). The platform's own
  * parser is not used even where there is one, because it follows the HTML standard at the
  * browser's version (`<select>` parsing changed, Blink and WebKit stop nesting at 512 levels and
  * slow down steeply with depth), so two phones could read one page two ways.
  *
- * A page whose tree would hold more than `MAX_PAGE_NODES`, or whose parse lasts past the time
- * limit when one is given, fails with a site error: the site sent a page it cannot mean to show.
+ * A page past any of the limits above, or whose parse lasts past the time limit when one is
+ * given, fails with a site error: the site sent a page it cannot mean to show. Within them any
+ * page the relay lets through (32 MB) is read or refused within about a second and some
+ * 200 MB.
  */
 export function readAccountPage(text: string, timeLimitMs?: number): Data {
   const deadline = timeLimitMs === undefined ? undefined : performance.now() + timeLimitMs;
   let document: AccountDocument;
   try {
-    document = parseWithParse5(text, { maxNodes: MAX_PAGE_NODES, deadline });
+    document = parseWithParse5(text, {
+      maxNodes: MAX_PAGE_NODES,
+      maxTokens: MAX_PAGE_TOKENS,
+      maxAttributes: MAX_PAGE_ATTRIBUTES,
+      maxHeldText: MAX_HELD_TEXT,
+      deadline,
+    });
   } catch (error) {
     if (!(error instanceof ParseLimitError)) throw error;
     throw new SiteFailure(
       'site_error',
-      error.limit === 'nodes'
-        ? `the page is too large to read (over ${MAX_PAGE_NODES} nodes)`
-        : tookTooLong(timeLimitMs ?? 0),
+      error.limit === 'time'
+        ? tookTooLong(timeLimitMs ?? 0)
+        : `the page is too large to read (over ${LIMITS_SAID[error.limit]})`,
       { cause: error },
     );
   }
