@@ -1,5 +1,6 @@
-import { parse, parseFragment } from 'parse5';
+import { type DefaultTreeAdapterTypes, parse, parseFragment, serialize } from 'parse5';
 import { describe, expect, it } from 'vitest';
+import { mutatedDemoPages } from '../../../test/page_mutations';
 import { ParseLimitError, parse5Tree, parseWithParse5 } from './parse5_tree';
 import { querySelector as querySelectorIn, querySelectorAll } from './query';
 import { parseSelector } from './selector';
@@ -224,6 +225,42 @@ describe('parseWithParse5 within limits', () => {
     expect(() => parseWithParse5(page, { maxNodes: held - 1 })).toThrow(
       new ParseLimitError('nodes'),
     );
+  });
+
+  it.each([
+    // Start tag, "x", " ", "y", end tag; a comment; a doctype.
+    ['tokens', '<p>x y</p>', { maxTokens: 5 }],
+    ['tokens', '<!DOCTYPE html><!--c-->', { maxTokens: 2 }],
+    // Duplicates count: the parser reads them before it drops them.
+    ['attributes', '<p a b a>x</p><i c>', { maxAttributes: 4 }],
+    // The five runs held inside the table, until the row's tag moves them out of it.
+    ['held text', '<table>x y z<tr><td>1 2 3 4 5 6</td></tr>a b c</table>', { maxHeldText: 5 }],
+  ] as const)(
+    'holds as many %s as the cap allows in %j, and stops one short',
+    (limit, text, max) => {
+      const [[key, value]] = Object.entries(max) as [[keyof typeof max, number]];
+      expect(() => parseWithParse5(text, { maxNodes: Infinity, [key]: value })).not.toThrow();
+      expect(() => parseWithParse5(text, { maxNodes: Infinity, [key]: value - 1 })).toThrow(
+        new ParseLimitError(limit),
+      );
+    },
+  );
+
+  it('builds the text parse5 builds, joined from thousands of pieces, moved or not', () => {
+    const words = (word: string, count: number) => `${word} `.repeat(count);
+    const pages = [
+      `<p>${words('a', 3000)}<b>${words('b', 2000)}</b>${words('c&amp;', 1500)}</p>`,
+      `<div>${words('x', 1200)}<table>${words('t', 2500)}<tr><td>${words('d', 1100)}</td></tr>` +
+        `${words('u', 1300)}</table>${words('y', 1100)}</div>`,
+      // The adoption agency moves the text already in <p> into a new <b>.
+      `<b>${words('1', 1100)}<p>${words('2', 1100)}</b>${words('3', 1100)}</p>`,
+      ...mutatedDemoPages(40),
+    ];
+    for (const page of pages) {
+      expect(serialize(parseWithParse5(page).root as DefaultTreeAdapterTypes.Document)).toBe(
+        serialize(parse(page, { scriptingEnabled: false })),
+      );
+    }
   });
 
   it('gives up past its deadline, and leaves the next parse without limits', () => {
