@@ -1,6 +1,6 @@
 import { type ParseLimit, ParseLimitError, parseWithParse5 } from '../lib/html/parse5_tree';
-import { querySelector, querySelectorAll } from '../lib/html/query';
-import { parseSelector, type Selector } from '../lib/html/selector';
+import { querySelector, querySelectorAll, querySelectorsAll, selectorSet } from '../lib/html/query';
+import { parseSelector } from '../lib/html/selector';
 import { split, trim } from '../lib/html/text';
 import { type ParsedHtml, textOf } from '../lib/html/tree';
 import { SiteFailure } from '../platform/http_transport';
@@ -17,17 +17,69 @@ export type ZoneSection = 'conso-local' | 'conso-roaming';
 // The page structure the site is known to have. Parsed once: a typo fails at load, not per page.
 const CURRENT_USER = '#page-container > div > nav > div > div > div.current-user__infos';
 const CONSUMPTION = '#page-container > div > div.page-content > div.page.p-conso';
-const CONSUMPTION_PAGE = parseSelector(CONSUMPTION);
-const OWNER = parseSelector(`${CURRENT_USER} > div.bold`);
-const USER_DETAIL = parseSelector(`${CURRENT_USER} > div:nth-child(3)`);
-const HEADING = parseSelector(`${CONSUMPTION} > h2 > b`);
-const OFFER_END = parseSelector(`${CONSUMPTION} > div.end_offerta`);
-const ZONE_BLOCKS = {
-  'conso-local': parseSelector(`${CONSUMPTION} > div.conso-infos.conso-local > div > div`),
-  'conso-roaming': parseSelector(`${CONSUMPTION} > div.conso-infos.conso-roaming > div > div`),
-} as const satisfies Record<ZoneSection, unknown>;
+const ZONE_BLOCKS = (zone: ZoneSection) => `${CONSUMPTION} > div.conso-infos.${zone} > div > div`;
 const VALUE_SPANS = parseSelector('div > div.conso__text > span');
 const DATA_TEXT = parseSelector('div > div.conso__text');
+
+/**
+ * What the reader looks for from the top of the page, all in one walk of the tree: a page of
+ * many elements is walked once, not once for each. Every one starts at the same id, so an
+ * element whose parent matched nothing tries only that.
+ */
+const PAGE_QUERIES = {
+  owner: `${CURRENT_USER} > div.bold`,
+  userDetail: `${CURRENT_USER} > div:nth-child(3)`,
+  heading: `${CONSUMPTION} > h2 > b`,
+  offerEnd: `${CONSUMPTION} > div.end_offerta`,
+  consumptionPage: CONSUMPTION,
+  'conso-local': ZONE_BLOCKS('conso-local'),
+  'conso-roaming': ZONE_BLOCKS('conso-roaming'),
+} as const;
+type PageQuery = keyof typeof PAGE_QUERIES;
+const PAGE_QUERY_NAMES = Object.keys(PAGE_QUERIES) as PageQuery[];
+const PAGE_SELECTORS = selectorSet(
+  PAGE_QUERY_NAMES.map((name) => parseSelector(PAGE_QUERIES[name])),
+);
+
+/** Every element of the page that each query matches, in document order, found once a page. */
+const foundIn = new WeakMap<AccountDocument, Readonly<Record<PageQuery, unknown[]>>>();
+
+function found(document: AccountDocument): Readonly<Record<PageQuery, unknown[]>> {
+  let matches = foundIn.get(document);
+  if (matches === undefined) {
+    const lists = querySelectorsAll(document.tree, document.root, PAGE_SELECTORS);
+    matches = Object.fromEntries(
+      PAGE_QUERY_NAMES.map((name, i) => [name, lists[i] ?? []]),
+    ) as Record<PageQuery, unknown[]>;
+    foundIn.set(document, matches);
+  }
+  return matches;
+}
+
+/**
+ * The nodes of the list that are below `ancestor`, in their order. Each node's ancestors are
+ * climbed until one whose answer is known, so that no node is climbed through twice however
+ * many of the list share it.
+ */
+function below(document: AccountDocument, ancestor: unknown, nodes: readonly unknown[]): unknown[] {
+  const { tree } = document;
+  const known = new Map<unknown, boolean>([[ancestor, true]]);
+  const path: unknown[] = [];
+  return nodes.filter((node) => {
+    let answer = false;
+    for (let up = tree.parentNode(node); up !== null; up = tree.parentNode(up)) {
+      const seen = known.get(up);
+      if (seen !== undefined) {
+        answer = seen;
+        break;
+      }
+      path.push(up);
+    }
+    for (const node of path) known.set(node, answer);
+    path.length = 0;
+    return answer;
+  });
+}
 
 const textOr = (
   { tree }: AccountDocument,
@@ -71,7 +123,7 @@ function dataDetailIsRemaining(
   zone: ZoneSection,
 ): boolean {
   const { tree } = document;
-  const blocks = querySelectorAll(tree, page, ZONE_BLOCKS[zone]);
+  const blocks = below(document, page, found(document)[zone]);
   if (blocks.length !== 4) return false;
   const element = querySelector(tree, blocks[2], DATA_TEXT);
   if (element === null) return false;
@@ -81,7 +133,7 @@ function dataDetailIsRemaining(
 
 /** The consumption of one zone; all "N/D" unless the zone has exactly four blocks. */
 export function readZone(document: AccountDocument, zone: ZoneSection): Values {
-  const blocks = querySelectorAll(document.tree, document.root, ZONE_BLOCKS[zone]);
+  const blocks = found(document)[zone];
   if (blocks.length !== 4) return makeValues();
   const [callsBlock, smsBlock, dataBlock, mmsBlock] = blocks;
   const [calls, callsDetail] = readSpans(document, callsBlock);
@@ -99,16 +151,16 @@ export function readAccount(
   document: AccountDocument,
   zoneReader: (document: AccountDocument, zone: ZoneSection) => Values,
 ): Data {
-  const first = (selector: Selector) => querySelector(document.tree, document.root, selector);
-  const name = textOr(document, first(OWNER), (t) => t);
-  const userDetail = textOr(document, first(USER_DETAIL), afterColon);
-  const heading = textOr(document, first(HEADING), trim);
-  const offerEnd = textOr(document, first(OFFER_END), trim);
+  const matches = found(document);
+  const name = textOr(document, matches.owner[0], (t) => t);
+  const userDetail = textOr(document, matches.userDetail[0], afterColon);
+  const heading = textOr(document, matches.heading[0], trim);
+  const offerEnd = textOr(document, matches.offerEnd[0], trim);
   const local = zoneReader(document, 'conso-local');
   const roaming = zoneReader(document, 'conso-roaming');
-  const page = first(CONSUMPTION_PAGE);
+  const [page] = matches.consumptionPage;
   const dataDetailRemaining =
-    page === null
+    page === undefined
       ? []
       : (['local', 'roaming'] as const).filter((zone) =>
           dataDetailIsRemaining(document, page, `conso-${zone}`),

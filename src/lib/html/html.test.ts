@@ -2,7 +2,12 @@ import { type DefaultTreeAdapterTypes, parse, parseFragment, serialize } from 'p
 import { describe, expect, it } from 'vitest';
 import { mutatedDemoPages } from '../../../test/page_mutations';
 import { ParseLimitError, parse5Tree, parseWithParse5 } from './parse5_tree';
-import { querySelector as querySelectorIn, querySelectorAll } from './query';
+import {
+  querySelector as querySelectorIn,
+  querySelectorAll,
+  querySelectorsAll,
+  selectorSet,
+} from './query';
 import { parseSelector } from './selector';
 import { split, trim } from './text';
 import { textOf as textIn } from './tree';
@@ -13,8 +18,17 @@ const querySelector = (start: Node, selector: ReturnType<typeof parseSelector>) 
 const textOf = (node: Node) => textIn(parse5Tree, node);
 
 const ids = (elements: Node[]) => elements.map((e) => parse5Tree.attribute(e, 'id'));
-const all = (root: Node, selector: string) =>
-  ids(querySelectorAll(parse5Tree, root, parseSelector(selector)));
+/** The ids of the matches, the same whether the selector is matched alone or in a set. */
+const all = (root: Node, selector: string) => {
+  const parsed = parseSelector(selector);
+  const alone = querySelectorAll(parse5Tree, root, parsed);
+  // Beside selectors that share its first compounds or not.
+  const set = selectorSet(['div > p', selector, 'div', selector].map(parseSelector));
+  const found = querySelectorsAll(parse5Tree, root, set);
+  expect(found[1]).toEqual(alone);
+  expect(found[3]).toEqual(alone);
+  return ids(alone);
+};
 
 describe('trim', () => {
   const set =
@@ -176,6 +190,27 @@ describe('queries from an element', () => {
   it('let the left part match the start node or its ancestors', () => {
     expect(all(d1, 'section > div > div > span')).toEqual(['x']);
     expect(all(d1, '#d1 > div')).toEqual(['d2']);
+  });
+
+  it('match in one walk what each selector matches alone, on pages of the site, from any start', () => {
+    const selectors = [
+      '#page-container > div > nav > div > div > div.current-user__infos > div:nth-child(3)',
+      '#page-container > div > div.page-content > div.page.p-conso > h2 > b',
+      '#page-container > div > div.page-content > div.page.p-conso > div.conso-infos > div > div',
+      'div > div.conso__text > span',
+      'div.conso-row > div',
+      'li',
+    ].map(parseSelector);
+    const set = selectorSet(selectors);
+    for (const page of mutatedDemoPages(40)) {
+      const root = parse(page);
+      const starts = [root, ...querySelectorAll(parse5Tree, root, parseSelector('div.conso-row'))];
+      for (const start of starts) {
+        expect(querySelectorsAll(parse5Tree, start, set)).toEqual(
+          selectors.map((selector) => querySelectorAll(parse5Tree, start, selector)),
+        );
+      }
+    }
   });
 
   it('give the first match of a depth-first walk', () => {
