@@ -511,7 +511,7 @@ export const HOSTILE_CASES: readonly HostileCase[] = [
     // Held for the move out of the table (foster parenting): 22 million runs, gigabytes.
     name: '32 MB of words inside a table',
     page: () => capFilled('<table>', 'ab ', '</table>'),
-    outcome: tooLarge('100000 runs of text inside a table'),
+    outcome: tooLarge('250000 runs of text inside a table'),
   },
   {
     name: 'a tag of 3 million attributes',

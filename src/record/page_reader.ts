@@ -197,10 +197,10 @@ export const MAX_PAGE_ATTRIBUTES = 400_000;
 /**
  * The most runs of text the parser may hold in a row inside a table: the parsing rules keep
  * them all until the next tag, then move them out of the table one by one. An account page
- * holds only the white space between two table tags (one run); 100,000 runs (some 11 MB held)
- * are 50,000 words misplaced in one table, where 32 MB of them would hold 2.4 GB.
+ * holds only the white space between two table tags (one run); 250,000 runs (some 27 MB held)
+ * are 125,000 words misplaced in one table, where 32 MB of them would hold 2.4 GB.
  */
-export const MAX_HELD_TEXT = 100_000;
+export const MAX_HELD_TEXT = 250_000;
 
 const LIMITS_SAID: Record<Exclude<ParseLimit, 'time'>, string> = {
   nodes: `${MAX_PAGE_NODES} nodes`,

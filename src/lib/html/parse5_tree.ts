@@ -141,21 +141,29 @@ class CountingParser extends Parser<DefaultTreeAdapterMap> {
  * Text is inserted one token at a time, and a text node of a million tokens (words and the
  * spaces between them, lines) made by appending each to its value would be a string of a
  * million pieces (a rope), some 50 bytes a piece that the collector must trace again and again:
- * seconds and gigabytes for a paragraph of 32 MB. The pieces of the node being extended wait
- * in a list instead and join its value a thousand at a time, and whenever text goes elsewhere.
+ * seconds and gigabytes for a paragraph of 32 MB. Text goes straight into a node until the node
+ * is 64 Ki characters long (a rope of as many pieces at most, which costs nothing much): most
+ * nodes never are, and a list would only cost them (a script of the account page is). Past
+ * that, the pieces of the node being extended wait in a list and join its value a thousand at
+ * a time, and whenever text goes to another long node.
  */
 let growing: DefaultTreeAdapterTypes.TextNode | null = null;
 const pieces: string[] = [];
+const APPENDED_UP_TO = 65_536;
 const PIECES_PER_JOIN = 1024;
 
 function extendText(node: DefaultTreeAdapterTypes.TextNode, text: string): void {
+  // Reached the tree: nothing held any more.
+  heldText = 0;
   if (node !== growing) {
+    if (node.value.length < APPENDED_UP_TO) {
+      node.value += text;
+      return;
+    }
     settleText();
     growing = node;
   }
   if (pieces.push(text) === PIECES_PER_JOIN) settleText();
-  heldText = 0;
-  work();
 }
 
 /** Joins the waiting pieces to their node: after the parse, the tree's text is whole. */
@@ -245,7 +253,10 @@ export function parseWithParse5(
   deadline = limits.deadline ?? Infinity;
   callsToNextClock = CALLS_PER_CLOCK;
   try {
-    const root = CountingParser.parse(text, OPTIONS);
+    // Each token, attribute and held run takes at least one character of the page, so a page
+    // shorter than the least of those limits cannot pass any of them, and is spared the count.
+    const least = Math.min(tokensLeft, attributesLeft, maxHeldText);
+    const root = (text.length < least ? Parser : CountingParser).parse(text, OPTIONS);
     settleText();
     return { tree: parse5Tree, root };
   } finally {
