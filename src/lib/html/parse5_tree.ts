@@ -138,32 +138,30 @@ class CountingParser extends Parser<DefaultTreeAdapterMap> {
 }
 
 /**
- * Text is inserted one token at a time, and a text node of a million tokens (words and the
- * spaces between them, lines) made by appending each to its value would be a string of a
- * million pieces (a rope), some 50 bytes a piece that the collector must trace again and again:
- * seconds and gigabytes for a paragraph of 32 MB. Text goes straight into a node until the node
- * is 64 Ki characters long (a rope of as many pieces at most, which costs nothing much): most
- * nodes never are, and a list would only cost them (a script of the account page is). Past
- * that, the pieces of the node being extended wait in a list and join its value a thousand at
- * a time, and whenever text goes to another long node.
+ * Text is inserted one token at a time (each word and each space between words is one), and a
+ * text node made by appending each to its value is a string of as many pieces (a rope), some
+ * 32 bytes a piece: ten times the text in a paragraph of prose, and seconds and gigabytes that
+ * the collector traces again and again for a paragraph of 32 MB. The first few pieces of a node
+ * go straight in (most nodes have no more, and a list would only cost them); past them, the
+ * node's pieces wait in a list, joined into its value a thousand at a time and whenever text
+ * goes to another node.
  */
 let growing: DefaultTreeAdapterTypes.TextNode | null = null;
+let appended = 0;
 const pieces: string[] = [];
-const APPENDED_UP_TO = 65_536;
+const PIECES_APPENDED = 16;
 const PIECES_PER_JOIN = 1024;
 
 function extendText(node: DefaultTreeAdapterTypes.TextNode, text: string): void {
   // Reached the tree: nothing held any more.
   heldText = 0;
   if (node !== growing) {
-    if (node.value.length < APPENDED_UP_TO) {
-      node.value += text;
-      return;
-    }
     settleText();
     growing = node;
+    appended = 0;
   }
-  if (pieces.push(text) === PIECES_PER_JOIN) settleText();
+  if (++appended <= PIECES_APPENDED) node.value += text;
+  else if (pieces.push(text) === PIECES_PER_JOIN) settleText();
 }
 
 /** Joins the waiting pieces to their node: after the parse, the tree's text is whole. */
