@@ -17,6 +17,8 @@ import { median } from './startup';
 declare global {
   interface Window {
     readerHarness: ReaderHarness;
+    /** The page the bench hands the browser before the reader reads it. */
+    pageToRead: string;
   }
 }
 
@@ -256,7 +258,8 @@ const verdict = (ms: number, peakMb: number) =>
 /**
  * The hostile pages of the reader's table, read by the command as a whole process (time and
  * peak resident size against 2 s and 300 MB), and by the app's worker in Chromium (the rise of
- * all the browser's processes over their size with the reader warmed up, against 300 MB).
+ * all the browser's processes over their size with the reader warmed up and the page in the
+ * browser, against 300 MB).
  */
 async function benchHostilePages(): Promise<void> {
   const pages = HOSTILE_CASES.map((c) => ({ name: c.name, text: c.page() }));
@@ -295,14 +298,18 @@ async function benchHostilePages(): Promise<void> {
       "hostile pages, the app's worker in Chromium (rise of the browser's memory, target <= 300 MB):",
     );
     for (const { name, text } of pages) {
-      // The reader warmed up and the last page's worker gone, its memory handed back.
+      // The reader warmed up and the last page's worker gone, its memory handed back. The page
+      // is handed to the browser first, as the app has it once downloaded: what DevTools takes
+      // to carry tens of MB in is not the reader's.
       await page.evaluate((texts) => window.readerHarness.outcomes(texts), [demo]);
+      await page.evaluate((text) => (window.pageToRead = text), text);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const before = await browserRss();
       const started = performance.now();
       const { result, peak } = await peakWhile(browserRss, () =>
-        page.evaluate((texts) => window.readerHarness.outcomes(texts), [text]),
+        page.evaluate(() => window.readerHarness.outcomes([window.pageToRead])),
       );
+      await page.evaluate(() => (window.pageToRead = ''));
       const ms = performance.now() - started;
       const rise = mb(peak - before);
       const [outcome] = result;
