@@ -292,9 +292,11 @@ describe('parseWithParse5 within limits', () => {
       ...mutatedDemoPages(40),
     ];
     for (const page of pages) {
-      expect(serialize(parseWithParse5(page).root as DefaultTreeAdapterTypes.Document)).toBe(
-        serialize(parse(page, { scriptingEnabled: false })),
-      );
+      // A cap the page cannot pass, but long enough that the page is counted, and its text
+      // joined from lists.
+      const limits = { maxNodes: Infinity, maxTokens: page.length };
+      const parsed = parseWithParse5(page, limits).root as DefaultTreeAdapterTypes.Document;
+      expect(serialize(parsed)).toBe(serialize(parse(page, { scriptingEnabled: false })));
     }
   });
 

@@ -226,6 +226,25 @@ const countingAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
 };
 
 /**
+ * The same for a page too short to pass the limits on tokens, attributes and held text (see
+ * `parseWithParse5`): text appended as parse5's own adapter does, as a rope of a piece per token
+ * cannot grow long, and the list would only cost the account page its time.
+ */
+const shortPageAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
+  ...countingAdapter,
+  insertText(parent, text) {
+    const before = parent.childNodes.length;
+    defaultTreeAdapter.insertText(parent, text);
+    if (parent.childNodes.length !== before) newNode();
+  },
+  insertTextBefore(parent, text, reference) {
+    const before = parent.childNodes.length;
+    defaultTreeAdapter.insertTextBefore(parent, text, reference);
+    if (parent.childNodes.length !== before) newNode();
+  },
+};
+
+/**
  * Parsed with scripting disabled, as a document that no script will ever run in: `<noscript>`
  * holds markup rather than raw text (in <head>, markup other than link, meta and style even
  * ends the head). parse5's own default is the opposite.
@@ -233,6 +252,10 @@ const countingAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
 const OPTIONS: ParserOptions<DefaultTreeAdapterMap> = {
   scriptingEnabled: false,
   treeAdapter: countingAdapter,
+};
+const SHORT_PAGE_OPTIONS: ParserOptions<DefaultTreeAdapterMap> = {
+  scriptingEnabled: false,
+  treeAdapter: shortPageAdapter,
 };
 
 /**
@@ -253,8 +276,10 @@ export function parseWithParse5(
   try {
     // Each token, attribute and held run takes at least one character of the page, so a page
     // shorter than the least of those limits cannot pass any of them, and is spared the count.
-    const least = Math.min(tokensLeft, attributesLeft, maxHeldText);
-    const root = (text.length < least ? Parser : CountingParser).parse(text, OPTIONS);
+    const root =
+      text.length < Math.min(tokensLeft, attributesLeft, maxHeldText)
+        ? Parser.parse(text, SHORT_PAGE_OPTIONS)
+        : CountingParser.parse(text, OPTIONS);
     settleText();
     return { tree: parse5Tree, root };
   } finally {
