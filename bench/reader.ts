@@ -11,65 +11,152 @@ import { launchChromium } from '../e2e/support';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { renderAccountPage } from '../server/demo_site/account_page';
 import { readAccountPage } from '../src/record/page_reader';
-import { HOSTILE_CASES } from '../test/page_reader_cases';
+import { demoGrownWithElements, demoGrownWithText, HOSTILE_CASES } from '../test/page_reader_cases';
+import { median } from './startup';
 
 declare global {
   interface Window {
     readerHarness: ReaderHarness;
+    /** The page the bench hands the browser before the reader reads it. */
+    pageToRead: string;
   }
 }
 
-const WARM_UP = 200;
-const ITERATIONS = 1000;
 const TARGET_RATIO = 1.15;
 
+/** Results feed a sum printed on a condition the engine cannot rule out: no run is optimised away. */
+let sink = 0;
+
+/** The wall and CPU time (all of the process's threads, the collector's too) of one run, in ms. */
+function timeOnce(run: () => unknown): { wall: number; cpu: number } {
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  sink += run() ? 1 : 0;
+  const wall = performance.now() - start;
+  const { user, system } = process.cpuUsage(cpu);
+  return { wall, cpu: (user + system) / 1000 };
+}
+
+const verdictOf = (ratio: number) =>
+  `${ratio.toFixed(3)} (target <= ${TARGET_RATIO})${ratio <= TARGET_RATIO ? '' : '  OVER TARGET'}`;
+
 /**
- * Reading the account page against a bare parse of the same text, the floor for any reader
- * built on this parser. The two are timed in pairs so that drift in the machine's speed (heat,
- * other work, garbage collection) falls on both alike.
+ * Reading a page against a bare parse of the same text, the floor for any reader built on this
+ * parser. The two are timed in pairs so that drift in the machine's speed (heat, other work,
+ * garbage collection) falls on both alike, the order within each pair drawn at random (seeded):
+ * a fixed rhythm could line up with the collector's and charge its pauses to one side.
  */
-async function benchInProcess(): Promise<void> {
-  const text = renderAccountPage(DEFAULT_DEMO_ACCOUNT.record);
-  // Results feed a sum that is printed on a condition the engine cannot rule out, so that no
-  // run can be optimised away.
-  let sink = 0;
-  const timeOnce = (run: () => unknown): number => {
-    const start = performance.now();
-    sink += run() ? 1 : 0;
-    return performance.now() - start;
-  };
+function benchInProcess(label: string, text: string, warmUp: number, runs: number): void {
   const parseOnly = () => parse(text);
   const read = () => readAccountPage(text);
-
-  for (let i = 0; i < WARM_UP; i++) {
+  for (let i = 0; i < warmUp; i++) {
     timeOnce(parseOnly);
     timeOnce(read);
   }
-  // The order within each pair is drawn at random (seeded): a fixed rhythm could line up with
-  // the collector's and charge its pauses to one side.
   let seed = 12345;
   const coin = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) & 0x10000) !== 0;
-  let parseTotal = 0;
-  let readTotal = 0;
-  for (let i = 0; i < ITERATIONS; i++) {
+  const parseTotal = { wall: 0, cpu: 0 };
+  const readTotal = { wall: 0, cpu: 0 };
+  const add = (total: { wall: number; cpu: number }, run: () => unknown) => {
+    const { wall, cpu } = timeOnce(run);
+    total.wall += wall;
+    total.cpu += cpu;
+  };
+  for (let i = 0; i < runs; i++) {
     if (coin()) {
-      parseTotal += timeOnce(parseOnly);
-      readTotal += timeOnce(read);
+      add(parseTotal, parseOnly);
+      add(readTotal, read);
     } else {
-      readTotal += timeOnce(read);
-      parseTotal += timeOnce(parseOnly);
+      add(readTotal, read);
+      add(parseTotal, parseOnly);
     }
   }
-  const parseMean = parseTotal / ITERATIONS;
-  const readMean = readTotal / ITERATIONS;
-  const ratio = readMean / parseMean;
   const kib = (new TextEncoder().encode(text).length / 1024).toFixed(1);
-  console.log(`account page reader (${kib} KiB page, ${ITERATIONS} runs after ${WARM_UP} warm-up)`);
-  console.log(`  parse5.parse     ${parseMean.toFixed(3)} ms`);
-  console.log(`  readAccountPage  ${readMean.toFixed(3)} ms`);
+  console.log(`${label} (${kib} KiB), in process, ${runs} runs after ${warmUp} warm-up:`);
   console.log(
-    `  ratio            ${ratio.toFixed(3)} (target <= ${TARGET_RATIO})${ratio <= TARGET_RATIO ? '' : '  OVER TARGET'}`,
+    `  wall  parse5.parse ${(parseTotal.wall / runs).toFixed(2)} ms, readAccountPage ${(readTotal.wall / runs).toFixed(2)} ms, ratio ${verdictOf(readTotal.wall / parseTotal.wall)}`,
   );
+  console.log(
+    `  CPU   parse5.parse ${(parseTotal.cpu / runs).toFixed(2)} ms, readAccountPage ${(readTotal.cpu / runs).toFixed(2)} ms, ratio ${verdictOf(readTotal.cpu / parseTotal.cpu)}`,
+  );
+}
+
+/** The reference of the command: Node reading the file and parsing it with parse5, and nothing else. */
+const PARSE_ONLY = `import { readFileSync } from 'node:fs';
+import { parse } from ${JSON.stringify(pathToFileURL(join(PROJECT_ROOT, 'node_modules', 'parse5', 'dist', 'index.js')).href)};
+const document = parse(readFileSync(process.argv[2], 'utf8'));
+process.stdout.write(document.childNodes.length + '\\n');
+`;
+
+/**
+ * One Node process from spawn to exit: its wall time, and its CPU time (user and system, every
+ * thread) as the shell's `times` reports it for its children, in ticks of 10 ms.
+ */
+function processTimes(args: readonly string[]): { wall: number; cpu: number } {
+  const started = performance.now();
+  const run = spawnSync(
+    'bash',
+    ['-c', '"$@" >/dev/null; times', 'bash', process.execPath, ...args],
+    { encoding: 'utf8' },
+  );
+  const wall = performance.now() - started;
+  // Two lines: the shell's own times, then its children's, each "0m0.370s 0m0.050s".
+  const children = run.stdout.trim().split('\n')[1] ?? '';
+  const cpu = [...children.matchAll(/(\d+)m([\d.]+)s/g)].reduce(
+    (sum, [, minutes, seconds]) => sum + Number(minutes) * 60_000 + Number(seconds) * 1000,
+    0,
+  );
+  return { wall, cpu };
+}
+
+/**
+ * `nuvex read-page FILE` as a whole process against Node parsing the same file with parse5
+ * alone, in alternation, on the two kinds of large page: mostly text, and many elements.
+ */
+async function benchReadPageProcess(pages: readonly (readonly [string, string])[]): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'nuvex-bench-reader-'));
+  const reference = join(dir, 'parse_only.mjs');
+  await writeFile(reference, PARSE_ONLY);
+  const nuvex = join(PROJECT_ROOT, 'bin', 'nuvex.js');
+  const runs = 9;
+  try {
+    for (const [label, text] of pages) {
+      const file = join(dir, 'page.html');
+      await writeFile(file, text);
+      const check = spawnSync(process.execPath, [nuvex, 'read-page', file], { encoding: 'utf8' });
+      if (check.status !== 0 || JSON.parse(check.stdout).name !== DEFAULT_DEMO_ACCOUNT.record.name)
+        throw new Error(`read-page did not read the ${label}: ${check.stderr}`);
+      processTimes([reference, file]);
+      const ours: { wall: number; cpu: number }[] = [];
+      const bare: { wall: number; cpu: number }[] = [];
+      for (let run = 0; run < runs; run++) {
+        ours.push(processTimes([nuvex, 'read-page', file]));
+        bare.push(processTimes([reference, file]));
+      }
+      const of = (list: typeof ours, key: 'wall' | 'cpu') => median(list.map((t) => t[key]));
+      console.log(
+        `nuvex read-page, ${label} (${(text.length / 1e6).toFixed(1)} MB), whole process, median of ${runs}:`,
+      );
+      for (const key of ['wall', 'cpu'] as const) {
+        console.log(
+          `  ${key === 'wall' ? 'wall' : 'CPU '}  node + parse5 ${of(bare, key).toFixed(0)} ms, nuvex ${of(ours, key).toFixed(0)} ms, ratio ${verdictOf(of(ours, key) / of(bare, key))}`,
+        );
+      }
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The 98 KiB account page, then 8 MB pages of each kind, in process and by the command. */
+async function benchSpeed(): Promise<void> {
+  benchInProcess('the account page', renderAccountPage(DEFAULT_DEMO_ACCOUNT.record), 200, 1000);
+  const large = [
+    ['8 MB page of text', demoGrownWithText(8e6)],
+    ['8 MB page of elements', demoGrownWithElements(8e6)],
+  ] as const;
+  for (const [label, text] of large) benchInProcess(label, text, 3, 15);
+  await benchReadPageProcess(large);
   if (sink < 0) console.log(sink);
 }
 
@@ -171,12 +258,10 @@ const verdict = (ms: number, peakMb: number) =>
 /**
  * The hostile pages of the reader's table, read by the command as a whole process (time and
  * peak resident size against 2 s and 300 MB), and by the app's worker in Chromium (the rise of
- * all the browser's processes over their size with the reader warmed up, against 300 MB).
+ * all the browser's processes over their size with the reader warmed up and the page in the
+ * browser, against 300 MB).
  */
 async function benchHostilePages(): Promise<void> {
-  spawnSync(process.execPath, [join(PROJECT_ROOT, 'scripts', 'build_node.js')], {
-    stdio: 'inherit',
-  });
   const pages = HOSTILE_CASES.map((c) => ({ name: c.name, text: c.page() }));
   const dir = await mkdtemp(join(tmpdir(), 'nuvex-bench-hostile-'));
   console.log('hostile pages, nuvex read-page as a whole process (target <= 2 s, <= 300 MB):');
@@ -213,14 +298,18 @@ async function benchHostilePages(): Promise<void> {
       "hostile pages, the app's worker in Chromium (rise of the browser's memory, target <= 300 MB):",
     );
     for (const { name, text } of pages) {
-      // The reader warmed up and the last page's worker gone, its memory handed back.
+      // The reader warmed up and the last page's worker gone, its memory handed back. The page
+      // is handed to the browser first, as the app has it once downloaded: what DevTools takes
+      // to carry tens of MB in is not the reader's.
       await page.evaluate((texts) => window.readerHarness.outcomes(texts), [demo]);
+      await page.evaluate((text) => (window.pageToRead = text), text);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const before = await browserRss();
       const started = performance.now();
       const { result, peak } = await peakWhile(browserRss, () =>
-        page.evaluate((texts) => window.readerHarness.outcomes(texts), [text]),
+        page.evaluate(() => window.readerHarness.outcomes([window.pageToRead])),
       );
+      await page.evaluate(() => (window.pageToRead = ''));
       const ms = performance.now() - started;
       const rise = mb(peak - before);
       const [outcome] = result;
@@ -235,13 +324,18 @@ async function benchHostilePages(): Promise<void> {
   }
 }
 
-/** The reader's figures: its speed on the account page, then the hostile pages' bounds. */
-export async function benchReader(): Promise<void> {
-  await benchInProcess();
-  console.log('');
-  await benchHostilePages();
+/** The reader's figures: its speed, then the hostile pages' bounds; or the parts named. */
+export async function benchReader(parts: readonly string[] = []): Promise<void> {
+  spawnSync(process.execPath, [join(PROJECT_ROOT, 'scripts', 'build_node.js')], {
+    stdio: 'inherit',
+  });
+  const wanted = (part: string) => parts.length === 0 || parts.includes(part);
+  if (wanted('speed')) await benchSpeed();
+  if (wanted('speed') && wanted('hostile')) console.log('');
+  if (wanted('hostile')) await benchHostilePages();
 }
 
+// `node bin/run_ts.js bench/reader.ts [speed] [hostile]`
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await benchReader();
+  await benchReader(process.argv.slice(2));
 }

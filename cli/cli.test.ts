@@ -265,11 +265,11 @@ describe('read-page of hostile pages', () => {
   // Refused as an input above the byte cap is: a page this reader will not read.
   it.each(HOSTILE_CASES.map((c) => [c.name, c] as const))('%s', async (_, { page, outcome }) => {
     const run = await nuvex({ case: 'hostile', args: ['read-page'], stdin: page(), code: 0 });
-    if (outcome === 'too large') {
+    if ('refused' in outcome) {
       expect(run).toEqual({
         code: 2,
         stdout: '',
-        stderr: 'nuvex: standard input: the page is too large to read (over 200000 nodes)\n',
+        stderr: `nuvex: standard input: ${outcome.refused}\n`,
       });
     } else {
       expect(run).toEqual({ code: 0, stdout: `${formatRecordJson(outcome)}\n`, stderr: '' });

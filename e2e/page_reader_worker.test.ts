@@ -5,7 +5,7 @@ import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { makeData } from '../src/record/data';
 import { readAccountPage } from '../src/record/page_reader';
 import { mutatedDemoPages } from '../test/page_mutations';
-import { HOSTILE_CASES, READER_CASES } from '../test/page_reader_cases';
+import { demoGrownWithElements, HOSTILE_CASES, READER_CASES } from '../test/page_reader_cases';
 import type { ReaderHarness } from './reader_harness/harness';
 import { startHarnessHost, type HarnessHost } from './harness_host';
 import { browserSuite, skipBrowserTests } from './support';
@@ -77,22 +77,19 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
   });
 
   it('ends the worker of a read past its time limit, a site error, and reads on with a new one', async () => {
-    // About 30 MB, made in the page: parse5 takes seconds on it, and well under a millisecond
-    // on the small page after it (which may wait for one warm-up read of the new worker).
+    // 10 MB of the site's own markup, some 175,000 nodes: within every limit of the reader, and
+    // the slowest kind of page to read, near a second; the small page after it takes well under
+    // a millisecond (and may wait for the new worker's start and one warm-up read).
     const small =
       '<div id="page-container"><div><nav><div><div><div class="current-user__infos">' +
       '<div class="bold">Ada</div></div></div></div></nav></div></div>';
     const before = { ...workers };
     const outcomes = await page.evaluate(
-      ([demo, small]) => {
-        const filler = `<p class="nota">${'Traffico già conteggiato. '.repeat(300)}</p>\n`;
-        const slow = demo.replace('<aside', `${filler.repeat(4000)}<aside`);
-        return window.readerHarness.readWithin(1000, [slow, small]);
-      },
-      [demo, small] as const,
+      (texts) => window.readerHarness.readWithin(300, texts),
+      [demoGrownWithElements(10e6), small],
     );
     expect(outcomes).toEqual([
-      { failure: 'site_error', message: 'the account page took over 1 s to read' },
+      { failure: 'site_error', message: 'the account page took over 0.3 s to read' },
       { data: makeData({ name: 'Ada' }) },
     ]);
     expect(workers.started - before.started).toBe(2);
@@ -101,21 +98,25 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
 
   it('refuses the hostile pages of the table as the command does, a site error', async () => {
     const before = { ...workers };
-    const outcomes = await page.evaluate(
-      (texts) => window.readerHarness.outcomes(texts),
-      HOSTILE_CASES.map((c) => c.page()),
-    );
-    const tooLarge = {
-      failure: 'site_error',
-      message: 'the page is too large to read (over 200000 nodes)',
-    };
+    // One page at a time: together they are some 200 MB to hand to the page.
+    const outcomes = [];
+    for (const { page: text } of HOSTILE_CASES) {
+      outcomes.push(
+        ...(await page.evaluate((texts) => window.readerHarness.outcomes(texts), [text()])),
+      );
+    }
     expect(outcomes).toEqual(
-      HOSTILE_CASES.map((c) => (c.outcome === 'too large' ? tooLarge : { data: c.outcome })),
+      HOSTILE_CASES.map(({ outcome }) =>
+        'refused' in outcome
+          ? { failure: 'site_error', message: outcome.refused }
+          : { data: outcome },
+      ),
     );
     // Each refusal ends its worker, and with it the tree it had built so far.
-    const refused = HOSTILE_CASES.filter((c) => c.outcome === 'too large').length;
+    const refused = HOSTILE_CASES.filter(({ outcome }) => 'refused' in outcome).length;
     await expect.poll(() => workers.ended - before.ended, { timeout: 10_000 }).toBe(refused);
-  });
+    // Pages of tens of MB handed over one by one: mostly the copying, on a busy machine slow.
+  }, 180_000);
 
   it('counts the start of a worker whose script never comes within the time limit', async () => {
     // The script's request is held for as long as the test runs, as a stalled network does.

@@ -1,4 +1,5 @@
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
+import { DEFAULT_MAX_ANSWER_BYTES } from '../src/platform/app_settings';
 import { renderAccountPage } from '../server/demo_site/account_page';
 import { type Data, makeData } from '../src/record/data';
 import { makeValues, type Values } from '../src/record/values';
@@ -369,20 +370,50 @@ export const READER_CASES: readonly ReaderCase[] = [
   ...TRICKY_CASES,
 ];
 
+/** The demo page with `filler` repeated before its side bar, to about `bytes` in all. */
+const grownDemo = (bytes: number, filler: string): string =>
+  demo.replace(
+    '<aside class="sidebar"',
+    `${filler.repeat(Math.max(0, Math.ceil((bytes - demo.length) / filler.length)))}<aside class="sidebar"`,
+  );
+
+/** The demo page grown to about `bytes` with paragraphs of prose: mostly text. */
+export const demoGrownWithText = (bytes: number): string =>
+  grownDemo(
+    bytes,
+    `<p class="nota">${'Traffico già conteggiato più volte al giorno. '.repeat(20)}</p>\n`,
+  );
+
 /**
- * The same page grown to tens of MB, and one nested deeper than the call stack allows: for the
- * in-process reader only, as each takes seconds and the worker runs the same parse.
+ * The demo page grown to about `bytes` with copies of its own markup (menus, cards, the
+ * consumption blocks, the footer), without the white space between tags and with the id the
+ * reader starts from taken off, so that the record is unchanged: many elements, little text.
+ * 8 MB make some 140,000 nodes.
+ */
+export const demoGrownWithElements = (bytes: number): string => {
+  const start = demo.indexOf('<div id="page-container">');
+  const copy = demo
+    .slice(start, demo.indexOf('<script>', start))
+    .replace('id="page-container"', 'class="pagina-archivio"')
+    .replace(/>\s+</g, '><');
+  return grownDemo(bytes, copy);
+};
+
+/**
+ * The same page grown to 8 MB of either kind, and one nested deeper than the call stack allows:
+ * for the in-process reader only, as each takes a second or so and the worker runs the same
+ * parse.
  */
 export const LARGE_READER_CASES: readonly ReaderCase[] = [
   {
-    name: 'demo page of tens of MB still yields the record',
-    page: () => {
-      const filler =
-        `<p class="nota">${'Traffico già conteggiato più volte al giorno. '.repeat(220)}</p>\n`.repeat(
-          3000,
-        );
-      return demo.replace('<aside class="sidebar"', `${filler}<aside class="sidebar"`);
-    },
+    name: 'demo page grown with 8 MB of prose still yields the record',
+    page: () => demoGrownWithText(8e6),
+    record: DEFAULT_DEMO_ACCOUNT.record,
+  },
+  {
+    // Copies of the blocks the reader looks for, everywhere but below the one id it starts from.
+    name: 'demo page grown with 8 MB of copies of its own markup still yields the record',
+    page: () => demoGrownWithElements(8e6),
     record: DEFAULT_DEMO_ACCOUNT.record,
   },
   {
@@ -408,38 +439,63 @@ export const formattingElementBomb = (count = 3000): string => {
   return `<div>${formatting}</div>${'<p>x</p>'.repeat(count)}`;
 };
 
+/** The reader's refusal of a page past one of its limits, the limit named. */
+const tooLarge = (limit: string) => ({
+  refused: `the page is too large to read (over ${limit})`,
+});
+
 /** A hostile page and what the reader makes of it: refused as too large, or its record. */
 export interface HostileCase {
   readonly name: string;
   readonly page: () => string;
-  readonly outcome: 'too large' | Data;
+  readonly outcome: { readonly refused: string } | Data;
 }
 
+/** As long as the answer cap lets a page be: `unit` repeated between a prefix and a suffix. */
+const capFilled = (prefix: string, unit: string, suffix: string): string =>
+  prefix +
+  unit.repeat(
+    Math.floor((DEFAULT_MAX_ANSWER_BYTES - 1024 - prefix.length - suffix.length) / unit.length),
+  ) +
+  suffix;
+
+/** One tag of `count` attributes, all of different names. */
+const tagOfAttributes = (count: number): string => {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) names.push(`a${i.toString(36)}`);
+  return `<div ${names.join(' ')}>`;
+};
+
+const TOO_MANY_NODES = tooLarge('200000 nodes');
+const TOO_MANY_TOKENS = tooLarge('3000000 tags and runs of text');
+const TOO_MANY_ATTRIBUTES = tooLarge('400000 attributes');
+
 /**
- * Pages past the reader's cap on nodes (200,000), refused whichever way they get there, and the
- * account page grown to just under it, still read. The same table runs through the command
- * (cli/cli.test.ts) and the app's worker (e2e/page_reader_worker.test.ts).
+ * Pages past one of the reader's limits, refused whichever way they get there, and the account
+ * page grown to just under them, still read. Those of 32 MB are as long as the answer cap lets
+ * a page be. The same table runs through the command (cli/cli.test.ts) and the app's worker
+ * (e2e/page_reader_worker.test.ts).
  */
 export const HOSTILE_CASES: readonly HostileCase[] = [
   {
     name: 'formatting elements re-opened in every paragraph',
     page: () => formattingElementBomb(),
-    outcome: 'too large',
+    outcome: TOO_MANY_NODES,
   },
   {
     name: 'a wide page: 300,000 empty elements side by side',
     page: () => '<i></i>'.repeat(300_000),
-    outcome: 'too large',
+    outcome: TOO_MANY_NODES,
   },
   {
     name: 'a deep page: 300,000 nested elements',
     page: () => '<span>'.repeat(300_000),
-    outcome: 'too large',
+    outcome: TOO_MANY_NODES,
   },
   {
     name: 'a page of 300,000 comments',
     page: () => '<!---->'.repeat(300_000),
-    outcome: 'too large',
+    outcome: TOO_MANY_NODES,
   },
   {
     // 190,000 nodes more, each text of many words: text that extends a text node is no node.
@@ -448,6 +504,44 @@ export const HOSTILE_CASES: readonly HostileCase[] = [
       demo.replace(
         '<aside class="sidebar"',
         `${`<i>${'parola '.repeat(8)}</i>`.repeat(95_000)}<aside class="sidebar"`,
+      ),
+    outcome: DEFAULT_DEMO_ACCOUNT.record,
+  },
+  {
+    // Held for the move out of the table (foster parenting): 22 million runs, gigabytes.
+    name: '32 MB of words inside a table',
+    page: () => capFilled('<table>', 'ab ', '</table>'),
+    outcome: tooLarge('250000 runs of text inside a table'),
+  },
+  {
+    name: 'a tag of 3 million attributes',
+    page: () => tagOfAttributes(3_000_000),
+    outcome: TOO_MANY_ATTRIBUTES,
+  },
+  {
+    // Each one made and dropped: work all the same.
+    name: 'a tag of one attribute written 16 million times',
+    page: () => capFilled('<div', ' a', '>'),
+    outcome: TOO_MANY_ATTRIBUTES,
+  },
+  {
+    // Each line and each line feed is a token: 8 million of them.
+    name: '32 MB of lines of text in one paragraph',
+    page: () => capFilled('<p>', 'parola\n', '</p>'),
+    outcome: TOO_MANY_TOKENS,
+  },
+  {
+    name: 'the demo page grown with 30 MB of prose',
+    page: () => demoGrownWithText(30e6),
+    outcome: TOO_MANY_TOKENS,
+  },
+  {
+    // One text node of 2.8 million pieces, just under the cap on tokens.
+    name: 'the account page with a paragraph of 1.4 million lines is read',
+    page: () =>
+      demo.replace(
+        '<aside class="sidebar"',
+        `<p>${'parola\n'.repeat(1_400_000)}</p><aside class="sidebar"`,
       ),
     outcome: DEFAULT_DEMO_ACCOUNT.record,
   },

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LARGE_READER_CASES, READER_CASES } from '../../test/page_reader_cases';
 import { parseWithParse5 } from '../lib/html/parse5_tree';
-import { type AccountDocument, readAccount, readAccountPage, type Zone } from './page_reader';
+import {
+  type AccountDocument,
+  readAccount,
+  readAccountPage,
+  type ZoneSection,
+} from './page_reader';
 import { makeValues, type Values } from './values';
 
 // The same table runs through the app's worker in Chromium: e2e/page_reader_worker.test.ts.
@@ -35,11 +40,11 @@ describe('readAccountPage with a time limit', () => {
 
 describe('readAccount', () => {
   it('reads the local zone, then the roaming zone, with the zone reader it is given', () => {
-    const calls: Zone[] = [];
+    const calls: ZoneSection[] = [];
     const local = makeValues({ calls: 'L' });
     const roaming = makeValues({ calls: 'R' });
     const parsed = parseWithParse5('<p>x</p>');
-    const reader = (document: AccountDocument, zoneName: Zone): Values => {
+    const reader = (document: AccountDocument, zoneName: ZoneSection): Values => {
       expect(document).toBe(parsed);
       calls.push(zoneName);
       return zoneName === 'conso-local' ? local : roaming;

@@ -1,7 +1,13 @@
-import { parse, parseFragment } from 'parse5';
+import { type DefaultTreeAdapterTypes, parse, parseFragment, serialize } from 'parse5';
 import { describe, expect, it } from 'vitest';
+import { mutatedDemoPages } from '../../../test/page_mutations';
 import { ParseLimitError, parse5Tree, parseWithParse5 } from './parse5_tree';
-import { querySelector as querySelectorIn, querySelectorAll } from './query';
+import {
+  querySelector as querySelectorIn,
+  querySelectorAll,
+  querySelectorsAll,
+  selectorSet,
+} from './query';
 import { parseSelector } from './selector';
 import { split, trim } from './text';
 import { textOf as textIn } from './tree';
@@ -12,8 +18,17 @@ const querySelector = (start: Node, selector: ReturnType<typeof parseSelector>) 
 const textOf = (node: Node) => textIn(parse5Tree, node);
 
 const ids = (elements: Node[]) => elements.map((e) => parse5Tree.attribute(e, 'id'));
-const all = (root: Node, selector: string) =>
-  ids(querySelectorAll(parse5Tree, root, parseSelector(selector)));
+/** The ids of the matches, the same whether the selector is matched alone or in a set. */
+const all = (root: Node, selector: string) => {
+  const parsed = parseSelector(selector);
+  const alone = querySelectorAll(parse5Tree, root, parsed);
+  // Beside selectors that share its first compounds or not.
+  const set = selectorSet(['div > p', selector, 'div', selector].map(parseSelector));
+  const found = querySelectorsAll(parse5Tree, root, set);
+  expect(found[1]).toEqual(alone);
+  expect(found[3]).toEqual(alone);
+  return ids(alone);
+};
 
 describe('trim', () => {
   const set =
@@ -177,6 +192,27 @@ describe('queries from an element', () => {
     expect(all(d1, '#d1 > div')).toEqual(['d2']);
   });
 
+  it('match in one walk what each selector matches alone, on pages of the site, from any start', () => {
+    const selectors = [
+      '#page-container > div > nav > div > div > div.current-user__infos > div:nth-child(3)',
+      '#page-container > div > div.page-content > div.page.p-conso > h2 > b',
+      '#page-container > div > div.page-content > div.page.p-conso > div.conso-infos > div > div',
+      'div > div.conso__text > span',
+      'div.conso-row > div',
+      'li',
+    ].map(parseSelector);
+    const set = selectorSet(selectors);
+    for (const page of mutatedDemoPages(40)) {
+      const root = parse(page);
+      const starts = [root, ...querySelectorAll(parse5Tree, root, parseSelector('div.conso-row'))];
+      for (const start of starts) {
+        expect(querySelectorsAll(parse5Tree, start, set)).toEqual(
+          selectors.map((selector) => querySelectorAll(parse5Tree, start, selector)),
+        );
+      }
+    }
+  });
+
   it('give the first match of a depth-first walk', () => {
     const page = parse('<div id="a"><div id="b"></div></div><div id="c"></div>');
     expect(querySelector(page, parseSelector('div'))).toMatchObject({
@@ -224,6 +260,44 @@ describe('parseWithParse5 within limits', () => {
     expect(() => parseWithParse5(page, { maxNodes: held - 1 })).toThrow(
       new ParseLimitError('nodes'),
     );
+  });
+
+  it.each([
+    // Start tag, "x", " ", "y", end tag; a comment; a doctype.
+    ['tokens', '<p>x y</p>', { maxTokens: 5 }],
+    ['tokens', '<!DOCTYPE html><!--c-->', { maxTokens: 2 }],
+    // Duplicates count: the parser reads them before it drops them.
+    ['attributes', '<p a b a>x</p><i c>', { maxAttributes: 4 }],
+    // The five runs held inside the table, until the row's tag moves them out of it.
+    ['held text', '<table>x y z<tr><td>1 2 3 4 5 6</td></tr>a b c</table>', { maxHeldText: 5 }],
+  ] as const)(
+    'holds as many %s as the cap allows in %j, and stops one short',
+    (limit, text, max) => {
+      const [[key, value]] = Object.entries(max) as [[keyof typeof max, number]];
+      expect(() => parseWithParse5(text, { maxNodes: Infinity, [key]: value })).not.toThrow();
+      expect(() => parseWithParse5(text, { maxNodes: Infinity, [key]: value - 1 })).toThrow(
+        new ParseLimitError(limit),
+      );
+    },
+  );
+
+  it('builds the text parse5 builds, joined from thousands of pieces, moved or not', () => {
+    const words = (word: string, count: number) => `${word} `.repeat(count);
+    const pages = [
+      `<p>${words('a', 3000)}<b>${words('b', 2000)}</b>${words('c&amp;', 1500)}</p>`,
+      `<div>${words('x', 1200)}<table>${words('t', 2500)}<tr><td>${words('d', 1100)}</td></tr>` +
+        `${words('u', 1300)}</table>${words('y', 1100)}</div>`,
+      // The adoption agency moves the text already in <p> into a new <b>.
+      `<b>${words('1', 1100)}<p>${words('2', 1100)}</b>${words('3', 1100)}</p>`,
+      ...mutatedDemoPages(40),
+    ];
+    for (const page of pages) {
+      // A cap the page cannot pass, but long enough that the page is counted, and its text
+      // joined from lists.
+      const limits = { maxNodes: Infinity, maxTokens: page.length };
+      const parsed = parseWithParse5(page, limits).root as DefaultTreeAdapterTypes.Document;
+      expect(serialize(parsed)).toBe(serialize(parse(page, { scriptingEnabled: false })));
+    }
   });
 
   it('gives up past its deadline, and leaves the next parse without limits', () => {

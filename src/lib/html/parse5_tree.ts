@@ -2,8 +2,10 @@ import {
   type DefaultTreeAdapterMap,
   type DefaultTreeAdapterTypes,
   defaultTreeAdapter,
-  parse,
+  Parser,
   type ParserOptions,
+  type Token,
+  Tokenizer,
   type TreeAdapter,
 } from 'parse5';
 import type { HtmlTree, ParsedHtml } from './tree';
@@ -27,30 +29,51 @@ export const parse5Tree: HtmlTree<Parse5Node> = {
     node.nodeName === '#text' ? (node as DefaultTreeAdapterTypes.TextNode).value : undefined,
 };
 
-/** How much work one parse may do; past either bound it stops with a `ParseLimitError`. */
+/**
+ * How much work one parse may do; past any bound it stops with a `ParseLimitError`. Nodes bound
+ * the tree; tokens and attributes bound the tokenizer's work, which builds no node for most of
+ * them (text that extends a text node, end tags, attributes, dropped duplicates); held text
+ * bounds what the parser keeps aside without building anything.
+ */
 export interface ParseLimits {
   /** The most nodes (doctype, elements, text, comments, templates' contents) the tree may hold. */
   readonly maxNodes: number;
+  /** The most tokens: start and end tags, comments, doctypes and runs of text. */
+  readonly maxTokens?: number;
+  /** The most attributes the tags may have, duplicates (which the parser drops) included. */
+  readonly maxAttributes?: number;
+  /**
+   * The most runs of text in a row that reach no node: text inside a table is held until the
+   * next tag, and moved out of the table only then (foster parenting).
+   */
+  readonly maxHeldText?: number;
   /** The time (`performance.now()`) past which the parse gives up. */
   readonly deadline?: number;
 }
 
-/** Why a parse was given up: too many nodes, or past its deadline. */
+/** Which bound a parse passed. */
+export type ParseLimit = 'nodes' | 'tokens' | 'attributes' | 'held text' | 'time';
+
+/** Why a parse was given up: past one of its limits. */
 export class ParseLimitError extends Error {
   override readonly name = 'ParseLimitError';
 
-  constructor(readonly limit: 'nodes' | 'time') {
-    super(limit === 'nodes' ? 'the page holds too many nodes' : 'the parse took too long');
+  constructor(readonly limit: ParseLimit) {
+    super(limit === 'time' ? 'the parse took too long' : `the page holds too many ${limit}`);
   }
 }
 
 // The bounds of the parse under way. Parsing is synchronous, so one parse at a time uses them,
 // and one adapter object serves every parse: the parser's calls into it stay monomorphic.
 let nodesLeft = Infinity;
+let tokensLeft = Infinity;
+let attributesLeft = Infinity;
+let maxHeldText = Infinity;
+let heldText = 0;
 let deadline = Infinity;
 let callsToNextClock = 0;
 
-/** Calls into the adapter between two looks at the clock: a look costs more than a node. */
+/** Calls between two looks at the clock: a look costs more than a node or a token. */
 const CALLS_PER_CLOCK = 1024;
 
 function work(): void {
@@ -59,23 +82,108 @@ function work(): void {
   if (performance.now() > deadline) throw new ParseLimitError('time');
 }
 
+/** A node is built: whatever text was held has reached the tree by now. */
 function newNode(): void {
   if (--nodesLeft < 0) throw new ParseLimitError('nodes');
+  heldText = 0;
   work();
 }
 
-/** Text makes a node only where it does not extend the text before it. */
-function textInserted(parent: Parse5Parent, childrenBefore: number): void {
-  if (parent.childNodes.length === childrenBefore) work();
-  else newNode();
+function newToken(): void {
+  if (--tokensLeft < 0) throw new ParseLimitError('tokens');
+  work();
 }
+
+/**
+ * The tokenizer, counting its tokens and attributes as it starts each one: a tag of millions
+ * of attributes or a table holding millions of words is stopped while it is being read, before
+ * the parser has seen any of it.
+ */
+class CountingTokenizer extends Tokenizer {
+  protected override _createStartTagToken(): void {
+    newToken();
+    super._createStartTagToken();
+  }
+  protected override _createEndTagToken(): void {
+    newToken();
+    super._createEndTagToken();
+  }
+  protected override _createCommentToken(offset: number): void {
+    newToken();
+    super._createCommentToken(offset);
+  }
+  protected override _createDoctypeToken(initialName: string | null): void {
+    newToken();
+    super._createDoctypeToken(initialName);
+  }
+  protected override _createCharacterToken(type: Token.CharacterToken['type']): void {
+    newToken();
+    // Reset by the next node or text the tree takes in.
+    if (++heldText > maxHeldText) throw new ParseLimitError('held text');
+    super._createCharacterToken(type);
+  }
+  protected override _createAttr(attrNameFirstCh: string): void {
+    if (--attributesLeft < 0) throw new ParseLimitError('attributes');
+    work();
+    super._createAttr(attrNameFirstCh);
+  }
+}
+
+/** parse5's parser with the counting tokenizer in place of its own, made in the same state. */
+class CountingParser extends Parser<DefaultTreeAdapterMap> {
+  constructor(options: ParserOptions<DefaultTreeAdapterMap>) {
+    super(options);
+    this.tokenizer = new CountingTokenizer(this.options, this);
+  }
+}
+
+/**
+ * Text is inserted one token at a time (each word and each space between words is one), and a
+ * text node made by appending each to its value is a string of as many pieces (a rope), some
+ * 32 bytes a piece: ten times the text in a paragraph of prose, and seconds and gigabytes that
+ * the collector traces again and again for a paragraph of 32 MB. The first few pieces of a node
+ * go straight in (most nodes have no more, and a list would only cost them); past them, the
+ * node's pieces wait in a list, joined into its value a thousand at a time and whenever text
+ * goes to another node.
+ */
+let growing: DefaultTreeAdapterTypes.TextNode | null = null;
+let appended = 0;
+const pieces: string[] = [];
+const PIECES_APPENDED = 16;
+const PIECES_PER_JOIN = 1024;
+
+function extendText(node: DefaultTreeAdapterTypes.TextNode, text: string): void {
+  // Reached the tree: nothing held any more.
+  heldText = 0;
+  if (node !== growing) {
+    settleText();
+    growing = node;
+    appended = 0;
+  }
+  if (++appended <= PIECES_APPENDED) node.value += text;
+  else if (pieces.push(text) === PIECES_PER_JOIN) settleText();
+}
+
+/** Joins the waiting pieces to their node: after the parse, the tree's text is whole. */
+function settleText(): void {
+  if (growing !== null && pieces.length > 0) growing.value += pieces.join('');
+  pieces.length = 0;
+}
+
+const lastTextChild = (nodes: readonly Parse5Node[], index: number) => {
+  const node = nodes[index];
+  return node !== undefined && node.nodeName === '#text'
+    ? (node as DefaultTreeAdapterTypes.TextNode)
+    : undefined;
+};
 
 /**
  * parse5's own tree, counted as it is built. The HTML parsing rules can make a short page build
  * a huge tree (each paragraph re-opens every formatting element still active, so a few thousand
  * of them before a few thousand paragraphs make millions of elements), and the parser can only
- * be stopped from inside: by throwing out of the adapter. Every node comes from one of these
- * calls.
+ * be stopped from inside: by throwing out of the adapter or the tokenizer. Every node comes
+ * from one of these calls. Text is merged into the text node before it as parse5's own adapter
+ * does, only in batches.
  */
 const countingAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
   ...defaultTreeAdapter,
@@ -98,14 +206,41 @@ const countingAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
     if (document.childNodes.length !== before) newNode();
   },
   insertText(parent, text) {
+    const { childNodes } = parent;
+    const previous = lastTextChild(childNodes, childNodes.length - 1);
+    if (previous !== undefined) return extendText(previous, text);
+    newNode();
+    defaultTreeAdapter.appendChild(parent, defaultTreeAdapter.createTextNode(text));
+  },
+  insertTextBefore(parent, text, reference) {
+    const { childNodes } = parent;
+    const index =
+      childNodes[childNodes.length - 1] === reference
+        ? childNodes.length - 1
+        : childNodes.indexOf(reference);
+    const previous = lastTextChild(childNodes, index - 1);
+    if (previous !== undefined) return extendText(previous, text);
+    newNode();
+    defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(text), reference);
+  },
+};
+
+/**
+ * The same for a page too short to pass the limits on tokens, attributes and held text (see
+ * `parseWithParse5`): text appended as parse5's own adapter does, as a rope of a piece per token
+ * cannot grow long, and the list would only cost the account page its time.
+ */
+const shortPageAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
+  ...countingAdapter,
+  insertText(parent, text) {
     const before = parent.childNodes.length;
     defaultTreeAdapter.insertText(parent, text);
-    textInserted(parent, before);
+    if (parent.childNodes.length !== before) newNode();
   },
   insertTextBefore(parent, text, reference) {
     const before = parent.childNodes.length;
     defaultTreeAdapter.insertTextBefore(parent, text, reference);
-    textInserted(parent, before);
+    if (parent.childNodes.length !== before) newNode();
   },
 };
 
@@ -118,6 +253,10 @@ const OPTIONS: ParserOptions<DefaultTreeAdapterMap> = {
   scriptingEnabled: false,
   treeAdapter: countingAdapter,
 };
+const SHORT_PAGE_OPTIONS: ParserOptions<DefaultTreeAdapterMap> = {
+  scriptingEnabled: false,
+  treeAdapter: shortPageAdapter,
+};
 
 /**
  * Parses a whole document with parse5 (WHATWG tree construction), within the limits: past
@@ -128,13 +267,26 @@ export function parseWithParse5(
   limits: ParseLimits = { maxNodes: Infinity },
 ): ParsedHtml<Parse5Node> {
   nodesLeft = limits.maxNodes;
+  tokensLeft = limits.maxTokens ?? Infinity;
+  attributesLeft = limits.maxAttributes ?? Infinity;
+  maxHeldText = limits.maxHeldText ?? Infinity;
+  heldText = 0;
   deadline = limits.deadline ?? Infinity;
   callsToNextClock = CALLS_PER_CLOCK;
   try {
-    return { tree: parse5Tree, root: parse(text, OPTIONS) };
+    // Each token, attribute and held run takes at least one character of the page, so a page
+    // shorter than the least of those limits cannot pass any of them, and is spared the count.
+    const root =
+      text.length < Math.min(tokensLeft, attributesLeft, maxHeldText)
+        ? Parser.parse(text, SHORT_PAGE_OPTIONS)
+        : CountingParser.parse(text, OPTIONS);
+    settleText();
+    return { tree: parse5Tree, root };
   } finally {
-    // A parse of the whole page without limits must not inherit the bounds of this one.
-    nodesLeft = Infinity;
-    deadline = Infinity;
+    // A parse of the whole page without limits must not inherit the bounds of this one, nor
+    // the pieces of a parse given up.
+    nodesLeft = tokensLeft = attributesLeft = maxHeldText = deadline = Infinity;
+    growing = null;
+    pieces.length = 0;
   }
 }

@@ -105,7 +105,7 @@ function hasClasses<N>(tree: HtmlTree<N>, element: N, names: readonly string[]):
   return true;
 }
 
-function matchesCompound<N>(tree: HtmlTree<N>, element: N, compound: Compound): boolean {
+export function matchesCompound<N>(tree: HtmlTree<N>, element: N, compound: Compound): boolean {
   if (compound.type !== undefined && tree.localName(element) !== compound.type) return false;
   if (compound.nthChild !== undefined) {
     // Position among all child nodes (elements, text, comments), counted from 0.
