@@ -52,10 +52,13 @@ const MAX_COMPRESSING = 8;
 /** Answers declared within this length are relayed whole rather than streamed. */
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
 /**
- * Answers of no declared length are relayed whole when they end within this: a page the site
- * makes as it sends it, as the account page (about 100 kB) often is, with room to spare.
+ * Answers of no declared length are relayed whole when they end within this; longer ones
+ * stream. Held whole, each such answer stays in memory until it is compressed and sent: at 256 kB
+ * (enough for a chunked account page of about 100 kB) 2,000 callers left the host about 25 MB
+ * larger for good, for no gain in answers a second beyond the noise, so a chunked account page
+ * streams.
  */
-const WHOLE_UNDECLARED_BYTES = 256 * 1024;
+const WHOLE_UNDECLARED_BYTES = 64 * 1024;
 /** The frames around an answer sent whole: its length and the end. */
 const WHOLE_FRAMING_BYTES = 8;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
