@@ -33,4 +33,18 @@ describe('byte budget', () => {
     shares[1]?.releaseAll();
     expect([budget.isSpent(), budget.held]).toEqual([false, 60]);
   });
+
+  it('once a take found no room, stays spent until its reserve is free again', () => {
+    const budget = new ByteBudget(100, 30);
+    const [held, refused] = [budget.share(), budget.share()];
+    expect(held.take(80)).toBe(true);
+    expect(refused.take(30)).toBe(false);
+    refused.releaseAll();
+    const spent = [budget.isSpent()];
+    held.release(9);
+    spent.push(budget.isSpent());
+    held.release(1);
+    spent.push(budget.isSpent());
+    expect(spent).toEqual([true, true, false]);
+  });
 });

@@ -8,17 +8,28 @@ export const DEFAULT_RELAY_BUDGET_BYTES = 256 * 1024 * 1024;
 export class ByteBudget {
   private _held = 0;
   private readonly _whenSpent = new Set<() => void>();
+  /** A take found no room, and not enough has been given back since. */
+  private _refusing = false;
 
-  constructor(readonly limit: number) {}
+  /**
+   * @param reserve once a take has found no room, the budget stays spent until this much is
+   *   free again: the calls refused give their bytes back at once, and newcomers let in on that
+   *   room would only find none when their own answer came, after waiting for it.
+   */
+  constructor(
+    readonly limit: number,
+    private readonly _reserve = 0,
+  ) {}
 
   isSpent(): boolean {
-    return this._held >= this.limit;
+    return this._held >= this.limit || this._refusing;
   }
 
   share(): BudgetShare {
     return new BudgetShare(this, (size) => {
       this._held += size;
       if (size > 0 && this._held > this.limit) this._spent();
+      else if (this._refusing && this._held <= this.limit - this._reserve) this._refusing = false;
     });
   }
 
@@ -29,6 +40,7 @@ export class ByteBudget {
   }
 
   private _spent(): void {
+    this._refusing = this._reserve > 0;
     const listeners = [...this._whenSpent];
     this._whenSpent.clear();
     for (const listener of listeners) listener();

@@ -141,7 +141,10 @@ export function createRelay(options: RelayOptions): Relay {
     maxSockets: SITE_CONNECTIONS,
     timeout: IDLE_CONNECTION_MS,
   });
-  const budget = new ByteBudget(options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES);
+  const limit = options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES;
+  // Room for the largest answer read whole (as it is counted at its head), before newcomers
+  // are let in again after a refusal; a quarter of a small budget at most.
+  const budget = new ByteBudget(limit, Math.min(3 * WHOLE_ANSWER_BYTES, limit / 4));
   const relay: RelayState = {
     siteOrigin: options.siteOrigin,
     transport:
