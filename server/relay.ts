@@ -269,10 +269,14 @@ async function openExchange(
   // The relay gives the exchange up: its answer is not wanted after all.
   const abandon = new AbortController();
   // A call still waiting for the site holds nothing yet: once the budget runs out it is told
-  // to try again at once, rather than after its wait, when the answer would find no room.
+  // to try again at once, rather than after its wait, when the answer would find no room. At
+  // once means in the same turn: a host out of budget is busy with the calls it holds, and a
+  // reply left to the exchange's rejection would wait behind their work.
   let outOfBudget = false;
   const waiting = relay.budget.whenSpent(() => {
+    if (call.gone.aborted) return;
     outOfBudget = true;
+    refuseBusy(relay, call, name);
     abandon.abort();
   });
   let answer: OpenAnswer;
@@ -282,10 +286,10 @@ async function openExchange(
     });
   } catch (error) {
     connection.close();
-    if (call.gone.aborted) {
+    if (outOfBudget) {
+      // Answered already.
+    } else if (call.gone.aborted) {
       relay.log(`relay: ${name}: dropped, its caller went away`);
-    } else if (outOfBudget) {
-      refuseBusy(relay, call, name);
     } else {
       const failure = failureKindOf(error);
       const status = failure === 'site_error' ? 502 : 504;
@@ -296,6 +300,13 @@ async function openExchange(
     return undefined;
   } finally {
     waiting();
+  }
+  if (outOfBudget) {
+    // The head came in the same turn as the refusal: the answer is given up unread.
+    connection.close();
+    const chunks = answer.body[Symbol.asyncIterator]();
+    await chunks.return?.();
+    return undefined;
   }
   const head = Buffer.from(
     `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
