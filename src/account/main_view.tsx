@@ -159,20 +159,22 @@ function MainFrame({
   // What came on screen first; a newer record is told with a mark beside its time.
   const [firstRead] = useState(shown.updatedAt);
   const meters = useMeterFeatures(shown, email);
+  const logout = useCallback(() => mainBloc.logout(), [mainBloc]);
+  // The same element while the busy state stays: the bar is then not drawn again.
+  const actions = useMemo(
+    () => (
+      <BarActions
+        refreshButton={refreshButton}
+        refreshing={shown.refreshing}
+        onRefresh={refresh}
+        onSettings={settings.show}
+        onLogout={logout}
+      />
+    ),
+    [shown.refreshing, refresh, settings.show, logout],
+  );
   return (
-    <Page
-      testId="main_view"
-      title={texts.appName}
-      actions={
-        <BarActions
-          refreshButton={refreshButton}
-          refreshing={shown.refreshing}
-          onRefresh={refresh}
-          onSettings={settings.show}
-          onLogout={() => mainBloc.logout()}
-        />
-      }
-    >
+    <Page testId="main_view" title={texts.appName} actions={actions}>
       <RefreshProgress refreshing={shown.refreshing} />
       {/* Told politely when a refresh has finished: the line with the figures' time. */}
       <div aria-live="polite">
@@ -226,6 +228,22 @@ function BarActions({
       >
         <RefreshIcon />
       </IconButton>
+      <OtherBarButtons onSettings={onSettings} onLogout={onLogout} />
+    </div>
+  );
+}
+
+/** Settings and logout, which a refresh leaves as they are: not drawn again with its button. */
+const OtherBarButtons = memo(function OtherBarButtons({
+  onSettings,
+  onLogout,
+}: {
+  onSettings: () => void;
+  onLogout: () => void;
+}) {
+  const laterTexts = useLaterTexts();
+  return (
+    <>
       <IconButton
         color="inherit"
         data-testid="settings_button"
@@ -239,9 +257,9 @@ function BarActions({
       <IconButton color="inherit" aria-label={LOGOUT_LABEL} onClick={onLogout} style={BAR_BUTTON}>
         <ExitToAppIcon />
       </IconButton>
-    </div>
+    </>
   );
-}
+});
 
 /** The refresh's progress bar; its room is kept while idle, so the figures do not move when it comes. */
 function RefreshProgress({ refreshing }: { refreshing: boolean }) {
