@@ -91,7 +91,7 @@ describe('RefreshBloc', () => {
 
   it('takes a press once the new figures are out, and reads again after they are kept', async () => {
     const repo = repository([makeData({ name: 'New' }), makeData({ name: 'Newer' })]);
-    let kept = () => undefined as void;
+    let kept: () => void = () => undefined;
     const keep = repo.keepLastAccount;
     repo.keepLastAccount = async (account) => {
       await keep(account);

@@ -60,18 +60,25 @@ export function useMeterFeatures(
   const alerts = useAlerts(shown, email, words);
   const view = detail.open === undefined ? undefined : views.get(detail.open);
   const module = useLaterModule(detailModule, view !== undefined);
-  const features: MeterFeatures = {
-    forecasts,
-    openMeter: detail.openers,
-    settingsRow: (
+  // The same element while the switch stays as it is: the settings sheet is then not drawn
+  // again with each record.
+  const { enabled, setEnabled, inBackground } = alerts;
+  const settingsRow = useMemo(
+    () => (
       <AlertsSwitch
         key="alerts"
         label={words.alertsSwitch}
-        on={alerts.enabled}
-        onChange={alerts.setEnabled}
-        note={alerts.inBackground ? undefined : words.alertsForegroundOnly}
+        on={enabled}
+        onChange={setEnabled}
+        note={inBackground ? undefined : words.alertsForegroundOnly}
       />
     ),
+    [words, enabled, setEnabled, inBackground],
+  );
+  const features: MeterFeatures = {
+    forecasts,
+    openMeter: detail.openers,
+    settingsRow,
     overlays: (
       <>
         {view && module && <module.MeterDetail view={view} words={words} onBack={detail.close} />}
@@ -256,5 +263,6 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
     },
     [alerts, words, tell, readInBackground],
   );
-  return { enabled, inBackground, setEnabled, message, closeMessage: () => setMessage(undefined) };
+  const closeMessage = useCallback(() => setMessage(undefined), []);
+  return { enabled, inBackground, setEnabled, message, closeMessage };
 }
