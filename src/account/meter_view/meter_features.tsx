@@ -7,6 +7,7 @@ import {
 } from '../../app_common/app_scopes';
 import { MeterTexts } from '../../app_common/meter_texts';
 import { laterModule, loadWhenIdle } from '../../lib/later_module';
+import { afterPaint } from '../../lib/after_paint';
 import { reportSwallowed } from '../../lib/error_observer';
 import { useLaterModule } from '../../lib/react/use_later_module';
 import type { Glance } from '../../record/forecast';
@@ -96,10 +97,14 @@ function useHistory(shown: AccountShownState, email: string | undefined): Histor
   useEffect(() => {
     if (email === undefined) return;
     let live = true;
-    apiRepository.getHistory(email).then(
-      (read) => live && setHistory(read),
-      (error: unknown) => reportSwallowed('reading the history', error),
-    );
+    // Once the new figures are drawn: the views take the record on screen whatever the history
+    // holds, and reading it sooner only draws them a second time before they show.
+    afterPaint()
+      .then(() => (live ? apiRepository.getHistory(email) : undefined))
+      .then(
+        (read) => live && read !== undefined && setHistory(read),
+        (error: unknown) => reportSwallowed('reading the history', error),
+      );
     return () => {
       live = false;
     };
