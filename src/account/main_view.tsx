@@ -71,6 +71,8 @@ const BANNER_STRIP: CSSProperties = {
 // it shows differs (a new record is a new object even where its texts are the same, and so is
 // each new list of forecast lines and each line in it); inside a panel, only its changed cells.
 const AccountPanel = memo(AccountWidget);
+/** Closed but kept mounted, the sheet is drawn again only when it or its rows change. */
+const Settings = memo(SettingsSheet);
 const sameTexts = <T extends object>(a: T | undefined, b: T | undefined) =>
   a === b ||
   (a !== undefined &&
@@ -144,11 +146,12 @@ function MainFrame({
   const list = useRef<HTMLDivElement>(null);
   const refreshButton = useRef<HTMLButtonElement>(null);
   const refresh = useCallback(() => refreshBloc.refresh(), [refreshBloc]);
-  const message = useMessage(shown, notice, () => {
+  const retry = useCallback(() => {
     refresh();
     // The Retry button goes with its notice: the focus goes to the act it repeated.
     refreshButton.current?.focus();
-  });
+  }, [refresh]);
+  const message = useMessage(shown, notice, retry);
   const settings = useBackCloses('settingsSheet');
   // Once signed in, the control that pressed Login (or Cancel) has gone with its screen: the
   // focus goes to this screen's first control rather than to the page's body.
@@ -159,20 +162,26 @@ function MainFrame({
   // What came on screen first; a newer record is told with a mark beside its time.
   const [firstRead] = useState(shown.updatedAt);
   const meters = useMeterFeatures(shown, email);
+  const logout = useCallback(() => mainBloc.logout(), [mainBloc]);
+  const settingsRows = useMemo(
+    () => [<ThemeChoiceRow key="theme" />, meters.settingsRow],
+    [meters.settingsRow],
+  );
+  // The same element while the busy state stays: the bar is then not drawn again.
+  const actions = useMemo(
+    () => (
+      <BarActions
+        refreshButton={refreshButton}
+        refreshing={shown.refreshing}
+        onRefresh={refresh}
+        onSettings={settings.show}
+        onLogout={logout}
+      />
+    ),
+    [shown.refreshing, refresh, settings.show, logout],
+  );
   return (
-    <Page
-      testId="main_view"
-      title={texts.appName}
-      actions={
-        <BarActions
-          refreshButton={refreshButton}
-          refreshing={shown.refreshing}
-          onRefresh={refresh}
-          onSettings={settings.show}
-          onLogout={() => mainBloc.logout()}
-        />
-      }
-    >
+    <Page testId="main_view" title={texts.appName} actions={actions}>
       <RefreshProgress refreshing={shown.refreshing} />
       {/* Told politely when a refresh has finished: the line with the figures' time. */}
       <div aria-live="polite">
@@ -187,11 +196,7 @@ function MainFrame({
       {/* The alerts' snackbar among them, above the banner's strip like the notice above. */}
       {meters.overlays}
       <div style={BANNER_STRIP} />
-      <SettingsSheet
-        open={settings.open}
-        onClose={settings.close}
-        rows={[<ThemeChoiceRow key="theme" />, meters.settingsRow]}
-      />
+      <Settings open={settings.open} onClose={settings.close} rows={settingsRows} />
     </Page>
   );
 }
@@ -226,6 +231,22 @@ function BarActions({
       >
         <RefreshIcon />
       </IconButton>
+      <OtherBarButtons onSettings={onSettings} onLogout={onLogout} />
+    </div>
+  );
+}
+
+/** Settings and logout, which a refresh leaves as they are: not drawn again with its button. */
+const OtherBarButtons = memo(function OtherBarButtons({
+  onSettings,
+  onLogout,
+}: {
+  onSettings: () => void;
+  onLogout: () => void;
+}) {
+  const laterTexts = useLaterTexts();
+  return (
+    <>
       <IconButton
         color="inherit"
         data-testid="settings_button"
@@ -239,9 +260,9 @@ function BarActions({
       <IconButton color="inherit" aria-label={LOGOUT_LABEL} onClick={onLogout} style={BAR_BUTTON}>
         <ExitToAppIcon />
       </IconButton>
-    </div>
+    </>
   );
-}
+});
 
 /** The refresh's progress bar; its room is kept while idle, so the figures do not move when it comes. */
 function RefreshProgress({ refreshing }: { refreshing: boolean }) {
@@ -384,18 +405,21 @@ function useMessage(
     if (shown.failure !== undefined)
       setTold({ text: texts.failureBody(shown.failure), retry: true });
   }, [shown, texts]);
-  const close = () => setTold(undefined);
-  return {
-    text: told?.text,
-    action: told?.retry
-      ? {
-          label: texts.buttonRetry,
-          onPress: () => {
-            close();
-            retry();
-          },
-        }
-      : undefined,
-    close,
-  };
+  const close = useCallback(() => setTold(undefined), []);
+  // The same action while the same failure is told: the snackbar is then not drawn again.
+  const withRetry = told?.retry === true;
+  const action = useMemo(
+    () =>
+      withRetry
+        ? {
+            label: texts.buttonRetry,
+            onPress: () => {
+              close();
+              retry();
+            },
+          }
+        : undefined,
+    [withRetry, texts, close, retry],
+  );
+  return { text: told?.text, action, close };
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties, memo } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 
@@ -19,7 +19,7 @@ export interface NoticeAction {
  * list is that much shorter while it shows. Its content has the alert role, so screen readers
  * announce it when it appears.
  */
-export function NoticeSnackbar({
+export const NoticeSnackbar = memo(function NoticeSnackbar({
   message,
   action,
   onClose,
@@ -63,4 +63,4 @@ export function NoticeSnackbar({
       slotProps={{ content: { 'data-testid': 'notice_snackbar' } as object }}
     />
   );
-}
+});

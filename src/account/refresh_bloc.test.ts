@@ -89,6 +89,27 @@ describe('RefreshBloc', () => {
     await expect.poll(() => repo.calls).toEqual(['getData sid=1', 'keep New for u']);
   });
 
+  it('takes a press once the new figures are out, and reads again after they are kept', async () => {
+    const repo = repository([makeData({ name: 'New' }), makeData({ name: 'Newer' })]);
+    let kept: () => void = () => undefined;
+    const keep = repo.keepLastAccount;
+    repo.keepLastAccount = async (account) => {
+      await keep(account);
+      await new Promise<void>((resolve) => (kept = resolve));
+    };
+    const { bloc } = setUp(repo);
+    bloc.refresh();
+    await vi.waitFor(() => expect(repo.calls).toEqual(['getData sid=1', 'keep New for u']));
+    expect(bloc.state.data.name).toBe('New');
+    // Pressed while the figures are being kept: not lost, and not mixed into their keeping.
+    bloc.refresh();
+    await settle();
+    expect(repo.calls).toHaveLength(2);
+    kept();
+    await vi.waitFor(() => expect(bloc.state.data.name).toBe('Newer'));
+    expect(repo.calls.slice(0, 3)).toEqual(['getData sid=1', 'keep New for u', 'getData sid=1']);
+  });
+
   it.each([
     ['unreachable', new SiteFailure('unreachable', 'timed out')],
     ['a maintenance page (503)', siteAnswered(503)],

@@ -1,3 +1,4 @@
+import { afterPaint } from '../lib/after_paint';
 import { Bloc } from '../lib/bloc';
 import { reportSwallowed } from '../lib/error_observer';
 import { type FailureKind, failureKindOf, SiteFailure } from '../platform/http_transport';
@@ -41,7 +42,7 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
   private readonly _email: string | undefined;
   /** When the figures on screen were read, on the monotonic clock. */
   private _readAt: number;
-  /** A refresh has been asked for and has not finished: another one is not taken. */
+  /** A refresh has been asked for and its outcome is not drawn yet: another one is not taken. */
   private _pending = false;
   private readonly _repository: RefreshRepository;
   private readonly _authenticationBloc: AuthenticationBloc;
@@ -83,14 +84,22 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     event: RefreshRequested,
   ): AsyncGenerator<AccountShownState> {
     if (!(event instanceof RefreshRequested)) return;
-    try {
-      yield* this._refresh();
-    } finally {
+    let done = false;
+    // Once the new figures are out, a press is taken again: its refresh is queued behind the
+    // keeping of these figures, rather than dropped while they are kept.
+    const takeNext = () => {
+      if (done) return;
+      done = true;
       this._pending = false;
+    };
+    try {
+      yield* this._refresh(takeNext);
+    } finally {
+      takeNext();
     }
   }
 
-  private async *_refresh(): AsyncGenerator<AccountShownState> {
+  private async *_refresh(takeNext: () => void): AsyncGenerator<AccountShownState> {
     // The request leaves before the busy look is drawn: the screen's work then runs while the
     // site answers, not before it is asked. Its failure is taken below, once awaited.
     const download = this._download();
@@ -112,8 +121,10 @@ export class RefreshBloc extends Bloc<RefreshRequested, AccountShownState> {
     const updatedAt = Date.now();
     this._readAt = monotonicNow();
     // The figures are drawn first; sealing and storing them for an offline start, and their
-    // alerts, come after (another refresh waits for them).
+    // alerts, come once that frame is on screen (a refresh asked for meanwhile waits for them).
     yield new AccountShownState(data, updatedAt, false, false);
+    takeNext();
+    await afterPaint();
     await this._reads.read({ data, updatedAt, email: this._email });
   }
 

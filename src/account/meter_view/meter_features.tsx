@@ -7,6 +7,7 @@ import {
 } from '../../app_common/app_scopes';
 import { MeterTexts } from '../../app_common/meter_texts';
 import { laterModule, loadWhenIdle } from '../../lib/later_module';
+import { afterPaint } from '../../lib/after_paint';
 import { reportSwallowed } from '../../lib/error_observer';
 import { useLaterModule } from '../../lib/react/use_later_module';
 import type { Glance } from '../../record/forecast';
@@ -60,18 +61,25 @@ export function useMeterFeatures(
   const alerts = useAlerts(shown, email, words);
   const view = detail.open === undefined ? undefined : views.get(detail.open);
   const module = useLaterModule(detailModule, view !== undefined);
-  const features: MeterFeatures = {
-    forecasts,
-    openMeter: detail.openers,
-    settingsRow: (
+  // The same element while the switch stays as it is: the settings sheet is then not drawn
+  // again with each record.
+  const { enabled, setEnabled, inBackground } = alerts;
+  const settingsRow = useMemo(
+    () => (
       <AlertsSwitch
         key="alerts"
         label={words.alertsSwitch}
-        on={alerts.enabled}
-        onChange={alerts.setEnabled}
-        note={alerts.inBackground ? undefined : words.alertsForegroundOnly}
+        on={enabled}
+        onChange={setEnabled}
+        note={inBackground ? undefined : words.alertsForegroundOnly}
       />
     ),
+    [words, enabled, setEnabled, inBackground],
+  );
+  const features: MeterFeatures = {
+    forecasts,
+    openMeter: detail.openers,
+    settingsRow,
     overlays: (
       <>
         {view && module && <module.MeterDetail view={view} words={words} onBack={detail.close} />}
@@ -89,10 +97,14 @@ function useHistory(shown: AccountShownState, email: string | undefined): Histor
   useEffect(() => {
     if (email === undefined) return;
     let live = true;
-    apiRepository.getHistory(email).then(
-      (read) => live && setHistory(read),
-      (error: unknown) => reportSwallowed('reading the history', error),
-    );
+    // Once the new figures are drawn: the views take the record on screen whatever the history
+    // holds, and reading it sooner only draws them a second time before they show.
+    afterPaint()
+      .then(() => (live ? apiRepository.getHistory(email) : undefined))
+      .then(
+        (read) => live && read !== undefined && setHistory(read),
+        (error: unknown) => reportSwallowed('reading the history', error),
+      );
     return () => {
       live = false;
     };
@@ -256,5 +268,6 @@ function useAlerts(shown: AccountShownState, email: string | undefined, words: M
     },
     [alerts, words, tell, readInBackground],
   );
-  return { enabled, inBackground, setEnabled, message, closeMessage: () => setMessage(undefined) };
+  const closeMessage = useCallback(() => setMessage(undefined), []);
+  return { enabled, inBackground, setEnabled, message, closeMessage };
 }

@@ -88,6 +88,7 @@ export function meterViews(
       const style = figureStyleOf(amount, detail);
       const points = meterPoints(seen, zone, kind);
       const forecast = period && forecastOf(meter, points, period, now);
+      let lines: { made: ForecastLines | undefined } | undefined;
       views.set(`${zone}_${kind}`, {
         zone,
         kind,
@@ -101,7 +102,11 @@ export function meterViews(
         points,
         period,
         forecast,
-        lines: forecast && forecastLines(forecast, meter, style, words),
+        // Only a meter's own view shows them, so they are made when it opens, not per record.
+        get lines() {
+          return (lines ??= { made: forecast && forecastLines(forecast, meter, style, words) })
+            .made;
+        },
         glance: forecast && glanceOf(forecast, meter, style, words),
       });
     }

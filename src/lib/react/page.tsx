@@ -1,7 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 
 export interface PageProps {
   readonly title: string;
@@ -50,16 +50,37 @@ const BODY: CSSProperties = {
 export function Page({ title, navigation, actions, testId, children }: PageProps) {
   return (
     <div data-testid={testId} style={SCREEN}>
-      <AppBar position="static" style={TOP_BAR}>
-        <Toolbar>
-          {navigation}
-          <Typography variant="h6" component="h1" noWrap style={TITLE}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <TopBar title={title} navigation={navigation} actions={actions} />
       <main style={BODY}>{children}</main>
     </div>
   );
 }
+
+/**
+ * The top bar, drawn again only when its title or controls change: a screen's body changes
+ * far more often (every refresh), and the bar's styled parts are the costly ones to draw.
+ */
+const TopBar = memo(function TopBar({
+  title,
+  navigation,
+  actions,
+}: Pick<PageProps, 'title' | 'navigation' | 'actions'>) {
+  return (
+    <AppBar position="static" style={TOP_BAR}>
+      <Toolbar>
+        {navigation}
+        <PageTitle title={title} />
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The title, which stays as it is while the bar's controls change state. */
+const PageTitle = memo(function PageTitle({ title }: { title: string }) {
+  return (
+    <Typography variant="h6" component="h1" noWrap style={TITLE}>
+      {title}
+    </Typography>
+  );
+});
