@@ -3,8 +3,7 @@ import type { HttpTransport } from '../platform/http_transport';
 import type { SiteOrigin } from '../platform/site_origin';
 import { type SecureStorage, withTimeLimit } from '../platform/secure_storage';
 import type { ApiProvider } from './api_provider';
-import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from '../record/data';
-import { makeValues } from '../record/values';
+import type { Data, SavedAccount } from '../record/data';
 import type { History } from '../record/history';
 import type { AccountReader } from '../record/account_reader';
 import type { BackgroundReads } from '../platform/background_reads';
@@ -39,7 +38,10 @@ const reader = laterModule(() =>
  */
 const siteClient = laterModule(() => import('./api_provider'));
 
-/** The history's storage and logic, needed only once a record has been read. */
+/**
+ * The history's storage and logic, and the reading of a kept record, needed only once a record
+ * has been read (or at a start that finds the site gone).
+ */
 const historyStore = laterModule(() => import('../store/history_store'));
 
 /**
@@ -166,10 +168,11 @@ export class ApiRepository {
    */
   keepLastAccount(account: SavedAccount): Promise<void> {
     return this._inTurn(async () => {
-      if (isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
+      const store = await historyStore.load();
+      if (store.isBlankRecord(account.data) || !(await this._savedFor(account.email))) return;
       await this._storage.write(LAST_ACCOUNT_KEY, JSON.stringify(account));
       // The history grows with the record it was read with, under the same rules.
-      await (await historyStore.load()).addToHistory(this._storage, account);
+      await store.addToHistory(this._storage, account);
     });
   }
 
@@ -199,7 +202,7 @@ export class ApiRepository {
   async getLastAccount(): Promise<SavedAccount | undefined> {
     const text = await this._storage.read(LAST_ACCOUNT_KEY);
     if (text === undefined) return undefined;
-    const saved = parseSavedAccount(text);
+    const saved = (await historyStore.load()).parseSavedAccount(text);
     if (saved === undefined || !(await this._savedFor(saved.email))) return undefined;
     return saved;
   }
@@ -235,28 +238,5 @@ export class ApiRepository {
 
   getPassword(): Promise<string | undefined> {
     return this._storage.read(PASSWORD_KEY);
-  }
-}
-
-/** A kept record as written by `keepLastAccount`, or absent when it is not one. */
-function parseSavedAccount(text: string): SavedAccount | undefined {
-  try {
-    const saved = JSON.parse(text) as {
-      data?: Partial<Data>;
-      updatedAt?: unknown;
-      email?: unknown;
-    };
-    // A record kept before records had an owner cannot be told apart from another user's.
-    if (typeof saved.updatedAt !== 'number' || typeof saved.email !== 'string') return undefined;
-    if (typeof saved.data !== 'object' || saved.data === null) return undefined;
-    const data = makeData({
-      ...saved.data,
-      local: makeValues(saved.data.local),
-      roaming: makeValues(saved.data.roaming),
-    });
-    if (!textsOf(data).every((text) => typeof text === 'string')) return undefined;
-    return { data, updatedAt: saved.updatedAt, email: saved.email };
-  } catch {
-    return undefined;
   }
 }

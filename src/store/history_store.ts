@@ -1,10 +1,14 @@
 import { addRecord, emptyHistory, type History, parseHistory } from '../record/history';
 import { withLock } from '../platform/locks';
 import type { SecureStorage } from '../platform/secure_storage';
-import type { SavedAccount } from '../record/data';
+import { type Data, isBlankRecord, makeData, type SavedAccount, textsOf } from '../record/data';
+import { makeValues } from '../record/values';
 import { HISTORY_KEY } from './storage_keys';
 
-// The history's storage, apart from the repository so that it comes only once a record is read.
+// The history's storage and the kept record's reading, apart from the repository so that they
+// come only once a record is read.
+
+export { isBlankRecord };
 
 export async function readHistory(storage: SecureStorage, email: string): Promise<History> {
   try {
@@ -43,3 +47,26 @@ export function keepAlerted(
 }
 
 export { emptyHistory };
+
+/** A kept record as written by `keepLastAccount`, or absent when it is not one. */
+export function parseSavedAccount(text: string): SavedAccount | undefined {
+  try {
+    const saved = JSON.parse(text) as {
+      data?: Partial<Data>;
+      updatedAt?: unknown;
+      email?: unknown;
+    };
+    // A record kept before records had an owner cannot be told apart from another user's.
+    if (typeof saved.updatedAt !== 'number' || typeof saved.email !== 'string') return undefined;
+    if (typeof saved.data !== 'object' || saved.data === null) return undefined;
+    const data = makeData({
+      ...saved.data,
+      local: makeValues(saved.data.local),
+      roaming: makeValues(saved.data.roaming),
+    });
+    if (!textsOf(data).every((text) => typeof text === 'string')) return undefined;
+    return { data, updatedAt: saved.updatedAt, email: saved.email };
+  } catch {
+    return undefined;
+  }
+}
