@@ -211,6 +211,9 @@ export async function savedStarts(
     await page.getByRole('checkbox').check();
     await page.getByTestId('submit_button').click();
     await page.getByTestId('main_view').waitFor();
+    // The worker installs once the first screen is idle: a reload sooner than that is a first
+    // visit again, not the start of someone whose credentials are saved.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.addInitScript({ content: WATCH_FOR_LOGIN_BEFORE_LOADING });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
