@@ -156,7 +156,7 @@ const late = (ms: number) => new Promise<typeof LATE>((resolve) => setTimeout(re
 
 /**
  * Where the web app keeps saved credentials: the secure storage's database and store
- * (src/platform/web/web_secure_storage.ts) and the key of the user id (src/signin/api_repository.ts).
+ * (src/platform/web/web_secure_storage.ts) and the key of the user id (src/store/storage_keys.ts).
  * Written out here: the worker is one script of its own.
  */
 const CREDENTIALS = { database: 'nuvex-secure-storage', store: 'values', key: 'email' } as const;
