@@ -6,6 +6,7 @@ import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { CONTENT_SECURITY_POLICY, startWebHost, type WebHost } from '../server/web_host';
 import { ADS_UNAVAILABLE_EVENT } from '../src/platform/web/web_ads';
 import {
+  holdAppScript,
   appTookOver,
   checked,
   containsText,
@@ -209,12 +210,7 @@ describe.skipIf(skipBrowserTests())('the app in Chromium, on the demo site', () 
     context = await browser.context({ ...PHONE, locale: 'it-IT' });
     const page = await preparePage(context);
     // The app's script is held back: the screen must be there, and typeable, without it.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto(host.url, { waitUntil: 'commit' });
     const ui = controls(page);
     await visible(page.getByText('ID Utente'));

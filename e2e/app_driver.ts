@@ -96,10 +96,8 @@ export function controls(page: Page) {
  * Holds the app's relay requests until the test lets each one go, so that the screens shown
  * while a sign-in or a download is under way can be looked at without racing the site.
  */
-/**
- * Signs in by hand at `url` with the box ticked, and turns the alerts on in the settings sheet.
- */
-export async function signInWithAlerts(
+/** Signs in by hand at `url` with the box ticked, and waits for the account screen. */
+export async function signInSaved(
   page: Page,
   url: string,
   { userId, password }: { userId: string; password: string },
@@ -111,6 +109,31 @@ export async function signInWithAlerts(
   await ui.save.check();
   await ui.submit.click();
   await visible(ui.mainView);
+}
+
+/** Holds the app's script back until the function given back is called. */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_SCRIPT, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The app's entry script, as the page asks for it. */
+export const APP_SCRIPT = /\/assets\/index-[^/]*\.js$/;
+
+/**
+ * Signs in by hand at `url` with the box ticked, and turns the alerts on in the settings sheet.
+ */
+export async function signInWithAlerts(
+  page: Page,
+  url: string,
+  account: { userId: string; password: string },
+): Promise<void> {
+  await signInSaved(page, url, account);
   await page.getByTestId('settings_button').click();
   await page.getByTestId('alerts_switch').check();
   await page.keyboard.press('Escape');

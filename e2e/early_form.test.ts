@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { startWebHost, type WebHost } from '../server/web_host';
 import {
+  APP_SCRIPT,
+  holdAppScript,
   appTookOver,
   checked,
   controls,
@@ -115,12 +117,7 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
       const { method } = request.postDataJSON() as { method: string };
       if (method === 'POST') signIns.push(method);
     });
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto(host.url, { waitUntil: 'commit' });
     await visible(controls(page).email);
     return { page, ui: controls(page), signIns, release };
@@ -230,7 +227,7 @@ describe.skipIf(skipBrowserTests())('the prerendered form before the app takes i
   it('gives a press back when the app cannot be fetched, never waiting for nothing', async () => {
     const context = await browser.context(PHONE);
     const page = await preparePage(context);
-    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.route(APP_SCRIPT, (route) => route.abort('internetdisconnected'));
     await page.goto(host.url);
     const ui = controls(page);
     await ui.email.fill(userId);

@@ -9,6 +9,7 @@ import { startWebHost, type WebHost } from '../server/web_host';
 import { makeData } from '../src/record/data';
 import { makeValues } from '../src/record/values';
 import {
+  signInSaved,
   containsText,
   controls,
   count,
@@ -68,13 +69,8 @@ describe.skipIf(skipBrowserTests())('forecast, meter detail and alerts in Chromi
     await context.addInitScript(noteNotifications);
     const page = await preparePage(context);
     await page.clock.setFixedTime(new Date('2026-12-20T12:00:00+01:00'));
-    await page.goto(host.url);
+    await signInSaved(page, host.url, { userId, password });
     const ui = controls(page);
-    await ui.email.fill(userId);
-    await ui.password.fill(password);
-    await ui.save.check();
-    await ui.submit.click();
-    await visible(ui.mainView);
 
     const line = page.getByTestId('forecast_local_data');
     await visible(line);
