@@ -13,7 +13,7 @@ import { CONFIG_PATH, RELAY_PATH } from '../platform/web/relay_protocol';
 import { WebBackgroundReads } from '../platform/web/web_background_reads';
 import { WebSecureStorage } from '../platform/web/web_secure_storage';
 import { WebTransport } from '../platform/web/web_transport';
-import type { Notifier } from '../platform/notifier';
+import type { Notice, Notifier } from '../platform/notifier';
 import { MemoryPreferences } from '../platform/preferences';
 import { inProcessReader, READ_TIME_LIMIT_MS } from '../record/account_reader';
 import { ApiRepository } from '../signin/api_repository';
@@ -35,7 +35,7 @@ class WorkerNotifier implements Notifier {
     return Promise.resolve(Notification.permission === 'granted');
   }
 
-  async notify({ tag, title, body }: { tag: string; title: string; body: string }) {
+  async notify({ tag, title, body }: Notice): Promise<boolean> {
     if (Notification.permission !== 'granted') return false;
     const [zone = '', kind = ''] = tag.split('.');
     const data: AlertNotificationData = { meter: `${zone}_${kind}` };

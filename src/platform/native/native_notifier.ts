@@ -1,5 +1,5 @@
 import { LocalNotifications } from '@capacitor/local-notifications';
-import type { AlertPorts, Notifier } from '../notifier';
+import type { AlertPorts, Notice, Notifier } from '../notifier';
 import { LocalPreferences } from '../local_preferences';
 
 /** The phone's local notifications. */
@@ -9,15 +9,7 @@ export class NativeNotifier implements Notifier {
     return display === 'granted';
   }
 
-  async notify({
-    tag,
-    title,
-    body,
-  }: {
-    tag: string;
-    title: string;
-    body: string;
-  }): Promise<boolean> {
+  async notify({ tag, title, body }: Notice): Promise<boolean> {
     if ((await LocalNotifications.checkPermissions()).display !== 'granted') return false;
     await LocalNotifications.schedule({ notifications: [{ id: idOf(tag), title, body }] });
     return true;

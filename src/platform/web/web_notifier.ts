@@ -1,4 +1,4 @@
-import type { AlertPorts, Notifier } from '../notifier';
+import type { AlertPorts, Notice, Notifier } from '../notifier';
 import { LocalPreferences } from '../local_preferences';
 
 /**
@@ -13,15 +13,7 @@ export class WebNotifier implements Notifier {
     return (await Notification.requestPermission()) === 'granted';
   }
 
-  async notify({
-    tag,
-    title,
-    body,
-  }: {
-    tag: string;
-    title: string;
-    body: string;
-  }): Promise<boolean> {
+  async notify({ tag, title, body }: Notice): Promise<boolean> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
     const registration = await navigator.serviceWorker?.getRegistration();
     if (registration) await registration.showNotification(title, { body, tag });
