@@ -79,7 +79,7 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
   it('ends the worker of a read past its time limit, a site error, and reads on with a new one', async () => {
     // 10 MB of the site's own markup, some 175,000 nodes: within every limit of the reader, and
     // the slowest kind of page to read, near a second; the small page after it takes well under
-    // a millisecond (and may wait for the new worker's start and one warm-up read).
+    // a millisecond, in a new worker the harness has started and made ready first.
     const small =
       '<div id="page-container"><div><nav><div><div><div class="current-user__infos">' +
       '<div class="bold">Ada</div></div></div></div></nav></div></div>';

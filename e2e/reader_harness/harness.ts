@@ -17,7 +17,11 @@ export interface ReaderHarness {
   read(texts: string[]): Promise<Data[]>;
   /** The outcomes of the pages, read one after the other by the app's reader. */
   outcomes(texts: string[]): Promise<ReadOutcome[]>;
-  /** The outcomes of the pages, read one after the other by a reader with this time limit. */
+  /**
+   * The outcomes of the pages, read one after the other by a reader with this time limit, its
+   * worker started and ready before each read (as the app prepares it ahead of a download), so
+   * that the limit times the reading alone, not a worker's start on a busy machine.
+   */
   readWithin(limitMs: number, texts: string[]): Promise<ReadOutcome[]>;
   /** The same, by a reader whose worker script is at `scriptPath` (which the test holds up). */
   readWithScriptAt(scriptPath: string, limitMs: number, texts: string[]): Promise<ReadOutcome[]>;
@@ -57,7 +61,15 @@ window.readerHarness = {
     return records;
   },
   outcomes: (texts) => outcomesOf(reader, texts),
-  readWithin: (limitMs, texts) => outcomesOf(platformReader(limitMs), texts),
+  async readWithin(limitMs, texts) {
+    const limited = platformReader(limitMs);
+    const outcomes: ReadOutcome[] = [];
+    for (const text of texts) {
+      await limited.prepare();
+      outcomes.push(await outcome(limited.read(text)));
+    }
+    return outcomes;
+  },
   readWithScriptAt: (scriptPath, limitMs, texts) =>
     outcomesOf(
       new WorkerAccountReader(() => new Worker(scriptPath, { type: 'module' }), limitMs),
