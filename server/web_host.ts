@@ -9,6 +9,7 @@ import type { AppSettings } from '../src/platform/app_settings';
 import { CONFIG_PATH, RELAY_PATH, SETTINGS_META } from '../src/platform/web/relay_protocol';
 import type { SiteOrigin } from '../src/platform/site_origin';
 import { startAppSite } from './app_site';
+import { closeServer, listen, LISTENING_SOCKETS } from './listening';
 import type { DemoAccount } from './demo_site/demo_site';
 import { rateLimitedLog, type HostLog } from './host_log';
 import { DEFAULT_HOST, DEFAULT_PORT, splitHost } from './host_settings';
@@ -105,14 +106,16 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     allowedHosts: options.allowedHosts,
     log,
   });
+  let closeOthers = () => {};
   const close = async () => {
+    closeOthers();
     await closeServer(server);
     relay.close();
     page.close();
     await site.close();
   };
   try {
-    await listen(server, options.port ?? DEFAULT_PORT, host);
+    closeOthers = await listen(server, options.port ?? DEFAULT_PORT, host);
   } catch (error) {
     await close();
     throw error;
@@ -192,8 +195,10 @@ function guardedServer(
   server.headersTimeout = HEADERS_TIMEOUT_MS;
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   const files = openFileLimit();
-  // Each relayed exchange may hold a connection to the site as well, and files need some.
-  if (files !== undefined) shedIdlest(server, Math.max(64, files - 2 * SITE_CONNECTIONS - 64));
+  // Each relayed exchange may hold a connection to the site as well, the listening sockets are
+  // files, and files need some.
+  const kept = 2 * SITE_CONNECTIONS + LISTENING_SOCKETS + 64;
+  if (files !== undefined) shedIdlest(server, Math.max(64, files - kept));
   return server;
 }
 
@@ -237,31 +242,6 @@ export function shedIdlest(server: Server, limit: number): void {
     fresh.delete(socket);
     idle.delete(socket);
   }
-}
-
-/**
- * Connections the system may keep waiting for the host to take them (it caps this at its own
- * limit, `net.core.somaxconn`). Node's 511 is less than a burst of callers opening theirs at
- * once while the host is busy: past it the system drops or resets the newcomers.
- */
-const LISTEN_BACKLOG = 4096;
-
-function listen(server: Server, port: number, host: string): Promise<void> {
-  return new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
-      server.off('error', rejectListen);
-      resolveListen();
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise<void>((resolveClose) => {
-    if (!server.listening) return resolveClose();
-    server.close(() => resolveClose());
-    server.closeAllConnections();
-  });
 }
 
 /** Time for a request's head to arrive, and for the whole request. */
