@@ -271,13 +271,15 @@ async function openExchange(
   // A call still waiting for the site holds nothing yet: once the budget runs out it is told
   // to try again at once, rather than after its wait, when the answer would find no room. At
   // once means in the same turn: a host out of budget is busy with the calls it holds, and a
-  // reply left to the exchange's rejection would wait behind their work.
+  // reply left to the exchange's rejection would wait behind their work. Its exchange is given
+  // up in the next turn, so that every such call has its reply first: ending an exchange costs
+  // more than a reply, and hundreds may wait at once.
   let outOfBudget = false;
   const waiting = relay.budget.whenSpent(() => {
     if (call.gone.aborted) return;
     outOfBudget = true;
     refuseBusy(relay, call, name);
-    abandon.abort();
+    setImmediate(() => abandon.abort());
   });
   let answer: OpenAnswer;
   try {
