@@ -21,6 +21,8 @@ export interface RecordedAnswer {
 }
 
 const [mode, recorded] = process.argv.slice(2);
+// Ends at a signal through `exit`, so that a profile asked for with `--cpu-prof` is written.
+if (process.env.BENCH_EXIT_ON_SIGTERM) process.once('SIGTERM', () => process.exit(0));
 if (mode === 'web-host') {
   const host = await startWebHost({
     ...readHostSettings(process.env),

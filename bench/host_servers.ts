@@ -1,9 +1,12 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { renderAccountPage } from '../server/demo_site/account_page';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
@@ -37,6 +40,30 @@ export function hostBuilds(): readonly { readonly name: string; readonly root: s
     : [{ name: 'now', root: PROJECT_ROOT }];
 }
 
+const builtRoots = new Map<string, Promise<readonly string[]>>();
+
+/**
+ * How to run bench/host_process.ts from `root`: compiled, as `npm start` runs the web host (its
+ * bundles made anew first when a source is newer), where that checkout can; through tsx
+ * otherwise. Sources run through tsx do more work than their bundle (every function is named
+ * at its creation, for one), which no host on a server does.
+ */
+function hostEntry(root: string): Promise<readonly string[]> {
+  let entry = builtRoots.get(root);
+  if (!entry) {
+    entry = (async () => {
+      if (!existsSync(join(root, 'bin/bench_host.js')))
+        return ['bin/run_ts.js', 'bench/host_process.ts'];
+      await promisify(execFile)(process.execPath, ['scripts/build_node.js', '--if-stale'], {
+        cwd: root,
+      });
+      return ['bin/bench_host.js'];
+    })();
+    builtRoots.set(root, entry);
+  }
+  return entry;
+}
+
 /**
  * Starts bench/host_process.ts in a process of its own and waits until it listens; with
  * `openFiles`, under that open-file limit (soft and hard, as `ulimit -n` sets it); from `root`,
@@ -48,7 +75,7 @@ export async function startServerProcess(
   openFiles?: number,
   root = PROJECT_ROOT,
 ): Promise<ServerProcess> {
-  const node = [process.execPath, 'bin/run_ts.js', 'bench/host_process.ts', ...args];
+  const node = [process.execPath, ...(await hostEntry(root)), ...args];
   const [command, ...rest] =
     openFiles === undefined
       ? node

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Compiles the `nuvex` command and the web host (`npm start`) into plain JavaScript bundles in
+// Compiles the `nuvex` command and the web host (`npm start`, and the benchmarks' own) into plain JavaScript bundles in
 // dist/node, so that they start like any Node program instead of compiling TypeScript at every
 // start. Run by `npm run build` and on install; bin/run_entry.js runs a bundle only while it is
 // newer than every source it was made from, and the sources through tsx otherwise.
@@ -12,7 +12,12 @@ import { isBundleFresh } from '../bin/run_entry.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../dist/node', import.meta.url));
-const ENTRIES = { nuvex: 'cli/nuvex.ts', start: 'server/start.ts' };
+const ENTRIES = {
+  nuvex: 'cli/nuvex.ts',
+  start: 'server/start.ts',
+  // The benchmarks' web host, compiled as `npm start`'s is.
+  bench_host: 'bench/host_process.ts',
+};
 
 /**
  * Modules find files of the project from their own address (the project root, dist/web). In a
