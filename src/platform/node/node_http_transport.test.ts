@@ -178,6 +178,19 @@ describe('NodeHttpTransport', () => {
     expect(failure).toMatchObject({ kind: 'site_error' });
   });
 
+  it('closes the connection of an answer given up before its body is read', async () => {
+    const hostile = await startHostileSite('accept', 'endless');
+    try {
+      const request = { method: 'GET' as const, url: `${hostile.origin}/account`, headers: [] };
+      const answer = await transport.open(request);
+      await vi.waitFor(() => expect(hostile.openConnections()).toBe(1));
+      await answer.body[Symbol.asyncIterator]().return?.();
+      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 5_000 });
+    } finally {
+      await hostile.close();
+    }
+  });
+
   it('drops the exchange when its signal is aborted, before or during it', async () => {
     const hostile = await startHostileSite('silent', 'silent');
     try {

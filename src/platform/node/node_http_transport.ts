@@ -137,7 +137,7 @@ export class NodeHttpTransport implements HttpTransport {
       status,
       headers: pairs(incoming.rawHeaders),
       ...(declaredLength === undefined ? {} : { declaredLength }),
-      body: readBody(incoming, exchange, this._maxAnswerBytes),
+      body: bodyOf(incoming, exchange, this._maxAnswerBytes),
     };
   }
 }
@@ -194,6 +194,42 @@ class Exchange {
     this._signal?.removeEventListener('abort', this._onAbort);
     for (const action of this._ended.splice(0)) action();
   }
+}
+
+/**
+ * The body as `readBody` reads it, but an iterator given up before its first read ends the
+ * exchange too: a generator that never started runs none of its code on `return`, which would
+ * leave the exchange, and its connection, open until the time limit.
+ */
+function bodyOf(
+  incoming: http.IncomingMessage,
+  exchange: Exchange,
+  maxBytes: number,
+): AsyncIterable<Buffer> {
+  return {
+    [Symbol.asyncIterator]: () => {
+      const chunks = readBody(incoming, exchange, maxBytes);
+      let started = false;
+      return {
+        next: () => {
+          started = true;
+          return chunks.next();
+        },
+        return: (value?: unknown) => {
+          if (!started) {
+            exchange.fail(
+              new SiteFailure(
+                'unreachable',
+                `cannot reach ${exchange.url}: the answer was given up`,
+              ),
+            );
+            exchange.end();
+          }
+          return chunks.return(value);
+        },
+      };
+    },
+  };
 }
 
 async function* readBody(
