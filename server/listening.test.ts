@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeServer, listen } from './listening';
 
-// Sockets that share a port came with Node 22.12; before it the server's own is the only one.
+// Sockets that share a port came with Node 22.12, on Linux; elsewhere the server's own is the
+// only one.
 const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
-const sharesPorts = major > 22 || (major === 22 && minor >= 12);
+const sharesPorts = process.platform === 'linux' && (major > 22 || (major === 22 && minor >= 12));
 
 describe('listening', () => {
   const servers: Server[] = [];

@@ -15,9 +15,10 @@ const LISTEN_BACKLOG = 4096;
  * hundreds of milliseconds after the host could have answered them (a 503 once it had no room
  * left). The system spreads new connections over the sockets that share a port (SO_REUSEPORT),
  * so the host takes as many per turn as it has sockets. Where Node cannot share a port (before
- * 22.12), the server's own socket is the only one.
+ * 22.12, or on a system other than Linux, where it is not offered or does not spread the
+ * connections), the server's own socket is the only one.
  */
-export const LISTENING_SOCKETS = 64;
+export const LISTENING_SOCKETS = process.platform === 'linux' ? 64 : 1;
 
 /**
  * The server's own listening socket, then the others that hand their connections to it; gives
@@ -26,7 +27,7 @@ export const LISTENING_SOCKETS = 64;
 export async function listen(server: Server, port: number, host: string): Promise<() => void> {
   // A port already in use stays an error, even where the one using it shares its port.
   if (port !== 0) await listenOn(createServer(), port, host, false).then(closeServer);
-  await listenOn(server, port, host, true);
+  await listenOn(server, port, host, LISTENING_SOCKETS > 1);
   const { port: taken } = server.address() as AddressInfo;
   const others: Server[] = [];
   for (let i = 1; i < LISTENING_SOCKETS; i++) {
