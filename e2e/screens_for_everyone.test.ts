@@ -76,6 +76,8 @@ describe.skipIf(skipBrowserTests())('the screens in Chromium, for everyone', () 
     if (save) await ui.save.check();
     await ui.submit.click();
     await visible(ui.mainView);
+    // The zones' panels are drawn in the frame after the account screen's first one.
+    await visible(page.getByTestId('roaming_panel'));
   }
 
   // Each theme and language in a context of its own, side by side: the slowest case of the suite.
