@@ -27,6 +27,7 @@ import type { Data } from '../record/data';
 import type { AccountNotice } from '../signin/sign_in_notice';
 import { AccountWidget } from './account_widget';
 import { dateWordsOf, offlineText, updatedText } from './figure_time';
+import type { DateWords } from '../app_common/dates';
 import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
@@ -162,6 +163,8 @@ function MainFrame({
   // What came on screen first; a newer record is told with a mark beside its time.
   const [firstRead] = useState(shown.updatedAt);
   const meters = useMeterFeatures(shown, email);
+  // Made once for the screen, not with each new line of the figures' time.
+  const dates = useMemo(() => dateWordsOf(texts), [texts]);
   const logout = useCallback(() => mainBloc.logout(), [mainBloc]);
   const settingsRows = useMemo(
     () => [<ThemeChoiceRow key="theme" />, meters.settingsRow],
@@ -186,7 +189,12 @@ function MainFrame({
       {/* Told politely when a refresh has finished: the line with the figures' time. */}
       <div aria-live="polite">
         {/* A new line for every new record, so that one in the same minute is told too. */}
-        <FiguresTime key={shown.updatedAt} shown={shown} fresh={shown.updatedAt !== firstRead} />
+        <FiguresTime
+          key={shown.updatedAt}
+          shown={shown}
+          fresh={shown.updatedAt !== firstRead}
+          dates={dates}
+        />
       </div>
       <div style={LIST_PLACE}>
         <PullIndicator target={list} onRefresh={refresh} />
@@ -340,10 +348,16 @@ const PROGRESS_HEIGHT = 4;
  * "Updated at 14:05", or, for the last figures kept, why they are shown (the site out of reach,
  * or not working) with their date.
  */
-function FiguresTime({ shown, fresh }: { shown: AccountShownState; fresh: boolean }) {
-  const texts = AppLocalizations.of();
+function FiguresTime({
+  shown,
+  fresh,
+  dates,
+}: {
+  shown: AccountShownState;
+  fresh: boolean;
+  dates: DateWords;
+}) {
   const laterTexts = useLaterTexts();
-  const dates = useMemo(() => dateWordsOf(texts), [texts]);
   // A refresh within the same minute writes the same time: a brief mark shows it happened.
   const [marked, setMarked] = useState(fresh);
   useEffect(() => {
