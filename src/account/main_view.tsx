@@ -8,6 +8,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -170,19 +171,26 @@ function MainFrame({
     () => [<ThemeChoiceRow key="theme" />, meters.settingsRow],
     [meters.settingsRow],
   );
-  // The same element while the busy state stays: the bar is then not drawn again.
+  // The same element through a refresh: the bar is not drawn again for it.
   const actions = useMemo(
     () => (
       <BarActions
         refreshButton={refreshButton}
-        refreshing={shown.refreshing}
         onRefresh={refresh}
         onSettings={settings.show}
         onLogout={logout}
       />
     ),
-    [shown.refreshing, refresh, settings.show, logout],
+    [refresh, settings.show, logout],
   );
+  // Busy rather than disabled while it runs, so that the focus stays on it. The two marks go
+  // onto the button itself, before the frame: drawing MUI's button and its ripple again for
+  // them, twice a refresh, cost more than the cells that change.
+  useLayoutEffect(() => {
+    const button = refreshButton.current;
+    button?.setAttribute('aria-disabled', String(shown.refreshing));
+    button?.setAttribute('aria-busy', String(shown.refreshing));
+  }, [shown.refreshing]);
   return (
     <Page testId="main_view" title={texts.appName} actions={actions}>
       <RefreshProgress refreshing={shown.refreshing} />
@@ -209,16 +217,17 @@ function MainFrame({
   );
 }
 
-/** The app bar's three controls: refresh, the settings sheet and logout. */
+/**
+ * The app bar's three controls: refresh (marked busy by `MainFrame`), the settings sheet and
+ * logout.
+ */
 function BarActions({
   refreshButton,
-  refreshing,
   onRefresh,
   onSettings,
   onLogout,
 }: {
   refreshButton: RefObject<HTMLButtonElement | null>;
-  refreshing: boolean;
   onRefresh: () => void;
   onSettings: () => void;
   onLogout: () => void;
@@ -231,9 +240,6 @@ function BarActions({
         color="inherit"
         data-testid="refresh_button"
         aria-label={laterTexts.buttonRefresh}
-        // Busy rather than disabled while it runs, so that the focus stays on it.
-        aria-disabled={refreshing}
-        aria-busy={refreshing}
         onClick={onRefresh}
         style={BAR_BUTTON}
       >
