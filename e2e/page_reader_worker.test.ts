@@ -4,6 +4,7 @@ import { renderAccountPage } from '../server/demo_site/account_page';
 import { DEFAULT_DEMO_ACCOUNT } from '../server/demo_site/demo_site';
 import { makeData } from '../src/record/data';
 import { readAccountPage } from '../src/record/page_reader';
+import { decodeBody, encodingOf } from '../src/signin/body_decoding';
 import { mutatedDemoPages } from '../test/page_mutations';
 import { demoGrownWithElements, HOSTILE_CASES, READER_CASES } from '../test/page_reader_cases';
 import type { ReaderHarness } from './reader_harness/harness';
@@ -54,6 +55,27 @@ describe.skipIf(skipBrowserTests())('the page reader in its worker, in Chromium'
     const inWorker = named(await read(pages));
     expect(inWorker).toEqual(named(pages.map((text) => readAccountPage(text))));
     expect(inWorker).toEqual(named(READER_CASES.map((c) => c.record)));
+  });
+
+  it('decodes a page given as its bytes as the download decodes it', async () => {
+    const latin = demo.replace(/[\u0100-\uffff]/g, '?');
+    const bom = (bytes: number[], text: Buffer) => Buffer.concat([Buffer.from(bytes), text]);
+    const cases: [body: Buffer, contentType: string | undefined][] = [
+      [Buffer.from(demo), 'text/html; charset=utf-8'],
+      [bom([0xef, 0xbb, 0xbf], Buffer.from(demo)), 'text/html; charset=iso-8859-1'],
+      [bom([0xff, 0xfe], Buffer.from(demo, 'utf16le')), undefined],
+      // One byte as one character; by its <meta>, windows-1252.
+      [Buffer.from(latin, 'latin1'), 'text/html; charset=iso-8859-1'],
+      [Buffer.from(latin, 'latin1'), 'text/html'],
+    ];
+    const pages = cases.map(([body, contentType]) => ({
+      body: [...body],
+      encoding: encodingOf(body, contentType, 'https://site.example/'),
+    }));
+    const inWorker = await page.evaluate((all) => window.readerHarness.readBytes(all), pages);
+    const decoded = cases.map(([body, type]) => decodeBody(body, type, 'https://site.example/'));
+    expect(inWorker).toEqual(decoded.map((text) => readAccountPage(text)));
+    expect(inWorker.slice(0, 3)).toEqual([0, 1, 2].map(() => DEFAULT_DEMO_ACCOUNT.record));
   });
 
   it('reads mutated pages exactly as the command does', async () => {

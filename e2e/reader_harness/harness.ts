@@ -8,6 +8,7 @@ import {
   WorkerAccountReader,
 } from '../../src/record/account_reader';
 import type { Data } from '../../src/record/data';
+import type { PageEncoding } from '../../src/lib/page_text';
 
 /** A read's record, or the kind and message of its failure. */
 export type ReadOutcome = { data: Data } | { failure: string; message: string };
@@ -17,6 +18,8 @@ export interface ReaderHarness {
   read(texts: string[]): Promise<Data[]>;
   /** The outcomes of the pages, read one after the other by the app's reader. */
   outcomes(texts: string[]): Promise<ReadOutcome[]>;
+  /** The records of pages given as their bytes, decoded by the reader (in its worker). */
+  readBytes(pages: { body: number[]; encoding: PageEncoding }[]): Promise<Data[]>;
   /**
    * The outcomes of the pages, read one after the other by a reader with this time limit, its
    * worker started and ready before each read (as the app prepares it ahead of a download), so
@@ -61,6 +64,12 @@ window.readerHarness = {
     return records;
   },
   outcomes: (texts) => outcomesOf(reader, texts),
+  async readBytes(pages) {
+    const records: Data[] = [];
+    for (const { body, encoding } of pages)
+      records.push(await reader.read({ body: Uint8Array.from(body), encoding }));
+    return records;
+  },
   async readWithin(limitMs, texts) {
     const limited = platformReader(limitMs);
     const outcomes: ReadOutcome[] = [];

@@ -8,6 +8,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -27,6 +28,7 @@ import type { Data } from '../record/data';
 import type { AccountNotice } from '../signin/sign_in_notice';
 import { AccountWidget } from './account_widget';
 import { dateWordsOf, offlineText, updatedText } from './figure_time';
+import type { DateWords } from '../app_common/dates';
 import { MainBloc } from './main_bloc';
 import { MainProvider } from './main_provider';
 import { type NoticeAction, NoticeSnackbar } from './notice_snackbar';
@@ -162,31 +164,45 @@ function MainFrame({
   // What came on screen first; a newer record is told with a mark beside its time.
   const [firstRead] = useState(shown.updatedAt);
   const meters = useMeterFeatures(shown, email);
+  // Made once for the screen, not with each new line of the figures' time.
+  const dates = useMemo(() => dateWordsOf(texts), [texts]);
   const logout = useCallback(() => mainBloc.logout(), [mainBloc]);
   const settingsRows = useMemo(
     () => [<ThemeChoiceRow key="theme" />, meters.settingsRow],
     [meters.settingsRow],
   );
-  // The same element while the busy state stays: the bar is then not drawn again.
+  // The same element through a refresh: the bar is not drawn again for it.
   const actions = useMemo(
     () => (
       <BarActions
         refreshButton={refreshButton}
-        refreshing={shown.refreshing}
         onRefresh={refresh}
         onSettings={settings.show}
         onLogout={logout}
       />
     ),
-    [shown.refreshing, refresh, settings.show, logout],
+    [refresh, settings.show, logout],
   );
+  // Busy rather than disabled while it runs, so that the focus stays on it. The two marks go
+  // onto the button itself, before the frame: drawing MUI's button and its ripple again for
+  // them, twice a refresh, cost more than the cells that change.
+  useLayoutEffect(() => {
+    const button = refreshButton.current;
+    button?.setAttribute('aria-disabled', String(shown.refreshing));
+    button?.setAttribute('aria-busy', String(shown.refreshing));
+  }, [shown.refreshing]);
   return (
     <Page testId="main_view" title={texts.appName} actions={actions}>
       <RefreshProgress refreshing={shown.refreshing} />
       {/* Told politely when a refresh has finished: the line with the figures' time. */}
       <div aria-live="polite">
         {/* A new line for every new record, so that one in the same minute is told too. */}
-        <FiguresTime key={shown.updatedAt} shown={shown} fresh={shown.updatedAt !== firstRead} />
+        <FiguresTime
+          key={shown.updatedAt}
+          shown={shown}
+          fresh={shown.updatedAt !== firstRead}
+          dates={dates}
+        />
       </div>
       <div style={LIST_PLACE}>
         <PullIndicator target={list} onRefresh={refresh} />
@@ -201,16 +217,17 @@ function MainFrame({
   );
 }
 
-/** The app bar's three controls: refresh, the settings sheet and logout. */
+/**
+ * The app bar's three controls: refresh (marked busy by `MainFrame`), the settings sheet and
+ * logout.
+ */
 function BarActions({
   refreshButton,
-  refreshing,
   onRefresh,
   onSettings,
   onLogout,
 }: {
   refreshButton: RefObject<HTMLButtonElement | null>;
-  refreshing: boolean;
   onRefresh: () => void;
   onSettings: () => void;
   onLogout: () => void;
@@ -223,9 +240,6 @@ function BarActions({
         color="inherit"
         data-testid="refresh_button"
         aria-label={laterTexts.buttonRefresh}
-        // Busy rather than disabled while it runs, so that the focus stays on it.
-        aria-disabled={refreshing}
-        aria-busy={refreshing}
         onClick={onRefresh}
         style={BAR_BUTTON}
       >
@@ -340,10 +354,16 @@ const PROGRESS_HEIGHT = 4;
  * "Updated at 14:05", or, for the last figures kept, why they are shown (the site out of reach,
  * or not working) with their date.
  */
-function FiguresTime({ shown, fresh }: { shown: AccountShownState; fresh: boolean }) {
-  const texts = AppLocalizations.of();
+function FiguresTime({
+  shown,
+  fresh,
+  dates,
+}: {
+  shown: AccountShownState;
+  fresh: boolean;
+  dates: DateWords;
+}) {
   const laterTexts = useLaterTexts();
-  const dates = useMemo(() => dateWordsOf(texts), [texts]);
   // A refresh within the same minute writes the same time: a brief mark shows it happened.
   const [marked, setMarked] = useState(fresh);
   useEffect(() => {

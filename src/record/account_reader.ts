@@ -1,6 +1,7 @@
 import { SiteFailure } from '../platform/http_transport';
 import type { Data } from './data';
 import { readAccountPage } from './page_reader';
+import { type PageBytes, textOfPage } from '../lib/page_text';
 
 /**
  * Reads the account page's text into the record, with the same reader on every device (parse5
@@ -11,13 +12,16 @@ import { readAccountPage } from './page_reader';
 export interface AccountReader {
   /** Loads the reader and warms it up, so that the read after a sign-in need not wait for it. */
   prepare(): Promise<void>;
-  /** The record the page gives. Fails with a site error past the time limit. */
-  read(text: string): Promise<Data>;
+  /**
+   * The record the page gives, from its text or from its bytes (decoded in the worker, off the
+   * screen's thread). Fails with a site error past the time limit.
+   */
+  read(page: string | PageBytes): Promise<Data>;
 }
 
-/** What the page sends the worker: the text of one page. */
+/** What the page sends the worker: one page, as its text or as its bytes. */
 export interface ReaderRequest {
-  readonly text: string;
+  readonly page: string | PageBytes;
 }
 
 /**
@@ -59,9 +63,9 @@ class ReaderWorker {
     });
   }
 
-  ask(text: string): Promise<ReaderAnswer> {
+  ask(page: string | PageBytes): Promise<ReaderAnswer> {
     const answer = this._nextAnswer();
-    this._worker.postMessage({ text } satisfies ReaderRequest);
+    this._worker.postMessage({ page } satisfies ReaderRequest);
     return answer;
   }
 
@@ -95,8 +99,8 @@ export class WorkerAccountReader implements AccountReader {
     return this._running().ready;
   }
 
-  read(text: string): Promise<Data> {
-    const turn = this._queue.then(() => this._readNow(text));
+  read(page: string | PageBytes): Promise<Data> {
+    const turn = this._queue.then(() => this._readNow(page));
     this._queue = turn.catch(() => undefined);
     return turn;
   }
@@ -109,7 +113,7 @@ export class WorkerAccountReader implements AccountReader {
     return worker;
   }
 
-  private async _readNow(text: string): Promise<Data> {
+  private async _readNow(page: string | PageBytes): Promise<Data> {
     const worker = this._running();
     const seconds = this._limitMs / 1000;
     let started = false;
@@ -125,7 +129,7 @@ export class WorkerAccountReader implements AccountReader {
     try {
       await Promise.race([worker.ready, limit]);
       started = true;
-      const answer = await Promise.race([worker.ask(text), limit]);
+      const answer = await Promise.race([worker.ask(page), limit]);
       if (answer.kind === 'record') return answer.data;
       if (answer.kind === 'site_error') throw new SiteFailure('site_error', answer.message);
       throw new Error(
@@ -154,7 +158,7 @@ export class WorkerAccountReader implements AccountReader {
 export function inProcessReader(limitMs = READ_TIME_LIMIT_MS): AccountReader {
   return {
     prepare: () => Promise.resolve(),
-    read: async (text) => readAccountPage(text, limitMs),
+    read: async (page) => readAccountPage(textOfPage(page), limitMs),
   };
 }
 

@@ -4,6 +4,7 @@
  */
 import { SiteFailure } from '../platform/http_transport';
 import type { ReaderAnswer, ReaderRequest } from './account_reader';
+import { textOfPage } from '../lib/page_text';
 import { readAccountPage } from './page_reader';
 
 // `self` is typed for every kind of worker; this one is a dedicated worker.
@@ -45,11 +46,11 @@ const warmUp = () => {
   setTimeout(warmUp, 0);
 };
 
-scope.onmessage = ({ data: { text } }: MessageEvent<ReaderRequest>) => {
+scope.onmessage = ({ data: { page } }: MessageEvent<ReaderRequest>) => {
   warmUps = 0;
   let answer: ReaderAnswer;
   try {
-    answer = { kind: 'record', data: readAccountPage(text) };
+    answer = { kind: 'record', data: readAccountPage(textOfPage(page)) };
   } catch (error) {
     // A page too large to read is the site's failure, and is told as one (a class does not
     // survive the trip back, so its kind travels instead).

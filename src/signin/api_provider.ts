@@ -6,7 +6,8 @@ import {
   type HttpRequest,
   type HttpTransport,
 } from '../platform/http_transport';
-import { decodeBody } from './body_decoding';
+import { encodingOf } from './body_decoding';
+import { type PageBytes, pageText } from '../lib/page_text';
 import { encodeForm } from './form_encoding';
 import type { SiteOrigin } from '../platform/site_origin';
 import { ACCOUNT_PATH, SIGN_IN_PATH } from './site_paths';
@@ -108,6 +109,11 @@ export class ApiProvider {
    * that is not followed (300, 304, …): it names no page to read, and is a site error too.
    */
   async data({ cookie }: { cookie: string }): Promise<string> {
+    return pageText(await this.page({ cookie }));
+  }
+
+  /** The same page as its bytes and their encoding, to be decoded where it is read. */
+  async page({ cookie }: { cookie: string }): Promise<PageBytes> {
     const answer = await this._exchange({
       method: 'GET',
       url: this._origin + ACCOUNT_PATH,
@@ -120,7 +126,8 @@ export class ApiProvider {
         { siteStatus: answer.status },
       );
     }
-    return decodeBody(answer.body, answer.headers.get('content-type'), answer.url);
+    const { body } = answer;
+    return { body, encoding: encodingOf(body, answer.headers.get('content-type'), answer.url) };
   }
 
   /**

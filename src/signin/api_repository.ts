@@ -116,8 +116,9 @@ export class ApiRepository {
   async getData({ cookie }: { cookie: string }): Promise<Data> {
     // Alongside the download, in case the reader is not up yet (or was ended by a slow page).
     this.prepareSignIn().catch(() => undefined);
-    const text = await (await this._provider()).data({ cookie });
-    return (this._platform.reader ?? (await reader.load())).read(text);
+    // Decoded where it is read: in the browser and the phone, in the reader's worker.
+    const page = await (await this._provider()).page({ cookie });
+    return (this._platform.reader ?? (await reader.load())).read(page);
   }
 
   async persistCredentials({

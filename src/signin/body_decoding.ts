@@ -1,4 +1,5 @@
 import { HttpClientError } from '../platform/http_transport';
+import { type PageEncoding, pageText } from '../lib/page_text';
 
 // RFC 9110 media type: type "/" subtype *( OWS ";" OWS [ name "=" ( token / quoted-string ) ] ).
 // Our own strict reading: an unreadable Content-Type must fail the download, while the common
@@ -54,6 +55,18 @@ const WINDOWS_1252_LABELS: ReadonlySet<string | undefined> = new Set([
  * Content-Type fails, since the charset cannot then be known.
  */
 export function decodeBody(body: Uint8Array, contentType: string | undefined, url: string): string {
+  return pageText({ body, encoding: encodingOf(body, contentType, url) });
+}
+
+/**
+ * How `decodeBody` reads the page, told from its first bytes and its Content-Type alone: the
+ * bytes can then be decoded elsewhere (the app's page reader decodes them in its worker).
+ */
+export function encodingOf(
+  body: Uint8Array,
+  contentType: string | undefined,
+  url: string,
+): PageEncoding {
   let charset: string | undefined;
   if (contentType !== undefined) {
     try {
@@ -63,14 +76,14 @@ export function decodeBody(body: Uint8Array, contentType: string | undefined, ur
     }
   }
   const bom = decoderOfBom(body);
-  if (bom) return bom.decode(body);
+  if (bom) return { decoder: bom.encoding };
   const named = decoderOf(charset);
   if (named) {
     const oneByte =
       named.encoding === 'windows-1252' && !WINDOWS_1252_LABELS.has(charset?.trim().toLowerCase());
-    return oneByte ? decodeLatin1(body) : named.decode(body);
+    return oneByte ? { oneByte: true } : { decoder: named.encoding };
   }
-  return (decoderOf(charsetOfMeta(body)) ?? new TextDecoder('windows-1252')).decode(body);
+  return { decoder: decoderOf(charsetOfMeta(body))?.encoding ?? 'windows-1252' };
 }
 
 /** The platform's TextDecoder, the page's or Node's. */
@@ -274,15 +287,4 @@ function charsetOfContent(content: string): string | undefined {
     return rest.slice(0, rest.search(/[\t\n\f\r ;]|$/));
   }
   return undefined;
-}
-
-const CHUNK = 8192;
-
-/** ISO-8859-1: each byte is the character with the same code, 0x80-0x9F included. */
-export function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return text;
 }

@@ -12,6 +12,55 @@ import { parseSelector } from './selector';
 import { split, trim } from './text';
 import { textOf as textIn } from './tree';
 
+describe('parseWithParse5 on the text of styles and scripts', () => {
+  /** The tree as plain values: every node, its text split into nodes as it is. */
+  const shape = (node: DefaultTreeAdapterTypes.Node): unknown => {
+    const { nodeName } = node;
+    const value = 'value' in node ? node.value : 'data' in node ? node.data : undefined;
+    const attrs = 'attrs' in node ? node.attrs : undefined;
+    const content = 'content' in node ? shape(node.content) : undefined;
+    const children = 'childNodes' in node ? node.childNodes.map(shape) : undefined;
+    return { nodeName, value, attrs, content, children };
+  };
+  const long = '.a > .b { color: #c00; margin: 0 4px }\n'.repeat(300);
+
+  it.each([
+    ['a style sheet of many words', `<head><style>${long}</style></head><p>x y</p>`],
+    ['a script with comparisons', '<script>if (a < b && c > "<p>") { d(); }</script><b>t</b>'],
+    ['an end tag that is not its own', '<style>a</styl b</stylex c</style>d</style>'],
+    ['an escape in a script', '<script>x <!-- <script> y </script> z --> w</script><i>i</i>'],
+    ['NUL, CR and CRLF', '<style>a\0b\rc\r\nd \r\n\re\0</style><script>f\rg\0</script>'],
+    [
+      'characters past the basic plane',
+      '<style>😀 a😀b \ud800 c</style><script>\udc00x😀</script>',
+    ],
+    ['text that runs to the end of the page', '<script>never ended < b'],
+    [
+      'raw text of the other elements',
+      '<xmp>a <b> c</xmp><iframe>d <i> e</iframe><noembed>f</noembed>',
+    ],
+    ['a style in a table', '<table> <style>td { x: y }</style><tr><td>1</td></tr></table>'],
+    ['a style after a pre', '<pre><style>\nfirst line\n</style>\nsecond</pre>'],
+    [
+      'a title and a textarea, which take references',
+      '<title>a &amp; b</title><textarea>c &lt; d</textarea>',
+    ],
+    ['plain text', '<plaintext>a <b> c </plaintext> d'],
+    ['a style in SVG', '<svg><style>a { b: c }</style></svg>'],
+    ['a style with a NUL at once', '<style>\0 a</style><script> </script><style>x</style>'],
+  ])('builds the tree parse5 builds for %s', (_, page) => {
+    const parsed = parseWithParse5(page).root as DefaultTreeAdapterTypes.Document;
+    expect(shape(parsed)).toEqual(shape(parse(page, { scriptingEnabled: false })));
+  });
+
+  it('builds the tree parse5 builds for the site pages', () => {
+    for (const page of mutatedDemoPages(20)) {
+      const parsed = parseWithParse5(page).root as DefaultTreeAdapterTypes.Document;
+      expect(shape(parsed)).toEqual(shape(parse(page, { scriptingEnabled: false })));
+    }
+  });
+});
+
 type Node = Parameters<typeof parse5Tree.localName>[0];
 const querySelector = (start: Node, selector: ReturnType<typeof parseSelector>) =>
   querySelectorIn(parse5Tree, start, selector);

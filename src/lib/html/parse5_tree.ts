@@ -4,11 +4,13 @@ import {
   defaultTreeAdapter,
   Parser,
   type ParserOptions,
-  type Token,
+  Token,
   Tokenizer,
   type TreeAdapter,
 } from 'parse5';
 import type { HtmlTree, ParsedHtml } from './tree';
+
+const { TokenType } = Token;
 
 type Parse5Node = DefaultTreeAdapterTypes.Node;
 type Parse5Element = DefaultTreeAdapterTypes.Element;
@@ -134,6 +136,58 @@ class CountingParser extends Parser<DefaultTreeAdapterMap> {
   constructor(options: ParserOptions<DefaultTreeAdapterMap>) {
     super(options);
     this.tokenizer = new CountingTokenizer(this.options, this);
+  }
+}
+
+const LESS_THAN = 0x3c;
+const NUL = 0;
+const EOF = -1;
+/**
+ * What ends a stretch of a style's or script's text taken as it is: a possible end tag, or a
+ * character that the input stream changes (NUL, and CR, which becomes LF).
+ */
+const RAW_TEXT_STOP = /[<\0\r]/g;
+
+/**
+ * parse5's tokenizer, taking the text of a style or script element (half the account page) in
+ * stretches rather than a character at a time. parse5 reads such text character by character
+ * and cuts it into a token at each change between words and white space, and the parser then
+ * appends each token to the element's text: thousands of tokens for one style sheet, all of which
+ * end up in that one text node. Here, from a character that starts or extends a run of text,
+ * everything up to the next `<`, NUL or CR joins the same run: the text is the same, in fewer
+ * tokens, and inside a style or script element the parser treats every character token alike
+ * (it appends it). What can end the element or change the text is still read by parse5 itself.
+ * The input's line and column are not followed across a stretch: it serves parses that keep no
+ * source locations and report no parse errors, which is every parse here.
+ */
+class RawTextTokenizer extends Tokenizer {
+  protected override _stateRawtext(cp: number): void {
+    super._stateRawtext(cp);
+    this._takeRawText(cp);
+  }
+  protected override _stateScriptData(cp: number): void {
+    super._stateScriptData(cp);
+    this._takeRawText(cp);
+  }
+  private _takeRawText(cp: number): void {
+    // Only after an ordinary character that parse5 has just put at the end of a run of text
+    // (not white space, which is a token of another type, nor NUL's replacement).
+    if (cp === LESS_THAN || cp === NUL || cp === EOF) return;
+    if (this.currentCharacterToken?.type !== TokenType.CHARACTER) return;
+    const { preprocessor } = this;
+    if (this.runEnd !== preprocessor.pos + 1) return;
+    RAW_TEXT_STOP.lastIndex = this.runEnd;
+    const stop = RAW_TEXT_STOP.exec(preprocessor.html)?.index ?? preprocessor.html.length;
+    this.runEnd = stop;
+    preprocessor.pos = stop - 1;
+  }
+}
+
+/** parse5's parser with the tokenizer above, for pages too short to need counting. */
+class ShortPageParser extends Parser<DefaultTreeAdapterMap> {
+  constructor(options: ParserOptions<DefaultTreeAdapterMap>) {
+    super(options);
+    this.tokenizer = new RawTextTokenizer(this.options, this);
   }
 }
 
@@ -278,7 +332,7 @@ export function parseWithParse5(
     // shorter than the least of those limits cannot pass any of them, and is spared the count.
     const root =
       text.length < Math.min(tokensLeft, attributesLeft, maxHeldText)
-        ? Parser.parse(text, SHORT_PAGE_OPTIONS)
+        ? ShortPageParser.parse(text, SHORT_PAGE_OPTIONS)
         : CountingParser.parse(text, OPTIONS);
     settleText();
     return { tree: parse5Tree, root };
