@@ -71,9 +71,11 @@ const result = await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  // Modules imported on demand stay in chunks of their own, loaded only when asked for.
+  // Modules imported on demand stay in chunks of their own, loaded only when asked for, and so
+  // do modules the entries share. Chunks sit beside the entries: a module's own address is
+  // written relative to this folder (see `sourceAddresses`), whichever file it lands in.
   splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
+  chunkNames: '[name]-[hash]',
   target: 'node22',
   metafile: true,
   logLevel: 'warning',

@@ -1,4 +1,5 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -27,4 +28,26 @@ describe('npm start', () => {
     expect(code).toBe(1);
     expect(stderr).toMatch(message);
   });
+
+  it('serves the app it built, as built for a start (its bundle where fresh)', async () => {
+    const host = spawn(process.execPath, ['bin/start_host.js'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NUVEX_SITE_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        createInterface({ input: host.stdout }).on('line', (line) => {
+          const served = /^Nuvex is served at (\S+)/.exec(line);
+          if (served?.[1]) resolve(served[1]);
+        });
+        host.once('exit', (code) => reject(new Error(`npm start ended with ${code}`)));
+      });
+      const page = await fetch(url);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('id="root"');
+    } finally {
+      host.kill();
+    }
+  }, 120_000);
 });
