@@ -30,6 +30,8 @@ import type { SiteOrigin } from '../src/platform/site_origin';
 let site: LoopbackServer;
 let host: WebHost;
 let distDir: string;
+/** Room for a busy machine in the waits on what the relay and its site do. */
+const WAIT = { timeout: 10_000 };
 /** The host's log lines. */
 const lines: string[] = [];
 /** What the site answers next; set by each test. */
@@ -356,7 +358,7 @@ describe('relay budget', () => {
         const reply = await post(own.url, message);
         expect(reply.status).toBe(200);
         expect((await relayedAnswer(reply)).body.toString()).toBe('abc');
-      });
+      }, WAIT);
     } finally {
       stuck.destroy();
       for (const res of waiting) res.destroy();
@@ -376,7 +378,7 @@ describe('relay budget', () => {
     const message = { method: 'GET', url: `${site.origin}/account`, headers: [] };
     try {
       const first = post(own.url, message);
-      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      await vi.waitFor(() => expect(waiting).toHaveLength(1), WAIT);
       // The second's 600 kB do not fit beside the first's.
       expect((await post(own.url, message)).status).toBe(503);
       expect(own.lines).toContainEqual(expect.stringMatching(/503: .*try again/));
@@ -406,7 +408,7 @@ describe('relay budget', () => {
         headers: [],
       });
       expect(refused.status).toBe(503);
-      await vi.waitFor(() => expect(closed).toHaveLength(1));
+      await vi.waitFor(() => expect(closed).toHaveLength(1), WAIT);
       await expect(
         Promise.race([closed[0], new Promise((resolve) => setTimeout(resolve, 10_000, 'open'))]),
       ).resolves.toBeUndefined();

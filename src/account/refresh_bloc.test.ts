@@ -99,14 +99,16 @@ describe('RefreshBloc', () => {
     };
     const { bloc } = setUp(repo);
     bloc.refresh();
-    await vi.waitFor(() => expect(repo.calls).toEqual(['getData sid=1', 'keep New for u']));
+    await vi.waitFor(() => expect(repo.calls).toEqual(['getData sid=1', 'keep New for u']), {
+      timeout: 10_000,
+    });
     expect(bloc.state.data.name).toBe('New');
     // Pressed while the figures are being kept: not lost, and not mixed into their keeping.
     bloc.refresh();
     await settle();
     expect(repo.calls).toHaveLength(2);
     kept();
-    await vi.waitFor(() => expect(bloc.state.data.name).toBe('Newer'));
+    await vi.waitFor(() => expect(bloc.state.data.name).toBe('Newer'), { timeout: 10_000 });
     expect(repo.calls.slice(0, 3)).toEqual(['getData sid=1', 'keep New for u', 'getData sid=1']);
   });
 

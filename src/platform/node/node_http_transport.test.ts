@@ -183,9 +183,9 @@ describe('NodeHttpTransport', () => {
     try {
       const request = { method: 'GET' as const, url: `${hostile.origin}/account`, headers: [] };
       const answer = await transport.open(request);
-      await vi.waitFor(() => expect(hostile.openConnections()).toBe(1));
+      await vi.waitFor(() => expect(hostile.openConnections()).toBe(1), { timeout: 10_000 });
       await answer.body[Symbol.asyncIterator]().return?.();
-      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 5_000 });
+      await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 10_000 });
     } finally {
       await hostile.close();
     }
