@@ -314,10 +314,8 @@ async function openExchange(
     `${JSON.stringify({ status: answer.status, headers: answer.headers } satisfies RelayAnswerHead)}\n`,
   );
   const chunks = answer.body[Symbol.asyncIterator]();
+  // Read or not, a body given up ends its exchange: its connection to the site closes now.
   const drop = async () => {
-    // Leaving a body never read runs none of its code: the exchange is ended through its
-    // signal, so that its connection to the site closes now rather than at its time limit.
-    abandon.abort();
     await chunks.return?.();
   };
   return { name, connection, dropped, answer, head, chunks, drop };
