@@ -19,6 +19,7 @@ import { RELAY_ANSWER_TYPE } from '../src/platform/web/relay_protocol';
 import { WebTransport } from '../src/platform/web/web_transport';
 import {
   createRelay,
+  LONG_STREAM_BYTES,
   MAX_RELAY_REQUEST_BYTES,
   SiteConnections,
   STREAM_COMPRESSOR_BYTES,
@@ -450,6 +451,73 @@ describe('site connections handed over from stalled callers', () => {
     expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, true]);
     connections.open();
     expect(first.dropped.aborted).toBe(true);
+  });
+
+  it('gives long streams up to exchanges that would wait, the first to become long first', () => {
+    const connections = new SiteConnections(2, 500, () => 0);
+    const [first, second] = [connections.open(), connections.open()];
+    second.long();
+    first.long();
+    expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, false]);
+    connections.open();
+    expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, true]);
+    expect(String(second.dropped.reason)).toMatch(/answer was long/);
+    // One that becomes long while an exchange already waits gives way at once.
+    const busy = new SiteConnections(1, 500, () => 0);
+    const streaming = busy.open();
+    const waiting = busy.open();
+    streaming.long();
+    expect([streaming.dropped.aborted, waiting.dropped.aborted]).toEqual([true, false]);
+  });
+
+  it('answers an ordinary call while a long stream holds the only connection to the site', async () => {
+    const longSite = createServer((req, res) => {
+      req.resume();
+      if (req.url !== '/endless') return void res.end('the account page');
+      res.writeHead(200);
+      const pump = () => {
+        while (!res.destroyed && res.write(Buffer.alloc(64 * 1024, 'x')));
+      };
+      res.on('drain', pump);
+      pump();
+    });
+    await new Promise<void>((resolve) => longSite.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(longSite.address() as AddressInfo).port}`;
+    // No cap to end the long answer: only an exchange waiting for its connection does.
+    const own = await startRelay({
+      siteOrigin: origin,
+      siteConnections: 1,
+      maxAnswerBytes: 2 ** 40,
+    });
+    const get = (path: string) =>
+      fetch(own.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+        body: JSON.stringify({ method: 'GET', url: `${origin}${path}`, headers: [] }),
+      });
+    try {
+      // Its caller reads on: it never stalls.
+      const long = (await get('/endless')).body?.getReader();
+      let received = 0;
+      let passedLong = () => {};
+      const isLong = new Promise<void>((resolve) => (passedLong = resolve));
+      const tail = (async () => {
+        let rest = '';
+        for (let part = await long?.read(); part && !part.done; part = await long?.read()) {
+          if ((received += part.value.length) > 2 * LONG_STREAM_BYTES) passedLong();
+          rest = (rest + Buffer.from(part.value).toString('latin1')).slice(-1000);
+        }
+        return rest;
+      })();
+      await isLong;
+      const ordinary = await get('/account');
+      expect((await relayedAnswer(ordinary)).body.toString()).toBe('the account page');
+      expect(await tail).toMatch(/answer was long and its connection to the site went to another/);
+    } finally {
+      await own.close();
+      longSite.closeAllConnections();
+      longSite.close();
+    }
   });
 
   it('drops a stall that reaches its time while an exchange waits, not one that has ended', () => {

@@ -3,6 +3,7 @@ import * as https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { once } from 'node:events';
 import { pipeline, type Writable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { DEFAULT_TIMEOUT_SECONDS } from '../src/platform/app_settings';
 import {
   failureKindOf,
@@ -74,6 +75,8 @@ export const STREAM_COMPRESSOR_BYTES: Readonly<Record<Encoding, number>> = {
 /** Why an answer broke off whose caller stopped reading while another exchange needed its connection. */
 const STALLED_CALLER =
   'the caller stopped reading and its connection to the site went to another exchange';
+/** Why a long answer broke off while other exchanges waited for a connection to the site. */
+const LONG_ANSWER = 'the answer was long and its connection to the site went to another exchange';
 /** A caller that was dropped and still does not take the rest of its reply loses its connection. */
 const DROPPED_CALLER_MS = 10_000;
 
@@ -100,6 +103,8 @@ export interface RelayOptions {
   readonly maxAnswerBytes?: number;
   /** Bytes the relay may hold for all its callers together; past it a call gets 503. */
   readonly budgetBytes?: number;
+  /** Connections kept open to the site at most (`SITE_CONNECTIONS` by default). */
+  readonly siteConnections?: number;
   /** Replaces the transport built from the settings above. */
   readonly transport?: SiteTransport;
   /** One line for each request that is refused, fails or is dropped. */
@@ -138,7 +143,7 @@ class CallerGone extends Error {}
 export function createRelay(options: RelayOptions): Relay {
   const agent = new (new URL(options.siteOrigin).protocol === 'https:' ? https : http).Agent({
     keepAlive: true,
-    maxSockets: SITE_CONNECTIONS,
+    maxSockets: options.siteConnections ?? SITE_CONNECTIONS,
     timeout: IDLE_CONNECTION_MS,
   });
   const limit = options.budgetBytes ?? DEFAULT_RELAY_BUDGET_BYTES;
@@ -156,7 +161,7 @@ export function createRelay(options: RelayOptions): Relay {
       }),
     budget,
     busyMessage: `the host holds ${budget.limit} bytes for its callers already: try again`,
-    site: new SiteConnections(SITE_CONNECTIONS),
+    site: new SiteConnections(options.siteConnections ?? SITE_CONNECTIONS),
     collector: new IdleCollector(undefined, undefined, closeIdleCompressors),
     log: options.log ?? rateLimitedLog(),
     compressing: 0,
@@ -439,22 +444,32 @@ async function streamAnswer(
     // A frame of length 0 ends the answer: an opening of nothing is no frame at all.
     if (opening.size > 0) out.write(frameLength(opening.size));
     for (const chunk of opening.chunks) out.write(chunk, () => held.release(chunk.length));
+    let sent = opening.size;
+    let long = false;
     try {
       await drained();
       for await (const chunk of { [Symbol.asyncIterator]: () => chunks }) {
         // Bounded by the caller's pace: the site is read no faster than the caller reads.
         if (!held.take(chunk.length)) throw new SiteFailure('unreachable', relay.busyMessage);
         relay.collector.streamed(chunk.length);
+        sent += chunk.length;
+        if (!long && sent > LONG_STREAM_BYTES) {
+          long = true;
+          connection.long();
+        }
         out.write(frameLength(chunk.length));
         out.write(chunk, () => held.release(chunk.length));
         await drained();
+        // A long stream takes a chunk a turn: a crowd of them filling the buffers of callers
+        // who stopped reading would otherwise hold the loop for hundreds of ms a turn.
+        if (long) await nextTurn();
       }
       out.write(frameLength(0));
     } catch (error) {
       if (call.gone.aborted) throw error;
       await exchange.drop();
       const failure: RelayRefusal = connection.dropped.aborted
-        ? { error: STALLED_CALLER, failure: 'unreachable' }
+        ? { error: String(connection.dropped.reason), failure: 'unreachable' }
         : refusalOf(error);
       relay.log(`relay: ${exchange.name}: broke off: ${failure.error}`);
       out.write(frameLength(FAILED_FRAME));
@@ -623,6 +638,8 @@ export interface SiteConnection {
    * ends the wait.
    */
   stalled(stuck: () => boolean): () => void;
+  /** The call streams a long answer: it gives its connection up to exchanges kept waiting. */
+  long(): void;
   close(): void;
 }
 
@@ -632,6 +649,9 @@ interface Stall {
   readonly drop: () => void;
 }
 
+/** Streamed answers longer than this (five account pages) are long: see `SiteConnections`. */
+export const LONG_STREAM_BYTES = 512 * 1024;
+
 /**
  * The relay's connections to the site, counted as its exchanges use them (those past the limit
  * wait in the agent's queue). A streamed answer whose caller takes nothing keeps its connection
@@ -640,11 +660,19 @@ interface Stall {
  * Otherwise callers who never read could hold every connection and keep everyone else waiting.
  * A short stall, or one of the compressor rather than the caller, costs no one a connection: a
  * busy host has many of those.
+ *
+ * A stall shows late, though: a caller's socket takes megabytes into the system's buffers before
+ * it refuses more, and a crowd of callers who stopped reading fill theirs together, for seconds.
+ * So long streams (past `LONG_STREAM_BYTES`, far beyond any page the app reads) give their
+ * connections up too, the first to become long first, whenever an exchange would wait: the app
+ * asks for no such answer, and the one it does ask for is given up if left waiting.
  */
 export class SiteConnections {
   private _inUse = 0;
   /** Calls waiting on their callers, in the order their waits began. */
   private readonly _stalls = new Set<Stall>();
+  /** Calls streaming long answers, in the order they became long: each one's drop. */
+  private readonly _longs = new Set<() => void>();
   private _check: NodeJS.Timeout | undefined;
 
   constructor(
@@ -660,23 +688,31 @@ export class SiteConnections {
     const release = () => {
       if (stall) this._stalls.delete(stall);
       stall = undefined;
+      this._longs.delete(dropLong);
       if (!held) return;
       held = false;
       this._inUse--;
     };
+    const drop = (why: string) => {
+      release();
+      dropping.abort(why);
+    };
+    const dropLong = () => drop(LONG_ANSWER);
     this._inUse++;
     this.handOver();
     return {
       dropped: dropping.signal,
+      long: () => {
+        if (!held) return;
+        this._longs.add(dropLong);
+        this.handOver();
+      },
       stalled: (stuck) => {
         if (!held) return () => undefined;
         const own: Stall = {
           since: this._now(),
           stuck,
-          drop: () => {
-            release();
-            dropping.abort();
-          },
+          drop: () => drop(STALLED_CALLER),
         };
         stall = own;
         this._stalls.add(own);
@@ -696,6 +732,10 @@ export class SiteConnections {
     for (const stall of this._stalls) {
       if (this._inUse <= this._limit) break;
       if (now - stall.since >= this._stallMs && stall.stuck()) stall.drop();
+    }
+    for (const drop of this._longs) {
+      if (this._inUse <= this._limit) break;
+      drop();
     }
     this._schedule();
   }
