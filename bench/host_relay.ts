@@ -18,6 +18,7 @@ import {
   type ServerProcess,
 } from './host_servers';
 import { messageOf } from '../src/lib/message_of';
+import { startProber } from './relay_prober';
 
 const PAGE = 1024 ** 2;
 const SMALL_BUDGET = 16 * 1024 ** 2;
@@ -178,26 +179,26 @@ async function reader(host: ServerProcess, url: string, agent?: Agent, frames = 
  * 400 callers who read a 1 MB page at the default budget: what they get and the peak; and how
  * soon a 503 comes once the budget is reached: to each of them (from its start, or from the
  * first 503 for a call that began before it, which counts the host's delay in taking the call),
- * and to callers who come one every 20 ms after that first 503 while the 400 are still served.
+ * and to callers who come one every 20 ms after that first 503 while the 400 are still served
+ * (from a process of their own, as other phones would: this one is busy with the 400).
  */
 async function budgetReaders(site: BenchSite): Promise<void> {
   await withHost(site.origin, async (host, memory, start) => {
     const url = `${site.origin}/big/${PAGE}`;
+    const prober = await startProber(new URL('/relay', host.url).href, relayGet(url));
     let firstRefusal = () => {};
     const refusedOnce = new Promise<void>((resolve) => (firstRefusal = resolve));
-    let served = false;
     const burst = Promise.all(
       Array.from({ length: 400 }, async () => {
         const call = await reader(host, url, undefined, false);
         if (call.outcome === 'status 503') firstRefusal();
         return call;
       }),
-    ).finally(() => (served = true));
-    const probing: Promise<{ outcome: string; ms: number }>[] = [];
+    );
     await Promise.race([refusedOnce, burst]);
-    for (; !served; await sleep(20)) probing.push(reader(host, url, undefined, false));
+    prober.go();
     const calls = await burst;
-    const probes = await Promise.all(probing);
+    const probes = await prober.stop();
     const refused = calls.filter((c) => c.outcome === 'status 503');
     const reached = Math.min(...refused.map((c) => c.started + c.ms));
     const late = refused.map((c) => c.started + c.ms - Math.max(c.started, reached));
