@@ -463,11 +463,18 @@ describe('site connections handed over from stalled callers', () => {
     expect([first.dropped.aborted, second.dropped.aborted]).toEqual([false, true]);
     expect(String(second.dropped.reason)).toMatch(/answer was long/);
     // One that becomes long while an exchange already waits gives way at once.
-    const busy = new SiteConnections(1, 500, () => 0);
+    let now = 0;
+    const busy = new SiteConnections(1, 500, () => now);
     const streaming = busy.open();
+    expect(busy.contended()).toBe(false);
     const waiting = busy.open();
     streaming.long();
     expect([streaming.dropped.aborted, waiting.dropped.aborted]).toEqual([true, false]);
+    // Sought after for a second from the last wait.
+    now += 900;
+    expect(busy.contended()).toBe(true);
+    now += 200;
+    expect(busy.contended()).toBe(false);
   });
 
   it('answers an ordinary call while a long stream holds the only connection to the site', async () => {

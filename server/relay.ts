@@ -460,9 +460,12 @@ async function streamAnswer(
         out.write(frameLength(chunk.length));
         out.write(chunk, () => held.release(chunk.length));
         await drained();
-        // A long stream takes a chunk a turn: a crowd of them filling the buffers of callers
-        // who stopped reading would otherwise hold the loop for hundreds of ms a turn.
-        if (long) await nextTurn();
+        // While the site's connections are sought after, a long stream takes a chunk a turn: a
+        // crowd of them filling the buffers of callers who stopped reading would otherwise
+        // hold the loop for hundreds of ms a turn. Not always: a chunk kept across turns
+        // outlives the collections of the young generation, and 64 callers of long answers
+        // then left the host 40–80 MB larger.
+        if (long && relay.site.contended()) await nextTurn();
       }
       out.write(frameLength(0));
     } catch (error) {
@@ -626,6 +629,8 @@ function sizeOf(pieces: readonly Buffer[]): number {
 
 /** A streamed call whose caller has taken nothing for this long may lose its site connection. */
 export const STALL_MS = 250;
+/** How long after an exchange had to wait the site's connections count as sought after. */
+const CONTENDED_MS = 1_000;
 /** How often stalled calls are looked at while exchanges wait for a connection. */
 const HANDOVER_CHECK_MS = 50;
 
@@ -673,6 +678,8 @@ export class SiteConnections {
   private readonly _stalls = new Set<Stall>();
   /** Calls streaming long answers, in the order they became long: each one's drop. */
   private readonly _longs = new Set<() => void>();
+  /** When an exchange last found every connection in use. */
+  private _waitedAt: number | undefined;
   private _check: NodeJS.Timeout | undefined;
 
   constructor(
@@ -726,9 +733,15 @@ export class SiteConnections {
     };
   }
 
+  /** Whether an exchange has waited for a connection within the last `CONTENDED_MS`. */
+  contended(): boolean {
+    return this._waitedAt !== undefined && this._now() - this._waitedAt < CONTENDED_MS;
+  }
+
   /** Drops calls stalled long enough while exchanges wait for a connection. */
   handOver(): void {
     const now = this._now();
+    if (this._inUse > this._limit) this._waitedAt = now;
     for (const stall of this._stalls) {
       if (this._inUse <= this._limit) break;
       if (now - stall.since >= this._stallMs && stall.stuck()) stall.drop();
