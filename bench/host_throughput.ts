@@ -38,6 +38,8 @@ interface Run {
   readonly perSecond: number;
   readonly errors: number;
   readonly p99: number;
+  /** Bytes on the wire a reply, headers included: whether replies went compressed under load. */
+  readonly replyBytes: number;
 }
 
 /** autocannon, in a process of its own, against one address for SECONDS. */
@@ -57,6 +59,7 @@ async function hammer(load: Load, connections: number): Promise<Run> {
     timeouts: number;
     non2xx: number;
     latency: { p99: number };
+    throughput: { total: number };
   };
   return {
     // autocannon's per-second samples starve when its own loop is busy (2,000 connections): its
@@ -64,6 +67,7 @@ async function hammer(load: Load, connections: number): Promise<Run> {
     perSecond: result.requests.total / result.duration,
     errors: result.errors + result.timeouts + result.non2xx,
     p99: result.latency.p99,
+    replyBytes: result.throughput.total / Math.max(1, result.requests.total),
   };
 }
 
@@ -154,13 +158,14 @@ export async function benchHostThroughput(): Promise<void> {
           for (const { name: build, host } of hosts) {
             const ours = await hammer(at(load, host), connections);
             figures.push(
-              `${build} ${ours.perSecond.toFixed(0)} req/s (${ours.errors} errors, p99 ${ours.p99} ms): ` +
-                `${(ours.perSecond / base.perSecond).toFixed(2)}×`,
+              `${build} ${ours.perSecond.toFixed(0)} req/s (${ours.errors} errors, p99 ${ours.p99} ms, ` +
+                `${kB(ours.replyBytes)} a reply): ${(ours.perSecond / base.perSecond).toFixed(2)}×`,
             );
           }
           console.log(
             `  ${name}, ${connections} connections: ${figures.join('; ')}; ${referenceName} ` +
-              `${base.perSecond.toFixed(0)} req/s (${base.errors} errors) (target ≥ ${target}, 0 errors)`,
+              `${base.perSecond.toFixed(0)} req/s (${base.errors} errors, ${kB(base.replyBytes)} a reply) ` +
+              `(target ≥ ${target}, 0 errors)`,
           );
         }
       }
@@ -171,6 +176,8 @@ export async function benchHostThroughput(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** `load` sent to `server` instead, at the same path. */
 function at(load: Load, server: ServerProcess): Load {
