@@ -519,7 +519,9 @@ describe('site connections handed over from stalled callers', () => {
       await isLong;
       const ordinary = await get('/account');
       expect((await relayedAnswer(ordinary)).body.toString()).toBe('the account page');
-      expect(await tail).toMatch(/answer was long and its connection to the site went to another/);
+      // Given up as long, or, on a machine busy enough to keep this reader away for 250 ms, as
+      // stalled as well (the stalled go first): which one is the unit cases' concern above.
+      expect(await tail).toMatch(/its connection to the site went to another exchange/);
     } finally {
       await own.close();
       longSite.closeAllConnections();
