@@ -1,6 +1,7 @@
 // Callers of the relay in a process of their own, as other phones are: from "go" on stdin, one
 // call every 20 ms until "stop", then how each ended and how long its reply took to begin, as
-// one JSON line. Measured here, their times owe nothing to the load the benchmark itself runs.
+// one JSON line (or once stdin ends, as it does when the benchmark goes away). Measured here,
+// their times owe nothing to the load the benchmark itself runs.
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { createInterface } from 'node:readline';
@@ -81,10 +82,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       probes.push(probe(relayUrl, body));
       timer = setInterval(() => probes.push(probe(relayUrl, body)), EVERY_MS);
     } else if (command === 'stop') {
-      clearInterval(timer);
       commands.close();
-      void Promise.all(probes).then((done) => console.log(JSON.stringify(done)));
     }
+  });
+  commands.once('close', () => {
+    clearInterval(timer);
+    void Promise.all(probes).then((done) => console.log(JSON.stringify(done)));
   });
   console.log('READY');
 }

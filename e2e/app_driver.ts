@@ -92,10 +92,6 @@ export function controls(page: Page) {
   };
 }
 
-/**
- * Holds the app's relay requests until the test lets each one go, so that the screens shown
- * while a sign-in or a download is under way can be looked at without racing the site.
- */
 /** Signs in by hand at `url` with the box ticked, and waits for the account screen. */
 export async function signInSaved(
   page: Page,
@@ -139,6 +135,10 @@ export async function signInWithAlerts(
   await page.keyboard.press('Escape');
 }
 
+/**
+ * Holds the app's relay requests until the test lets each one go, so that the screens shown
+ * while a sign-in or a download is under way can be looked at without racing the site.
+ */
 export class RelayGate {
   private readonly _held: Route[] = [];
   private readonly _takers: ((route: Route) => void)[] = [];
