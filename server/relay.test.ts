@@ -146,6 +146,7 @@ describe('relay', () => {
   it.each([
     ['short, of a declared length', 3_000, true],
     ['short, chunked', 3_000, false],
+    ['chunked, in pieces, read whole', 150_000, false],
     ['long, chunked (sent whole up to a point, then streamed)', 300_000, false],
     ['long, of a declared length', 2_500_000, true],
   ])('hands back an answer %s byte for byte, compressed', async (_case, size, declared) => {

@@ -34,7 +34,6 @@ import {
   compressWhole,
   replyEncoding,
   startPacking,
-  type Packing,
 } from './relay_compression';
 import type { Encoding } from './static_files';
 import { messageOf } from '../src/lib/message_of';
@@ -53,13 +52,12 @@ const MAX_COMPRESSING = 8;
 /** Answers declared within this length are relayed whole rather than streamed. */
 const WHOLE_ANSWER_BYTES = 1024 * 1024;
 /**
- * Answers of no declared length are relayed whole when they end within this; longer ones
- * stream. Held whole, each such answer stays in memory until it is compressed and sent: at 256 kB
- * (enough for a chunked account page of about 100 kB) 2,000 callers left the host about 25 MB
- * larger for good, for no gain in answers a second beyond the noise, so a chunked account page
- * streams.
+ * Answers of no declared length are relayed whole when they end within this (a chunked account
+ * page is about 100 kB); longer ones stream. Such an answer is compressed as it comes, a frame a
+ * piece, so that a reply under load is as small as one alone (streamed, most went out as they
+ * were: 88 kB against 9 kB); its pieces are kept meanwhile, in case it turns out to be a stream.
  */
-const WHOLE_UNDECLARED_BYTES = 64 * 1024;
+const WHOLE_UNDECLARED_BYTES = 256 * 1024;
 /** The frames around an answer sent whole: its length and the end. */
 const WHOLE_FRAMING_BYTES = 8;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
@@ -351,16 +349,26 @@ async function readAnswerOpening(
   }
   const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
   const encoding = replyEncoding(call.req.headers['accept-encoding']);
-  // An answer known to be read whole is compressed as it comes (within its count); one of no
-  // declared length may yet turn out to be a stream, and is compressed once it has all come.
-  const packing = counted && encoding ? startPacking(encoding) : undefined;
-  // One frame of the declared length: an answer that ends short of it has broken off.
-  packing?.write([head, frameLength(declared ?? 0)]);
-  const pack = packing && ((chunk: Buffer) => packing.write([chunk]));
+  // An answer that may be read whole is compressed as it comes: one of a declared length as
+  // one frame, within its count; one of no declared length a frame a piece, each counted twice
+  // (as it came, kept in case the answer turns out to be a stream, and compressed).
+  const packing = limit > 0 && encoding ? startPacking(encoding) : undefined;
+  // What goes into the compressor with the next piece: the head, and a frame's length.
+  let before: Buffer[] = counted ? [head, frameLength(declared)] : [head];
+  const pack =
+    packing &&
+    ((chunk: Buffer) => {
+      packing.write(counted ? [...before, chunk] : [...before, frameLength(chunk.length), chunk]);
+      before = [];
+    });
   let opening: Opening;
   try {
-    const take = counted ? () => true : (size: number) => held.take(size);
-    opening = await readOpening(chunks, limit, take, call.gone, pack);
+    const take = counted
+      ? () => true
+      : packing
+        ? (size: number) => held.take(2 * size)
+        : (size: number) => held.take(size);
+    opening = await readOpening(chunks, limit, take, call.gone, pack, !counted);
   } catch {
     packing?.abandon();
     connection.close();
@@ -376,7 +384,15 @@ async function readAnswerOpening(
     refuseBusy(relay, call, exchange.name);
     return undefined;
   }
-  return { ...opening, counted, ...(packing && whole ? { packing } : {}) };
+  if (!packing) return { ...opening, counted };
+  if (!whole) {
+    // The answer streams or broke off: what it held for its compression is given back.
+    if (!counted) held.release(opening.size);
+    return { ...opening, counted };
+  }
+  // The frame that ends the answer, after whatever has not gone into the compressor yet.
+  const last = Buffer.concat([...before, frameLength(0)]);
+  return { ...opening, counted, packed: packing.finish(last) };
 }
 
 /** An answer that ended within its opening, sent in one write. */
@@ -537,15 +553,15 @@ interface Opening {
   readonly failure?: RelayRefusal;
   /** Counted in full, with its copies, from the answer's head on. */
   readonly counted?: boolean;
-  /** Where its head and pieces went as they came, instead of `chunks`, for an answer sent whole. */
-  readonly packing?: Packing;
+  /** Its reply compressed as it came, head and frames, for an answer sent whole. */
+  readonly packed?: Promise<Buffer[]>;
 }
 
 /**
  * Reads an answer until it ends, goes past `limit` or the budget is spent; each piece goes to
- * `pack` as it comes, or is kept in the opening without it. Most answers (the account page, a
- * redirect) end within it: they are then sent whole, compressed off the main thread and with
- * their length, in one write instead of a stream of pieces. Fails only when the caller went away.
+ * `pack` as it comes, and is kept in the opening without it, or when it is to be `kept`. Most
+ * answers (the account page, a redirect) end within it: they are then sent whole, compressed off
+ * the main thread and with their length, in one write instead of a stream of pieces. Fails only when the caller went away.
  */
 async function readOpening(
   chunks: AsyncIterator<Buffer>,
@@ -553,6 +569,7 @@ async function readOpening(
   take: (size: number) => boolean,
   signal: AbortSignal,
   pack: ((chunk: Buffer) => void) | undefined,
+  kept: boolean,
 ): Promise<Opening> {
   const read: Buffer[] = [];
   let size = 0;
@@ -564,7 +581,7 @@ async function readOpening(
       size += next.value.length;
       if (!take(next.value.length)) return { chunks: read, size, ended: false, overBudget: true };
       if (pack) pack(next.value);
-      else read.push(next.value);
+      if (!pack || kept) read.push(next.value);
       if (size > limit) return { chunks: read, size, ended: false };
     }
   } catch (error) {
@@ -589,8 +606,8 @@ async function sendWhole(
 ): Promise<boolean> {
   let reply: Buffer[];
   let encoding = accepted;
-  if (opening.packing) {
-    reply = await opening.packing.finish(frameLength(0));
+  if (opening.packed) {
+    reply = await opening.packed;
   } else {
     // What came before a break is of no use to the caller: the head, then the failure.
     const parts = opening.failure

@@ -7,8 +7,13 @@ import { chooseEncoding, type Encoding } from './static_files';
  * reply near the page's own gzip size and lets one compressor serve answer after answer;
  * brotli, at a middle quality and with a small window, only for a caller that takes nothing
  * else. Every answer is compressed anew, so the settings are far from the slowest ones.
+ *
+ * Gzip's window and hash are half zlib's defaults: a compressor then holds about 128 kB instead
+ * of 256 kB, and an account page (100 kB of markup that repeats within a few kB) comes out no
+ * larger (8.3 kB against 8.5 kB).
  */
 const GZIP_LEVEL = 6;
+const GZIP_OPTIONS = { level: GZIP_LEVEL, windowBits: 14, memLevel: 7 } as const;
 const BROTLI_QUALITY = 5;
 const BROTLI_WINDOW_BITS = 18;
 
@@ -16,7 +21,7 @@ const BROTLI_WINDOW_BITS = 18;
 export function compressor(encoding: Encoding, sizeHint: number | undefined): Transform {
   return encoding === 'br'
     ? createBrotliCompress({ params: brotliParams(sizeHint) })
-    : createGzip({ level: GZIP_LEVEL });
+    : createGzip(GZIP_OPTIONS);
 }
 
 function brotliParams(sizeHint: number | undefined): Record<number, number> {
@@ -57,8 +62,55 @@ const MAX_WHOLE_COMPRESSING = 32;
 let wholeCompressing = 0;
 const waitingForTurn: (() => void)[] = [];
 
-/** Node's gzip streams reset as its deflate ones do (zlib's own reset), though typed without it. */
-type ReusableGzip = Gzip & ZlibReset;
+/**
+ * Node's gzip streams reset as its deflate ones do (zlib's own reset), though typed without it.
+ * The flush flag each write goes to zlib with is theirs too, `_defaultFlushFlag` (what
+ * `createGzip({ flush })` sets), read as the write reaches zlib.
+ */
+type ReusableGzip = Gzip & ZlibReset & { _defaultFlushFlag?: number };
+
+/**
+ * One answer's writes into a reused gzip compressor, counted until zlib has taken them. Each
+ * write is a trip to the pool's threads, and the main thread's share of one costs about as much
+ * as compressing a few kB: so the last piece waits until zlib has taken the others, then goes
+ * with the finish flag, in one trip rather than a write and a flush.
+ */
+class GzipMember {
+  private _pending = 0;
+  private _whenTaken: (() => void) | undefined;
+
+  constructor(private readonly _zip: ReusableGzip) {}
+
+  write(piece: Buffer): void {
+    this._pending++;
+    this._zip.write(piece, () => {
+      if (--this._pending > 0) return;
+      const next = this._whenTaken;
+      this._whenTaken = undefined;
+      next?.();
+    });
+  }
+
+  /** Writes `last` and ends the member; `done` once all the output has been handed out. */
+  finish(last: Buffer, done: () => void): void {
+    if (this._pending > 0) {
+      this._whenTaken = () => this.finish(last, done);
+      return;
+    }
+    const zip = this._zip;
+    if (zip.writableLength > 0 || typeof zip._defaultFlushFlag !== 'number') {
+      zip.write(last);
+      zip.flush(constants.Z_FINISH, done);
+      return;
+    }
+    // Nothing waits in the stream: `last` reaches zlib within this write, with the flag.
+    const usual = zip._defaultFlushFlag;
+    zip._defaultFlushFlag = constants.Z_FINISH;
+    zip.write(last, done);
+    zip._defaultFlushFlag = usual;
+  }
+}
+
 const idleGzips: ReusableGzip[] = [];
 
 /** Closes the compressors kept for reuse: a host gone quiet gives their memory back. */
@@ -91,7 +143,7 @@ export interface Packing {
 export function startPacking(encoding: Encoding): Packing | undefined {
   if (encoding !== 'gzip' || wholeCompressing >= MAX_WHOLE_COMPRESSING) return undefined;
   wholeCompressing++;
-  const zip = idleGzips.pop() ?? (createGzip({ level: GZIP_LEVEL }) as ReusableGzip);
+  const zip = idleGzips.pop() ?? (createGzip(GZIP_OPTIONS) as ReusableGzip);
   const output: Buffer[] = [];
   let failed: ((error: Error) => void) | undefined;
   const collect = (piece: Buffer) => output.push(piece);
@@ -117,18 +169,18 @@ export function startPacking(encoding: Encoding): Packing | undefined {
   };
   zip.on('data', collect);
   zip.on('error', fail);
+  const member = new GzipMember(zip);
   return {
     write: (pieces) => {
       // One write is one trip to the pool's threads: a frame's four bytes go with their piece.
-      zip.write(pieces.length === 1 ? (pieces[0] as Buffer) : Buffer.concat(pieces));
+      member.write(pieces.length === 1 ? (pieces[0] as Buffer) : Buffer.concat(pieces));
     },
     finish: (last) =>
       new Promise((resolve, reject) => {
         failed = reject;
-        zip.write(last);
-        // Finishing through a flush rather than `end` leaves the stream open for the next
-        // answer; its callback comes once the output has been handed out, the last piece too.
-        zip.flush(constants.Z_FINISH, () => {
+        // Finishing within a write rather than through `end` leaves the stream open for the
+        // next answer; its callback comes once the output has been handed out, the last piece too.
+        member.finish(last, () => {
           if (stopped) return;
           stop(true);
           resolve(output);
@@ -170,10 +222,14 @@ async function gzipReused(
   pieces: readonly Buffer[],
   counted: (size: number) => void,
 ): Promise<Buffer[]> {
-  const zip = idleGzips.pop() ?? (createGzip({ level: GZIP_LEVEL }) as ReusableGzip);
+  const zip = idleGzips.pop() ?? (createGzip(GZIP_OPTIONS) as ReusableGzip);
   let output: Buffer[];
   try {
-    output = await through(zip, pieces, counted, (done) => zip.flush(constants.Z_FINISH, done));
+    output = await through(zip, counted, (done) => {
+      const member = new GzipMember(zip);
+      for (const piece of pieces.slice(0, -1)) member.write(piece);
+      member.finish(pieces.at(-1) ?? Buffer.alloc(0), done);
+    });
   } catch (error) {
     zip.destroy();
     throw error;
@@ -190,7 +246,8 @@ async function brotliOnce(
   const size = pieces.reduce((sum, piece) => sum + piece.length, 0);
   const zip = createBrotliCompress({ params: brotliParams(size) });
   try {
-    return await through(zip, pieces, counted, (done) => {
+    return await through(zip, counted, (done) => {
+      for (const piece of pieces) zip.write(piece);
       zip.once('end', done);
       zip.end();
     });
@@ -200,14 +257,13 @@ async function brotliOnce(
 }
 
 /**
- * Writes `pieces` into `zip`, finishes it with `finish`, and collects what comes out, telling
- * `counted` of each piece.
+ * Collects what comes out of `zip` while `feed` writes an answer into it and ends its output,
+ * telling `counted` of each piece.
  */
 function through(
   zip: Transform,
-  pieces: readonly Buffer[],
   counted: (size: number) => void,
-  finish: (done: () => void) => void,
+  feed: (done: () => void) => void,
 ): Promise<Buffer[]> {
   return new Promise((resolve, reject) => {
     const output: Buffer[] = [];
@@ -225,8 +281,7 @@ function through(
     };
     zip.on('data', collect);
     zip.once('error', fail);
-    for (const piece of pieces) zip.write(piece);
-    finish(() => {
+    feed(() => {
       stop();
       resolve(output);
     });
