@@ -67,7 +67,8 @@ function hostEntry(root: string): Promise<readonly string[]> {
 /**
  * Starts bench/host_process.ts in a process of its own and waits until it listens; with
  * `openFiles`, under that open-file limit (soft and hard, as `ulimit -n` sets it); from `root`,
- * a checkout of the project (this one by default).
+ * a checkout of the project (this one by default). Every server, the references too, runs on
+ * the memory allocator `npm start` gives the web host (this checkout's `bin/with_jemalloc.sh`).
  */
 export async function startServerProcess(
   args: readonly string[],
@@ -75,7 +76,13 @@ export async function startServerProcess(
   openFiles?: number,
   root = PROJECT_ROOT,
 ): Promise<ServerProcess> {
-  const node = [process.execPath, ...(await hostEntry(root)), ...args];
+  const node = [
+    '/bin/sh',
+    join(PROJECT_ROOT, 'bin/with_jemalloc.sh'),
+    process.execPath,
+    ...(await hostEntry(root)),
+    ...args,
+  ];
   const [command, ...rest] =
     openFiles === undefined
       ? node

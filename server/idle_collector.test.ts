@@ -5,7 +5,7 @@ describe('idle collector', () => {
   it('collects once no call has run for a moment, never while one runs, and once per quiet spell', async () => {
     const made: string[] = [];
     const collect: Collect = ({ type }) => made.push(type);
-    const collector = new IdleCollector(20, () => collect);
+    const collector = new IdleCollector(20, () => collect, undefined, true);
     let endFirst = () => {};
     const first = collector.around(() => new Promise<void>((resolve) => (endFirst = resolve)));
     await collector.around(() => Promise.resolve());

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -11,6 +12,19 @@ export type Collect = (options: {
   readonly execution?: 'sync';
   readonly flavor?: 'last-resort';
 }) => void;
+
+/**
+ * Whether this process's memory allocator gives back freed memory from anywhere in its heap:
+ * jemalloc does, within seconds (`bin/with_jemalloc.sh` runs the host on it where the system has
+ * it); glibc's malloc keeps what lies below memory still in use. Linux only tells.
+ */
+export function allocatorGivesBack(): boolean {
+  try {
+    return readFileSync('/proc/self/maps', 'utf8').includes('libjemalloc');
+  } catch {
+    return false;
+  }
+}
 
 let v8Collect: Collect | undefined;
 
@@ -28,12 +42,14 @@ function v8Collector(): Collect {
 
 /**
  * Gives back the memory of the answers the relay passed on. V8 collects as JavaScript allocates,
- * but the buffers of a streamed answer are mostly outside its heap, so they pile up dead between
- * its collections and grow the process's C heap, which does not shrink afterwards: a collection
- * of the young generation (about a millisecond) every few MB streamed keeps them few. And a host
- * that has gone quiet allocates nothing, so what the last calls left would stay until the next
- * load: once no call has run for a moment, one full collection that also returns V8's empty
- * pages to the system.
+ * but the buffers of a relayed answer are mostly outside its heap, so they pile up dead between
+ * its collections and grow the process's C heap. Under glibc's malloc that heap does not shrink
+ * afterwards: there a collection of the young generation (one to three milliseconds on a busy
+ * host, a fifth of its time under load) every MB relayed keeps them few. Under an allocator that
+ * gives memory back, these collections only cost time, and are left out. And a host that has
+ * gone quiet allocates nothing, so what the last calls left would stay until the next load: once
+ * no call has run for a moment, one full collection that also returns V8's empty pages to the
+ * system.
  */
 export class IdleCollector {
   private _calls = 0;
@@ -46,6 +62,8 @@ export class IdleCollector {
     private readonly _collect: () => Collect = v8Collector,
     /** What else is let go of when the relay has gone quiet, just before the collection. */
     private readonly _letGo: () => void = () => undefined,
+    /** Whether the bytes relayed are collected every `STREAMED_BYTES_PER_COLLECTION`. */
+    private readonly _collectsRelayed = !allocatorGivesBack(),
   ) {}
 
   /** Runs one call, counted from its start to its end. */
@@ -65,6 +83,7 @@ export class IdleCollector {
 
   /** Counts the bytes of a streamed answer as they pass. */
   streamed(bytes: number): void {
+    if (!this._collectsRelayed) return;
     this._streamed += bytes;
     if (this._streamed < STREAMED_BYTES_PER_COLLECTION) return;
     this._streamed = 0;
