@@ -12,7 +12,10 @@ if [ "${NUVEX_MALLOC:-}" != system ]; then
     /usr/lib64/libjemalloc.so.2 /usr/lib/libjemalloc.so.2 /usr/local/lib/libjemalloc.so.2; do
     if [ -r "$lib" ]; then
       LD_PRELOAD="$lib${LD_PRELOAD:+ $LD_PRELOAD}"
-      export LD_PRELOAD
+      # Freed pages go back within a second, by a thread of jemalloc's own: left to the calls
+      # that allocate, a host that has gone quiet would keep them.
+      MALLOC_CONF="${MALLOC_CONF:-background_thread:true,dirty_decay_ms:1000,muzzy_decay_ms:0}"
+      export LD_PRELOAD MALLOC_CONF
       break
     fi
   done
