@@ -355,11 +355,18 @@ async function readAnswerOpening(
   const packing = limit > 0 && encoding ? startPacking(encoding) : undefined;
   // What goes into the compressor with the next piece: the head, and a frame's length.
   let before: Buffer[] = counted ? [head, frameLength(declared)] : [head];
+  const framed = (chunk: Buffer) => (counted ? [chunk] : [frameLength(chunk.length), chunk]);
+  // Each write is a trip to the compressor's thread: the latest piece waits for the next one,
+  // or for the end, with which it goes in one trip.
+  let waiting: Buffer | undefined;
   const pack =
     packing &&
     ((chunk: Buffer) => {
-      packing.write(counted ? [...before, chunk] : [...before, frameLength(chunk.length), chunk]);
-      before = [];
+      if (waiting) {
+        packing.write([...before, ...framed(waiting)]);
+        before = [];
+      }
+      waiting = chunk;
     });
   let opening: Opening;
   try {
@@ -391,7 +398,7 @@ async function readAnswerOpening(
     return { ...opening, counted };
   }
   // The frame that ends the answer, after whatever has not gone into the compressor yet.
-  const last = Buffer.concat([...before, frameLength(0)]);
+  const last = Buffer.concat([...before, ...(waiting ? framed(waiting) : []), frameLength(0)]);
   return { ...opening, counted, packed: packing.finish(last) };
 }
 
