@@ -143,29 +143,42 @@ describe('relay', () => {
     expect(lines).toEqual([]);
   });
 
+  // Under an allocator that keeps freed memory (`allocatorGivesBack: false`) a chunked page
+  // past 64 kB streams; under one that gives it back, one within 256 kB is read whole.
   it.each([
-    ['short, of a declared length', 3_000, true],
-    ['short, chunked', 3_000, false],
-    ['chunked, in pieces, read whole', 150_000, false],
-    ['long, chunked (sent whole up to a point, then streamed)', 300_000, false],
-    ['long, of a declared length', 2_500_000, true],
-  ])('hands back an answer %s byte for byte, compressed', async (_case, size, declared) => {
-    const page = Buffer.alloc(size);
-    for (let i = 0; i < size; i++) page[i] = (i * 7919) % 251;
-    answer = (res) => {
-      if (declared) res.setHeader('Content-Length', size);
-      res.writeHead(200);
-      // In pieces, as a site writes a page it makes.
-      for (let at = 0; at < size; at += 40_000) res.write(page.subarray(at, at + 40_000));
-      res.end();
-    };
-    const reply = await relay(
-      { method: 'GET', url: `${site.origin}/account`, headers: [] },
-      { 'accept-encoding': 'gzip, br' },
-    );
-    expect(reply.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
-    expect((await relayedAnswer(reply)).body).toEqual(page);
-  });
+    ['short, of a declared length', 3_000, true, false, true],
+    ['short, chunked', 3_000, false, false, true],
+    ['chunked, in pieces', 150_000, false, false, false],
+    ['chunked, in pieces', 150_000, false, true, true],
+    ['long, chunked (sent whole up to a point, then streamed)', 300_000, false, true, false],
+    ['long, of a declared length', 2_500_000, true, false, false],
+  ])(
+    'hands back an answer %s (%i bytes, declared: %s, allocator gives back: %s) byte for byte, compressed',
+    async (_case, size, declared, givesBack, sentWhole) => {
+      const page = Buffer.alloc(size);
+      for (let i = 0; i < size; i++) page[i] = (i * 7919) % 251;
+      answer = (res) => {
+        if (declared) res.setHeader('Content-Length', size);
+        res.writeHead(200);
+        // In pieces, as a site writes a page it makes.
+        for (let at = 0; at < size; at += 40_000) res.write(page.subarray(at, at + 40_000));
+        res.end();
+      };
+      const own = await startRelay({ siteOrigin: site.origin, allocatorGivesBack: givesBack });
+      try {
+        const reply = await fetch(own.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' },
+          body: JSON.stringify({ method: 'GET', url: `${site.origin}/account`, headers: [] }),
+        });
+        expect(reply.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+        expect(reply.headers.has('content-length')).toBe(sentWhole);
+        expect((await relayedAnswer(reply)).body).toEqual(page);
+      } finally {
+        await own.close();
+      }
+    },
+  );
 
   it('relays a GET to any page of the site, with its query and its headers in order', async () => {
     answer = (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>ok</p>');

@@ -26,7 +26,7 @@ import {
 import { EXCHANGE_HEADER_NAMES } from '../src/signin/api_provider';
 import { SIGN_IN_PATH } from '../src/signin/site_paths';
 import { ByteBudget, DEFAULT_RELAY_BUDGET_BYTES, type BudgetShare } from './byte_budget';
-import { IdleCollector } from './idle_collector';
+import { allocatorGivesBack, IdleCollector } from './idle_collector';
 import { rateLimitedLog, type HostLog } from './host_log';
 import {
   closeIdleCompressors,
@@ -58,6 +58,13 @@ const WHOLE_ANSWER_BYTES = 1024 * 1024;
  * were: 88 kB against 9 kB); its pieces are kept meanwhile, in case it turns out to be a stream.
  */
 const WHOLE_UNDECLARED_BYTES = 256 * 1024;
+/**
+ * The same under an allocator that keeps what is freed in the middle of its heap (glibc's), where
+ * such answers are compressed once they have all come: compressed as they came, chunked account
+ * pages left the host 50 MB larger for good after 2,000 callers, so there a chunked account page
+ * streams.
+ */
+const WHOLE_UNDECLARED_BYTES_KEPT_HEAP = 64 * 1024;
 /** The frames around an answer sent whole: its length and the end. */
 const WHOLE_FRAMING_BYTES = 8;
 /** An idle connection to the site is closed before the usual server drops it (5 s and up). */
@@ -103,6 +110,12 @@ export interface RelayOptions {
   readonly budgetBytes?: number;
   /** Connections kept open to the site at most (`SITE_CONNECTIONS` by default). */
   readonly siteConnections?: number;
+  /**
+   * Whether this process's allocator gives freed memory back (`allocatorGivesBack()` by
+   * default): how pages of no declared length are relayed, and whether relayed bytes are
+   * collected as they pass, follow from it.
+   */
+  readonly allocatorGivesBack?: boolean;
   /** Replaces the transport built from the settings above. */
   readonly transport?: SiteTransport;
   /** One line for each request that is refused, fails or is dropped. */
@@ -148,6 +161,7 @@ export function createRelay(options: RelayOptions): Relay {
   // Room for the largest answer read whole (as it is counted at its head), before newcomers
   // are let in again after a refusal; a quarter of a small budget at most.
   const budget = new ByteBudget(limit, Math.min(3 * WHOLE_ANSWER_BYTES, limit / 4));
+  const givesBack = options.allocatorGivesBack ?? allocatorGivesBack();
   const relay: RelayState = {
     siteOrigin: options.siteOrigin,
     transport:
@@ -160,7 +174,10 @@ export function createRelay(options: RelayOptions): Relay {
     budget,
     busyMessage: `the host holds ${budget.limit} bytes for its callers already: try again`,
     site: new SiteConnections(options.siteConnections ?? SITE_CONNECTIONS),
-    collector: new IdleCollector(undefined, undefined, closeIdleCompressors),
+    collector: new IdleCollector(undefined, undefined, closeIdleCompressors, !givesBack),
+    undeclared: givesBack
+      ? { wholeBytes: WHOLE_UNDECLARED_BYTES, packed: true }
+      : { wholeBytes: WHOLE_UNDECLARED_BYTES_KEPT_HEAP, packed: false },
     log: options.log ?? rateLimitedLog(),
     compressing: 0,
   };
@@ -186,6 +203,11 @@ interface RelayState {
   readonly log: HostLog;
   /** Streamed replies being compressed now. */
   compressing: number;
+  /**
+   * Answers of no declared length are relayed whole when they end within `wholeBytes`; `packed`,
+   * compressed as they come rather than once they have all come.
+   */
+  readonly undeclared: { readonly wholeBytes: number; readonly packed: boolean };
 }
 
 /** One caller's call, from its request to its reply. */
@@ -347,12 +369,13 @@ async function readAnswerOpening(
     refuseBusy(relay, call, exchange.name);
     return undefined;
   }
-  const limit = declared === undefined ? WHOLE_UNDECLARED_BYTES : counted ? declared : 0;
+  const limit = declared === undefined ? relay.undeclared.wholeBytes : counted ? declared : 0;
   const encoding = replyEncoding(call.req.headers['accept-encoding']);
   // An answer that may be read whole is compressed as it comes: one of a declared length as
   // one frame, within its count; one of no declared length a frame a piece, each counted twice
   // (as it came, kept in case the answer turns out to be a stream, and compressed).
-  const packing = limit > 0 && encoding ? startPacking(encoding) : undefined;
+  const packs = counted || (declared === undefined && relay.undeclared.packed);
+  const packing = packs && encoding ? startPacking(encoding) : undefined;
   // What goes into the compressor with the next piece: the head, and a frame's length.
   let before: Buffer[] = counted ? [head, frameLength(declared)] : [head];
   const framed = (chunk: Buffer) => (counted ? [chunk] : [frameLength(chunk.length), chunk]);
