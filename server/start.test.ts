@@ -30,7 +30,8 @@ describe('npm start', () => {
   });
 
   it('serves the app it built, as built for a start (its bundle where fresh)', async () => {
-    const host = spawn(process.execPath, ['bin/start_host.js'], {
+    // As `npm start` runs it: through the launcher that picks the memory allocator.
+    const host = spawn('/bin/sh', ['bin/with_jemalloc.sh', process.execPath, 'bin/start_host.js'], {
       cwd: ROOT,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NUVEX_SITE_URL: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
