@@ -22,6 +22,8 @@ export interface ServerProcess {
   readonly url: string;
   /** Its resident size now, in bytes (Linux). */
   rss(): Promise<number>;
+  /** The CPU time its main thread has used so far, in ms (Linux; clock ticks of 10 ms). */
+  mainThreadMs(): Promise<number>;
   close(): void;
 }
 
@@ -104,6 +106,12 @@ export async function startServerProcess(
     rss: async () => {
       const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    },
+    mainThreadMs: async () => {
+      // utime and stime, the 14th and 15th fields, after the name in parentheses.
+      const stat = await readFile(`/proc/${child.pid}/task/${child.pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return (Number(fields[11]) + Number(fields[12])) * 10;
     },
     close: () => {
       child.kill();

@@ -40,10 +40,17 @@ interface Run {
   readonly p99: number;
   /** Bytes on the wire a reply, headers included: whether replies went compressed under load. */
   readonly replyBytes: number;
+  /**
+   * The server's main-thread CPU time a call, in µs: steadier than the rate on a shared machine,
+   * where another tenant's load slows one turn and not the next.
+   */
+  readonly mainUsPerCall: number;
 }
 
-/** autocannon, in a process of its own, against one address for SECONDS. */
-async function hammer(load: Load, connections: number): Promise<Run> {
+/** autocannon, in a process of its own, against `server` for SECONDS. */
+async function hammer(load: Load, server: ServerProcess, connections: number): Promise<Run> {
+  load = at(load, server);
+  const cpuBefore = await server.mainThreadMs();
   const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(SECONDS)];
   args.push('-m', load.method, '-t', '30');
   for (const [name, value] of Object.entries(load.headers)) args.push('-H', `${name}=${value}`);
@@ -61,7 +68,9 @@ async function hammer(load: Load, connections: number): Promise<Run> {
     latency: { p99: number };
     throughput: { total: number };
   };
+  const cpu = (await server.mainThreadMs()) - cpuBefore;
   return {
+    mainUsPerCall: (cpu * 1000) / Math.max(1, result.requests.total),
     // autocannon's per-second samples starve when its own loop is busy (2,000 connections): its
     // average of them overstates the rate, while its totals are counted per answer.
     perSecond: result.requests.total / result.duration,
@@ -104,7 +113,9 @@ interface Measured {
  * of its own and measured in turn, at 50 and at 2,000 connections: the app page against a bare
  * Node server sending the same answer from memory, and a relayed download of the account page
  * against a minimal pass-through proxy making the same two exchanges with the same compression.
- * With `NUVEX_BENCH_BEFORE` an earlier build's host is measured in the same turns;
+ * Beside each rate, the main thread's CPU time a call and its ratio to the reference's (the
+ * reference's time over ours, comparable with the rate's ratio). With `NUVEX_BENCH_BEFORE` an
+ * earlier build's host is measured in the same turns;
  * `NUVEX_BENCH_ROUNDS` (1 by default) repeats each turn.
  */
 export async function benchHostThroughput(): Promise<void> {
@@ -154,17 +165,20 @@ export async function benchHostThroughput(): Promise<void> {
       for (const connections of CONNECTIONS) {
         for (let round = 0; round < rounds; round++) {
           const figures: string[] = [];
-          const base = await hammer(at(load, reference), connections);
+          const base = await hammer(load, reference, connections);
           for (const { name: build, host } of hosts) {
-            const ours = await hammer(at(load, host), connections);
+            const ours = await hammer(load, host, connections);
             figures.push(
               `${build} ${ours.perSecond.toFixed(0)} req/s (${ours.errors} errors, p99 ${ours.p99} ms, ` +
-                `${kB(ours.replyBytes)} a reply): ${(ours.perSecond / base.perSecond).toFixed(2)}×`,
+                `${kB(ours.replyBytes)} a reply, ${ours.mainUsPerCall.toFixed(0)} µs of main thread a call): ` +
+                `${(ours.perSecond / base.perSecond).toFixed(2)}×, main thread ` +
+                `${(base.mainUsPerCall / ours.mainUsPerCall).toFixed(2)}×`,
             );
           }
           console.log(
             `  ${name}, ${connections} connections: ${figures.join('; ')}; ${referenceName} ` +
-              `${base.perSecond.toFixed(0)} req/s (${base.errors} errors, ${kB(base.replyBytes)} a reply) ` +
+              `${base.perSecond.toFixed(0)} req/s (${base.errors} errors, ${kB(base.replyBytes)} a reply, ` +
+              `${base.mainUsPerCall.toFixed(0)} µs of main thread a call) ` +
               `(target ≥ ${target}, 0 errors)`,
           );
         }
