@@ -174,6 +174,13 @@ describe('relay', () => {
         expect(reply.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
         expect(reply.headers.has('content-length')).toBe(sentWhole);
         expect((await relayedAnswer(reply)).body).toEqual(page);
+        // And as the app reads it.
+        const read = await new WebTransport(own.url).send({
+          method: 'GET',
+          url: `${site.origin}/account`,
+          headers: [],
+        });
+        expect(Buffer.from(read.body)).toEqual(page);
       } finally {
         await own.close();
       }
