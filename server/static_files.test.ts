@@ -1,4 +1,6 @@
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
+import { connect } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -228,6 +230,29 @@ describe('compressed delivery of the build', () => {
       expect(after.status).toBe(200);
       expect(after.body.toString()).toBe('second, longer');
       expect(after.headers.etag).not.toBe(before.headers.etag);
+    });
+
+    it('sends a file that grows while it is sent only up to the length it announced', async () => {
+      const path = join(dist, 'grown.bin');
+      const size = 16 * 1024 * 1024;
+      await writeFile(path, Buffer.alloc(size, 'a'));
+      const { hostname, port } = new URL(host.url);
+      const socket = connect(Number(port), hostname);
+      socket.write(
+        `GET /grown.bin HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: close\r\n\r\n`,
+      );
+      const [first] = (await once(socket, 'data')) as [Buffer];
+      // The caller holds back while the file grows: far more of it is still to be read.
+      socket.pause();
+      await appendFile(path, Buffer.alloc(size, 'b'));
+      socket.resume();
+      const chunks = [first];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      await once(socket, 'end');
+      const reply = Buffer.concat(chunks);
+      const headEnd = reply.indexOf('\r\n\r\n') + 4;
+      expect(reply.subarray(0, headEnd).toString()).toContain(`Content-Length: ${size}`);
+      expect(reply.length - headEnd).toBe(size);
     });
 
     it('revalidates the page by its tag', async () => {

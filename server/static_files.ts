@@ -253,12 +253,20 @@ export async function serveFile(
     ...described,
     ...(encoding ? { 'Content-Encoding': encoding } : {}),
   });
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || sent.size === 0) {
     res.end();
     return;
   }
   await new Promise<void>((done, fail) => {
-    const stream = createReadStream(sent.path);
+    // Exactly the length announced, even of a file rewritten meanwhile: bytes past it would be
+    // read as the next answer on a kept connection, and a caller short of it would wait for the
+    // rest, so a file that shrank ends its connection.
+    const stream = createReadStream(sent.path, { end: sent.size - 1 });
+    let read = 0;
+    stream.on('data', (chunk) => (read += chunk.length));
+    stream.on('end', () => {
+      if (read < sent.size) res.destroy();
+    });
     stream.on('error', fail);
     res.on('close', () => {
       stream.destroy();
