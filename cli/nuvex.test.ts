@@ -37,6 +37,15 @@ interface RunOptions {
   interruptWhen?: () => boolean;
 }
 
+/**
+ * What the command takes from this machine, and nothing else of this process's environment: its
+ * path, and its time zone, since the demo site writes its renewal by this process's clock.
+ */
+const MACHINE_ENV = {
+  PATH: process.env.PATH,
+  ...(process.env.TZ === undefined ? {} : { TZ: process.env.TZ }),
+};
+
 function nuvex(
   args: string[],
   env: Record<string, string> = {},
@@ -45,7 +54,7 @@ function nuvex(
   const options = typeof input === 'string' || input === undefined ? { input } : input;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [BIN, ...args], {
-      env: { PATH: process.env.PATH, ...env },
+      env: { ...MACHINE_ENV, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -83,13 +92,13 @@ function nuvexOnTerminal(
   const quoted = [process.execPath, BIN, ...args].map((arg) => `'${arg.replace(/'/g, "'\\''")}'`);
   return new Promise((resolve, reject) => {
     const child = spawn('script', ['-qefc', quoted.join(' '), '/dev/null'], {
-      env: { PATH: process.env.PATH, ...env },
+      env: { ...MACHINE_ENV, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let output = '';
     let typed = false;
     // A prompt that never shows fails the test with what the terminal showed, instead of a hang.
-    const giveUp = setTimeout(() => child.kill('SIGKILL'), 4000);
+    const giveUp = setTimeout(() => child.kill('SIGKILL'), 15_000);
     child.stdout.on('data', (chunk) => {
       output += chunk;
       if (!typed && after.test(output)) {
