@@ -4,8 +4,8 @@
 #
 # The relay passes on hundreds of MB a minute in buffers outside V8's heap. glibc's malloc keeps
 # what they leave in the middle of its heap for good: after a burst of 2,000 callers the host
-# stayed ~100 MB larger, unless V8 collected its young generation every MB relayed, a third of
-# the host's time. jemalloc gives such memory back to the system within seconds on its own, and
+# stayed 70-80 MB larger, unless V8 collected its young generation every MB relayed, a fifth of
+# the host's time under load. jemalloc gives such memory back to the system within seconds on its own, and
 # the relay then does without those collections (server/idle_collector.ts).
 if [ "${NUVEX_MALLOC:-}" != system ]; then
   for lib in /usr/lib/x86_64-linux-gnu/libjemalloc.so.2 /usr/lib/aarch64-linux-gnu/libjemalloc.so.2 \

@@ -393,11 +393,8 @@ async function readAnswerOpening(
     });
   let opening: Opening;
   try {
-    const take = counted
-      ? () => true
-      : packing
-        ? (size: number) => held.take(2 * size)
-        : (size: number) => held.take(size);
+    const copies = packing ? 2 : 1;
+    const take = counted ? () => true : (size: number) => held.take(copies * size);
     opening = await readOpening(chunks, limit, take, call.gone, pack, !counted);
   } catch {
     packing?.abandon();
@@ -591,7 +588,8 @@ interface Opening {
  * Reads an answer until it ends, goes past `limit` or the budget is spent; each piece goes to
  * `pack` as it comes, and is kept in the opening without it, or when it is to be `kept`. Most
  * answers (the account page, a redirect) end within it: they are then sent whole, compressed off
- * the main thread and with their length, in one write instead of a stream of pieces. Fails only when the caller went away.
+ * the main thread and with their length, in one write instead of a stream of pieces. Fails only
+ * when the caller went away.
  */
 async function readOpening(
   chunks: AsyncIterator<Buffer>,
