@@ -175,6 +175,7 @@ export function createRelay(options: RelayOptions): Relay {
     busyMessage: `the host holds ${budget.limit} bytes for its callers already: try again`,
     site: new SiteConnections(options.siteConnections ?? SITE_CONNECTIONS),
     collector: new IdleCollector(undefined, undefined, closeIdleCompressors, !givesBack),
+    allocatorGivesBack: givesBack,
     undeclared: givesBack
       ? { wholeBytes: WHOLE_UNDECLARED_BYTES, packed: true }
       : { wholeBytes: WHOLE_UNDECLARED_BYTES_KEPT_HEAP, packed: false },
@@ -203,6 +204,8 @@ interface RelayState {
   readonly log: HostLog;
   /** Streamed replies being compressed now. */
   compressing: number;
+  /** Whether this process's allocator gives freed memory back (see `RelayOptions`). */
+  readonly allocatorGivesBack: boolean;
   /**
    * Answers of no declared length are relayed whole when they end within `wholeBytes`; `packed`,
    * compressed as they come rather than once they have all come.
@@ -436,7 +439,7 @@ async function sendWholeAnswer(
   try {
     if (opening.failure) relay.log(`relay: ${exchange.name}: broke off: ${opening.failure.error}`);
     const encoding = replyEncoding(call.req.headers['accept-encoding']);
-    if (!(await sendWhole(call, exchange.head, opening, encoding))) {
+    if (!(await sendWhole(relay, call, exchange.head, opening, encoding))) {
       refuseBusy(relay, call, exchange.name);
     }
   } catch {
@@ -620,13 +623,15 @@ async function readOpening(
 
 /**
  * Sends an answer read whole, with its length: compressed as it came when it was `counted` in
- * full at its head, else now, or as it is when too many answers wait to be compressed already.
- * The compressor's output is held beside the bytes read as it comes (within the count of one
- * counted at its head), then only the reply until its caller has it; false when the budget has
- * no room for it (nothing was sent). The compressors' own state is not counted: only a few
- * compress at once (see `relay_compression`).
+ * full at its head, else now, or (where the allocator keeps what is freed) as it is when too many
+ * answers wait to be compressed already. The compressor's output is held beside the bytes read
+ * as it comes (within the count of one counted at its head), then only the reply until its
+ * caller has it; false when the budget has no room for it (nothing was sent). The compressors'
+ * own state, and the copy of a page written in one piece, are not counted: only a few compress
+ * at once (see `relay_compression`).
  */
 async function sendWhole(
+  relay: RelayState,
   { res, held, gone }: Call,
   head: Buffer,
   opening: Opening,
@@ -643,7 +648,12 @@ async function sendWhole(
       : [head, frameLength(opening.size), ...opening.chunks, frameLength(0)];
     const compressed =
       encoding &&
-      (await compressWhole(parts, encoding, (size) => !opening.counted && held.take(size)));
+      (await compressWhole(
+        parts,
+        encoding,
+        (size) => !opening.counted && held.take(size),
+        relay.allocatorGivesBack,
+      ));
     if (compressed && !opening.counted && !held.fits()) return false;
     if (!compressed) encoding = undefined;
     reply = compressed || parts;

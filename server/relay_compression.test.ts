@@ -35,6 +35,14 @@ describe('relay compression', () => {
       [...answers, ...answers].map((pieces) => compressWhole(pieces, 'gzip', () => undefined)),
     );
     expect(burst.filter((output) => output === undefined)).toHaveLength(80 - 64);
+    // Where freed memory goes back, every answer waits for its turn and comes out whole.
+    const crowd = Array.from({ length: 8 }, () => answers).flat();
+    const waited = await Promise.all(
+      crowd.map((pieces) => compressWhole(pieces, 'gzip', () => undefined, true)),
+    );
+    waited.forEach((output, i) =>
+      expect(gunzipSync(whole(output ?? []))).toEqual(whole(crowd[i] ?? [])),
+    );
     const [first = []] = answers;
     const brotli = await compressWhole(first, 'br', () => undefined);
     expect(brotliDecompressSync(whole(brotli ?? []))).toEqual(whole(first));

@@ -59,6 +59,15 @@ export function replyEncoding(header: string | undefined): Encoding | undefined 
  * costs no compressor made and torn down (its window and tables, a few hundred kB each time).
  */
 const MAX_WHOLE_COMPRESSING = 32;
+/**
+ * Where freed memory goes back, answers compressed once they have all come may take this many
+ * turns: such a turn is one trip to the pool's threads, but it ends only when the loop next
+ * looks, and under 2,000 callers a turn of the loop lasts tens of ms. With 32 turns, answers
+ * then queued for them by the thousand, holding their pages: the host peaked at 535 MB, against
+ * 320 MB with these (whose compressors hold about 40 MB at most). Past the usual turns, a
+ * compressor is closed rather than kept.
+ */
+const MAX_WHOLE_COMPRESSING_GIVEN_BACK = 256;
 let wholeCompressing = 0;
 const waitingForTurn: (() => void)[] = [];
 
@@ -113,6 +122,14 @@ class GzipMember {
 
 const idleGzips: ReusableGzip[] = [];
 
+/** Keeps `zip` for the next answer, within as many as the usual turns; closes it past them. */
+function keep(zip: ReusableGzip): void {
+  // Back to a fresh gzip member, its buffers kept.
+  zip.reset();
+  if (idleGzips.length < MAX_WHOLE_COMPRESSING) idleGzips.push(zip);
+  else zip.close();
+}
+
 /** Closes the compressors kept for reuse: a host gone quiet gives their memory back. */
 export function closeIdleCompressors(): void {
   for (const zip of idleGzips.splice(0)) zip.close();
@@ -158,9 +175,7 @@ export function startPacking(encoding: Encoding): Packing | undefined {
     zip.off('data', collect);
     zip.off('error', fail);
     if (reuse) {
-      // Back to a fresh gzip member, its buffers kept; one per turn at most is ever kept.
-      zip.reset();
-      idleGzips.push(zip);
+      keep(zip);
     } else {
       // Work still in the pool's threads ends first: Node closes the stream after it.
       zip.destroy();
@@ -194,28 +209,48 @@ export function startPacking(encoding: Encoding): Packing | undefined {
 }
 
 /**
- * The compressed form of an answer read whole, once it has all arrived, its pieces written as
- * they are: a copy of the whole page for each answer, made and freed by the thousand in a
- * burst, left the process tens of MB larger for good. Undefined, at once, when as many answers
- * wait for a turn as may compress at once: the answer then goes as it is rather than hold its
- * bytes in a queue (under a burst of 2,000 callers, the pages held while they waited stayed in
- * the process as over a hundred MB once given back).
+ * The compressed form of an answer read whole, once it has all arrived. Where the allocator
+ * keeps what is freed (`whole` false), its pieces are written as they are: a copy of the whole
+ * page for each answer, made and freed by the thousand in a burst, left the process tens of MB
+ * larger for good; and it is undefined, at once, when as many answers wait for a turn as may
+ * compress at once: the answer then goes as it is rather than hold its bytes in a queue (under
+ * a burst of 2,000 callers, the pages held while they waited stayed in the process as over a
+ * hundred MB once given back). Where freed memory goes back (`whole`), the pieces go as one
+ * write, a single trip to the pool's threads, and an answer waits for its turn however many
+ * wait: the budget already counts what each holds.
  */
 export async function compressWhole(
   pieces: readonly Buffer[],
   encoding: Encoding,
   counted: (size: number) => void,
+  whole = false,
 ): Promise<Buffer[] | undefined> {
-  if (wholeCompressing < MAX_WHOLE_COMPRESSING) wholeCompressing++;
-  else if (waitingForTurn.length >= MAX_WHOLE_COMPRESSING) return undefined;
+  if (wholeCompressing < (whole ? MAX_WHOLE_COMPRESSING_GIVEN_BACK : MAX_WHOLE_COMPRESSING)) {
+    wholeCompressing++;
+  } else if (!whole && waitingForTurn.length >= MAX_WHOLE_COMPRESSING) return undefined;
   else await new Promise<void>((resolve) => waitingForTurn.push(resolve));
+  const input =
+    whole && pieces.length > 1 && sizeOf(pieces) <= ONE_WRITE_BYTES
+      ? [Buffer.concat(pieces)]
+      : pieces;
   try {
     return encoding === 'gzip'
-      ? await gzipReused(pieces, counted)
-      : await brotliOnce(pieces, counted);
+      ? await gzipReused(input, counted)
+      : await brotliOnce(input, counted);
   } finally {
     passTurn();
   }
+}
+
+/**
+ * The largest answer copied into one write: copying a page costs less than the trips its pieces
+ * would take, up to the size of an account page's several (a large one's copy would keep the
+ * main thread busy for a while, and its pieces are few against its size).
+ */
+const ONE_WRITE_BYTES = 256 * 1024;
+
+function sizeOf(pieces: readonly Buffer[]): number {
+  return pieces.reduce((sum, piece) => sum + piece.length, 0);
 }
 
 async function gzipReused(
@@ -234,8 +269,7 @@ async function gzipReused(
     zip.destroy();
     throw error;
   }
-  zip.reset();
-  idleGzips.push(zip);
+  keep(zip);
   return output;
 }
 
@@ -243,8 +277,7 @@ async function brotliOnce(
   pieces: readonly Buffer[],
   counted: (size: number) => void,
 ): Promise<Buffer[]> {
-  const size = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  const zip = createBrotliCompress({ params: brotliParams(size) });
+  const zip = createBrotliCompress({ params: brotliParams(sizeOf(pieces)) });
   try {
     return await through(zip, counted, (done) => {
       for (const piece of pieces) zip.write(piece);
