@@ -178,13 +178,18 @@ describe('NodeHttpTransport', () => {
     expect(failure).toMatchObject({ kind: 'site_error' });
   });
 
-  it('closes the connection of an answer given up before its body is read', async () => {
+  it.each([
+    ['before its body is read', 0],
+    ['after a few pieces of it', 3],
+  ])('closes the connection of an answer given up %s', async (_when, pieces) => {
     const hostile = await startHostileSite('accept', 'endless');
     try {
       const request = { method: 'GET' as const, url: `${hostile.origin}/account`, headers: [] };
       const answer = await transport.open(request);
       await vi.waitFor(() => expect(hostile.openConnections()).toBe(1), { timeout: 10_000 });
-      await answer.body[Symbol.asyncIterator]().return?.();
+      const body = answer.body[Symbol.asyncIterator]();
+      for (let i = 0; i < pieces; i++) expect((await body.next()).done).toBe(false);
+      await body.return?.();
       await vi.waitFor(() => expect(hostile.openConnections()).toBe(0), { timeout: 10_000 });
     } finally {
       await hostile.close();

@@ -196,71 +196,120 @@ class Exchange {
   }
 }
 
-/**
- * The body as `readBody` reads it, but an iterator given up before its first read ends the
- * exchange too: a generator that never started runs none of its code on `return`, which would
- * leave the exchange, and its connection, open until the time limit.
- */
+/** The body as an iterable, read once. */
 function bodyOf(
   incoming: http.IncomingMessage,
   exchange: Exchange,
   maxBytes: number,
 ): AsyncIterable<Buffer> {
-  return {
-    [Symbol.asyncIterator]: () => {
-      const chunks = readBody(incoming, exchange, maxBytes);
-      let started = false;
-      return {
-        next: () => {
-          started = true;
-          return chunks.next();
-        },
-        return: (value?: unknown) => {
-          if (!started) {
-            exchange.fail(
-              new SiteFailure(
-                'unreachable',
-                `cannot reach ${exchange.url}: the answer was given up`,
-              ),
-            );
-            exchange.end();
-          }
-          return chunks.return(value);
-        },
-      };
-    },
-  };
+  return { [Symbol.asyncIterator]: () => new BodyReader(incoming, exchange, maxBytes) };
 }
 
-async function* readBody(
-  incoming: http.IncomingMessage,
-  exchange: Exchange,
-  maxBytes: number,
-): AsyncGenerator<Buffer> {
-  let size = 0;
-  let complete = false;
-  try {
-    for await (const chunk of incoming as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > maxBytes) throw exchange.fail(tooLarge(exchange.url, maxBytes));
-      yield chunk;
-    }
-    complete = incoming.complete;
-  } catch (error) {
-    if (exchange.failure) throw exchange.failure;
-    throw exchange.fail(failureOf(exchange.url, error));
-  } finally {
-    if (!complete) {
-      exchange.fail(
-        new SiteFailure(
-          'unreachable',
-          `cannot reach ${exchange.url}: the connection closed before the answer was complete`,
-        ),
-      );
-    }
-    exchange.end();
+const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };
+
+/**
+ * The body as it comes, read with the stream's own events: an async generator over the stream's
+ * async iterator costs two layers of promises a piece, a share of the relay's work under load.
+ * Each `next()` pulls what has come (`read()`), so a body is read no faster than its reader
+ * takes it. Past the cap, cut short, broken or given up (`return()`), it fails the exchange and
+ * with it the connection; whichever way it ends, it ends the exchange.
+ */
+class BodyReader implements AsyncIterator<Buffer, undefined> {
+  private _size = 0;
+  private _started = false;
+  private _finished = false;
+  private _waiting:
+    | { resolve(result: IteratorResult<Buffer, undefined>): void; reject(error: unknown): void }
+    | undefined;
+
+  constructor(
+    private readonly _incoming: http.IncomingMessage,
+    private readonly _exchange: Exchange,
+    private readonly _maxBytes: number,
+  ) {
+    _incoming.on('readable', this._onReadable);
+    _incoming.on('end', this._onEnd);
+    _incoming.on('error', this._onError);
+    _incoming.on('close', this._onClose);
   }
-  if (!complete) throw exchange.failure;
+
+  next(): Promise<IteratorResult<Buffer, undefined>> {
+    this._started = true;
+    if (!this._finished) {
+      const chunk = this._read();
+      if (chunk) return Promise.resolve({ done: false, value: chunk });
+    }
+    if (this._finished) return this._outcome();
+    return new Promise((resolve, reject) => (this._waiting = { resolve, reject }));
+  }
+
+  return(): Promise<IteratorResult<Buffer, undefined>> {
+    // A reader that never started gave the answer up; one that did left it unfinished.
+    this._finish(this._started ? closedEarly(this._exchange.url) : givenUp(this._exchange.url));
+    return Promise.resolve(DONE);
+  }
+
+  /** What has come, if anything, within the cap (past it, the reader is finished). */
+  private _read(): Buffer | undefined {
+    const chunk = this._incoming.read() as Buffer | null;
+    if (chunk === null) return undefined;
+    this._size += chunk.length;
+    if (this._size <= this._maxBytes) return chunk;
+    this._finish(tooLarge(this._exchange.url, this._maxBytes));
+    return undefined;
+  }
+
+  private readonly _onReadable = () => {
+    const waiting = this._waiting;
+    if (!waiting || this._finished) return;
+    const chunk = this._read();
+    if (chunk) {
+      this._waiting = undefined;
+      waiting.resolve({ done: false, value: chunk });
+    }
+  };
+
+  private readonly _onEnd = () => {
+    this._finish(this._incoming.complete ? undefined : closedEarly(this._exchange.url));
+  };
+
+  private readonly _onError = (error: Error) => {
+    this._finish(this._exchange.failure ?? failureOf(this._exchange.url, error));
+  };
+
+  // Closed with neither an end nor an error: cut short all the same.
+  private readonly _onClose = () => this._finish(closedEarly(this._exchange.url));
+
+  private _finish(failure: SiteFailure | undefined): void {
+    if (this._finished) return;
+    this._finished = true;
+    const incoming = this._incoming;
+    incoming.off('readable', this._onReadable);
+    incoming.off('end', this._onEnd);
+    incoming.off('error', this._onError);
+    incoming.off('close', this._onClose);
+    if (failure) this._exchange.fail(failure);
+    this._exchange.end();
+    const waiting = this._waiting;
+    this._waiting = undefined;
+    if (waiting) this._outcome().then(waiting.resolve, waiting.reject);
+  }
+
+  private _outcome(): Promise<IteratorResult<Buffer, undefined>> {
+    const failure = this._exchange.failure;
+    return failure ? Promise.reject(failure) : Promise.resolve(DONE);
+  }
+}
+
+function closedEarly(url: string): SiteFailure {
+  return new SiteFailure(
+    'unreachable',
+    `cannot reach ${url}: the connection closed before the answer was complete`,
+  );
+}
+
+function givenUp(url: string): SiteFailure {
+  return new SiteFailure('unreachable', `cannot reach ${url}: the answer was given up`);
 }
 
 function tooLarge(url: string, maxBytes: number): SiteFailure {
