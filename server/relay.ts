@@ -889,27 +889,55 @@ function checkHeader(method: 'GET' | 'POST', name: string, value: string): void 
   }
 }
 
+/**
+ * The caller's request body, read with the stream's events (an async iterator costs a promise
+ * a piece). Past `limit`, or when `charge` refuses a piece, the request is destroyed, as
+ * leaving a loop over it would.
+ */
 async function readBody(
   req: IncomingMessage,
   limit: number,
   charge: (size: number) => void,
 ): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (declared > limit) throw new Refusal(413, `relay requests are limited to ${limit} bytes`);
-  const chunks: Buffer[] = [];
-  let size = 0;
-  try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
+  const tooLarge = () => new Refusal(413, `relay requests are limited to ${limit} bytes`);
+  if (declared > limit) throw tooLarge();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onGone);
+      req.off('close', onGone);
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) throw new Refusal(413, `relay requests are limited to ${limit} bytes`);
-      charge(chunk.length);
+      try {
+        if (size > limit) throw tooLarge();
+        charge(chunk.length);
+      } catch (error) {
+        stop();
+        req.destroy();
+        reject(error);
+        return;
+      }
       chunks.push(chunk);
-    }
-  } catch (error) {
-    if (error instanceof Refusal) throw error;
-    throw new CallerGone('the caller went away', { cause: error }); // the stream was cut short
-  }
-  return Buffer.concat(chunks);
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    // An error, or a close before the end: the stream was cut short.
+    const onGone = (error?: Error) => {
+      stop();
+      reject(new CallerGone('the caller went away', { cause: error }));
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onGone);
+    req.on('close', onGone);
+  });
 }
 
 function parseJson(bytes: Buffer): unknown {
