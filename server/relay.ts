@@ -293,9 +293,13 @@ async function openExchange(
 ): Promise<Exchange | undefined> {
   const name = `${request.method} ${request.url}`;
   const connection = relay.site.open();
-  const dropped = eitherAborted(call.gone, connection.dropped);
-  // The relay gives the exchange up: its answer is not wanted after all.
-  const abandon = new AbortController();
+  // Aborts when the caller goes away, when its connection goes to another exchange, or when the
+  // relay gives the exchange up while it waits (its answer is not wanted after all): one signal
+  // for the three, since a crowd of calls waiting for the site holds one each.
+  const dropping = new AbortController();
+  const dropped = dropping.signal;
+  const giveUp = () => dropping.abort();
+  abortsWith(giveUp, call.gone, connection.dropped);
   // A call still waiting for the site holds nothing yet: once the budget runs out it is told
   // to try again at once, rather than after its wait, when the answer would find no room. At
   // once means in the same turn: a host out of budget is busy with the calls it holds, and a
@@ -307,12 +311,12 @@ async function openExchange(
     if (call.gone.aborted) return;
     outOfBudget = true;
     refuseBusy(relay, call, name);
-    setImmediate(() => abandon.abort());
+    setImmediate(giveUp);
   });
   let answer: OpenAnswer;
   try {
     answer = await relay.transport.open(request, {
-      signal: eitherAborted(dropped, abandon.signal),
+      signal: dropped,
     });
   } catch (error) {
     connection.close();
@@ -553,18 +557,16 @@ function streamEncoding(relay: RelayState, { req, held }: Call): Encoding | unde
 }
 
 /**
- * A signal that aborts with the first of two. `AbortSignal.any` does the same for signals that
- * may outlive it, at the price of weak references and their collection on every call; these
- * two live as long as the call.
+ * Calls `abort` once, with the first of `signals` to abort. `AbortSignal.any` does as much for
+ * signals that may outlive it, at the price of weak references and their collection on every
+ * call; these live as long as the call.
  */
-function eitherAborted(one: AbortSignal, other: AbortSignal): AbortSignal {
-  if (one.aborted) return one;
-  if (other.aborted) return other;
-  const either = new AbortController();
-  const abort = () => either.abort();
-  one.addEventListener('abort', abort, { once: true });
-  other.addEventListener('abort', abort, { once: true });
-  return either.signal;
+function abortsWith(abort: () => void, ...signals: AbortSignal[]): void {
+  if (signals.some((signal) => signal.aborted)) {
+    abort();
+    return;
+  }
+  for (const signal of signals) signal.addEventListener('abort', abort, { once: true });
 }
 
 function refuseBusy(relay: RelayState, call: Call, exchange: string): void {
