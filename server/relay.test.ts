@@ -323,6 +323,35 @@ describe('relay', () => {
     expect(site.requests).toHaveLength(0);
   });
 
+  it('refuses a relay request that goes past the size cap without declaring its length', async () => {
+    const url = new URL('/relay', host.url);
+    const status = await new Promise<number | string>((resolve) => {
+      const outgoing = request(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked' },
+      });
+      outgoing.on('response', (incoming) => {
+        incoming.resume();
+        resolve(incoming.statusCode ?? 0);
+      });
+      outgoing.on('error', (error) => resolve(error.message));
+      // Sent piece by piece: the refusal comes while the request is still on its way.
+      const piece = Buffer.alloc(16 * 1024, 'x');
+      let sent = 0;
+      const pump = () => {
+        while (sent < 2 * MAX_RELAY_REQUEST_BYTES && !outgoing.destroyed) {
+          sent += piece.length;
+          if (!outgoing.write(piece)) return;
+        }
+        outgoing.end();
+      };
+      outgoing.on('drain', pump);
+      pump();
+    });
+    expect(status).toBe(413);
+    expect(site.requests).toHaveLength(0);
+  });
+
   it('hands back no answer declared above the cap it is given, as a site error', async () => {
     answer = (res) => res.writeHead(200, { 'Content-Length': 1025 }).end(Buffer.alloc(1025));
     const small = await startRelay({ siteOrigin: site.origin, maxAnswerBytes: 1024 });

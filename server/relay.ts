@@ -275,6 +275,8 @@ async function readRequest(relay: RelayState, call: Call): Promise<HttpRequest |
     }
     if (!(error instanceof Refusal)) throw error;
     relay.log(`relay: refused with ${error.status}: ${error.message}`);
+    // A request not read to its end leaves its connection of no further use.
+    if (!req.complete) res.setHeader('Connection', 'close');
     reply(res, error.status, { error: error.message });
     return undefined;
   } finally {
@@ -893,8 +895,9 @@ function checkHeader(method: 'GET' | 'POST', name: string, value: string): void 
 
 /**
  * The caller's request body, read with the stream's events (an async iterator costs a promise
- * a piece). Past `limit`, or when `charge` refuses a piece, the request is destroyed, as
- * leaving a loop over it would.
+ * a piece). Past `limit`, or when `charge` refuses a piece, the reading stops there: the caller
+ * is then told why, on a connection closed after the reply (the rest of its request is not
+ * read).
  */
 async function readBody(
   req: IncomingMessage,
@@ -920,7 +923,7 @@ async function readBody(
         charge(chunk.length);
       } catch (error) {
         stop();
-        req.destroy();
+        req.pause();
         reject(error);
         return;
       }
