@@ -18,6 +18,7 @@ import {
   type ServerProcess,
 } from './host_servers';
 import { messageOf } from '../src/lib/message_of';
+import { median } from './startup';
 import { startProber } from './relay_prober';
 
 const PAGE = 1024 ** 2;
@@ -210,7 +211,9 @@ async function budgetReaders(site: BenchSite): Promise<void> {
           ? `503 within ${Math.max(...late).toFixed(0)} ms of the first 503, ` +
             `${Math.max(...refused.map((c) => c.ms)).toFixed(0)} ms of its call at most; ` +
             `callers one every 20 ms after the first 503: ${tally(probes.map((c) => c.outcome))}` +
-            (probed.length ? `, 503 within ${Math.max(...probed).toFixed(0)} ms` : '') +
+            (probed.length
+              ? `, 503 within ${Math.max(...probed).toFixed(0)} ms (median ${median(probed).toFixed(0)} ms)`
+              : '') +
             ' (target 50 ms); '
           : '') +
         `from ${mb(start)} to a peak of ${mb(memory.peak())} (target ≤ ${mb(bound)})`,
