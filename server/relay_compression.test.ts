@@ -35,17 +35,24 @@ describe('relay compression', () => {
       [...answers, ...answers].map((pieces) => compressWhole(pieces, 'gzip', () => undefined)),
     );
     expect(burst.filter((output) => output === undefined)).toHaveLength(80 - 64);
-    // Where freed memory goes back, every answer waits for its turn and comes out whole.
-    const crowd = Array.from({ length: 8 }, () => answers).flat();
+    const [first = []] = answers;
+    const brotli = await compressWhole(first, 'br', () => undefined);
+    expect(brotliDecompressSync(whole(brotli ?? []))).toEqual(whole(first));
+  });
+
+  it('where freed memory goes back, compresses more answers than it has turns, each whole', async () => {
+    // Past its turns every answer waits for one, and comes out whole: small ones, many pieces.
+    const crowd = Array.from({ length: 300 }, (_, i) => [
+      page(1 + i, i),
+      page(2_000, i + 1),
+      page(3, i + 2),
+    ]);
     const waited = await Promise.all(
       crowd.map((pieces) => compressWhole(pieces, 'gzip', () => undefined, true)),
     );
     waited.forEach((output, i) =>
       expect(gunzipSync(whole(output ?? []))).toEqual(whole(crowd[i] ?? [])),
     );
-    const [first = []] = answers;
-    const brotli = await compressWhole(first, 'br', () => undefined);
-    expect(brotliDecompressSync(whole(brotli ?? []))).toEqual(whole(first));
   });
 
   it('packs answers as they come, some abandoned among them', async () => {
