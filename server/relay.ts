@@ -176,9 +176,7 @@ export function createRelay(options: RelayOptions): Relay {
     site: new SiteConnections(options.siteConnections ?? SITE_CONNECTIONS),
     collector: new IdleCollector(undefined, undefined, closeIdleCompressors, !givesBack),
     allocatorGivesBack: givesBack,
-    undeclared: givesBack
-      ? { wholeBytes: WHOLE_UNDECLARED_BYTES, packed: true }
-      : { wholeBytes: WHOLE_UNDECLARED_BYTES_KEPT_HEAP, packed: false },
+    undeclaredWholeBytes: givesBack ? WHOLE_UNDECLARED_BYTES : WHOLE_UNDECLARED_BYTES_KEPT_HEAP,
     log: options.log ?? rateLimitedLog(),
     compressing: 0,
   };
@@ -204,13 +202,13 @@ interface RelayState {
   readonly log: HostLog;
   /** Streamed replies being compressed now. */
   compressing: number;
-  /** Whether this process's allocator gives freed memory back (see `RelayOptions`). */
-  readonly allocatorGivesBack: boolean;
   /**
-   * Answers of no declared length are relayed whole when they end within `wholeBytes`; `packed`,
-   * compressed as they come rather than once they have all come.
+   * Whether this process's allocator gives freed memory back (see `RelayOptions`): then answers
+   * of no declared length are compressed as they come rather than once they have all come.
    */
-  readonly undeclared: { readonly wholeBytes: number; readonly packed: boolean };
+  readonly allocatorGivesBack: boolean;
+  /** Answers of no declared length are relayed whole when they end within this. */
+  readonly undeclaredWholeBytes: number;
 }
 
 /** One caller's call, from its request to its reply. */
@@ -378,12 +376,12 @@ async function readAnswerOpening(
     refuseBusy(relay, call, exchange.name);
     return undefined;
   }
-  const limit = declared === undefined ? relay.undeclared.wholeBytes : counted ? declared : 0;
+  const limit = declared === undefined ? relay.undeclaredWholeBytes : counted ? declared : 0;
   const encoding = replyEncoding(call.req.headers['accept-encoding']);
   // An answer that may be read whole is compressed as it comes: one of a declared length as
   // one frame, within its count; one of no declared length a frame a piece, each counted twice
   // (as it came, kept in case the answer turns out to be a stream, and compressed).
-  const packs = counted || (declared === undefined && relay.undeclared.packed);
+  const packs = counted || (declared === undefined && relay.allocatorGivesBack);
   const packing = packs && encoding ? startPacking(encoding) : undefined;
   // What goes into the compressor with the next piece: the head, and a frame's length.
   let before: Buffer[] = counted ? [head, frameLength(declared)] : [head];

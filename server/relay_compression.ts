@@ -210,12 +210,12 @@ export function startPacking(encoding: Encoding): Packing | undefined {
 
 /**
  * The compressed form of an answer read whole, once it has all arrived. Where the allocator
- * keeps what is freed (`whole` false), its pieces are written as they are: a copy of the whole
+ * keeps what is freed (`givesBack` false), its pieces are written as they are: a copy of the whole
  * page for each answer, made and freed by the thousand in a burst, left the process tens of MB
  * larger for good; and it is undefined, at once, when as many answers wait for a turn as may
  * compress at once: the answer then goes as it is rather than hold its bytes in a queue (under
  * a burst of 2,000 callers, the pages held while they waited stayed in the process as over a
- * hundred MB once given back). Where freed memory goes back (`whole`), the pieces go as one
+ * hundred MB once given back). Where freed memory goes back (`givesBack`), the pieces go as one
  * write, a single trip to the pool's threads, and an answer waits for its turn however many
  * wait: the budget already counts what each holds.
  */
@@ -223,14 +223,14 @@ export async function compressWhole(
   pieces: readonly Buffer[],
   encoding: Encoding,
   counted: (size: number) => void,
-  whole = false,
+  givesBack = false,
 ): Promise<Buffer[] | undefined> {
-  if (wholeCompressing < (whole ? MAX_WHOLE_COMPRESSING_GIVEN_BACK : MAX_WHOLE_COMPRESSING)) {
+  if (wholeCompressing < (givesBack ? MAX_WHOLE_COMPRESSING_GIVEN_BACK : MAX_WHOLE_COMPRESSING)) {
     wholeCompressing++;
-  } else if (!whole && waitingForTurn.length >= MAX_WHOLE_COMPRESSING) return undefined;
+  } else if (!givesBack && waitingForTurn.length >= MAX_WHOLE_COMPRESSING) return undefined;
   else await new Promise<void>((resolve) => waitingForTurn.push(resolve));
   const input =
-    whole && pieces.length > 1 && sizeOf(pieces) <= ONE_WRITE_BYTES
+    givesBack && pieces.length > 1 && sizeOf(pieces) <= ONE_WRITE_BYTES
       ? [Buffer.concat(pieces)]
       : pieces;
   try {
