@@ -33,6 +33,7 @@ import {
   compressor,
   compressWhole,
   replyEncoding,
+  sizeOf,
   startPacking,
 } from './relay_compression';
 import type { Encoding } from './static_files';
@@ -678,10 +679,6 @@ async function sendWhole(
   for (const piece of reply) res.write(piece);
   res.end();
   return true;
-}
-
-function sizeOf(pieces: readonly Buffer[]): number {
-  return pieces.reduce((sum, piece) => sum + piece.length, 0);
 }
 
 /** A streamed call whose caller has taken nothing for this long may lose its site connection. */

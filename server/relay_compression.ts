@@ -249,7 +249,8 @@ export async function compressWhole(
  */
 const ONE_WRITE_BYTES = 256 * 1024;
 
-function sizeOf(pieces: readonly Buffer[]): number {
+/** The bytes of an answer's pieces together. */
+export function sizeOf(pieces: readonly Buffer[]): number {
   return pieces.reduce((sum, piece) => sum + piece.length, 0);
 }
 
