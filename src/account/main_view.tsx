@@ -61,7 +61,16 @@ const LIST: CSSProperties = {
   padding: '16px 8px',
 };
 /** Every button of the top bar is a 48-pixel target, 8 pixels from the next one. */
-const BAR_BUTTON: CSSProperties = { width: 48, height: 48 };
+/**
+ * The top bar's buttons show a press with a disc of their own (app.css) instead of MUI's ripple:
+ * starting a ripple restyles the bar in the frame after a press of refresh, while its answer is
+ * on its way (about 9 ms of a refresh's 95 at a phone's pace). The keyboard's ring stays.
+ */
+const BAR_BUTTON = {
+  style: { width: 48, height: 48 },
+  className: 'nuvex-bar-button',
+  disableRipple: true,
+} as const satisfies { style: CSSProperties; className: string; disableRipple: boolean };
 const BAR_ACTIONS: CSSProperties = { display: 'flex', gap: 8, marginRight: -12 };
 const GAP: CSSProperties = { height: 8 };
 const BANNER_STRIP: CSSProperties = {
@@ -241,7 +250,7 @@ function BarActions({
         data-testid="refresh_button"
         aria-label={laterTexts.buttonRefresh}
         onClick={onRefresh}
-        style={BAR_BUTTON}
+        {...BAR_BUTTON}
       >
         <RefreshIcon />
       </IconButton>
@@ -267,11 +276,11 @@ const OtherBarButtons = memo(function OtherBarButtons({
         aria-label={laterTexts.buttonSettings}
         aria-haspopup="dialog"
         onClick={onSettings}
-        style={BAR_BUTTON}
+        {...BAR_BUTTON}
       >
         <SettingsIcon />
       </IconButton>
-      <IconButton color="inherit" aria-label={LOGOUT_LABEL} onClick={onLogout} style={BAR_BUTTON}>
+      <IconButton color="inherit" aria-label={LOGOUT_LABEL} onClick={onLogout} {...BAR_BUTTON}>
         <ExitToAppIcon />
       </IconButton>
     </>
