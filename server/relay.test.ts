@@ -527,57 +527,62 @@ describe('site connections handed over from stalled callers', () => {
     expect(busy.contended()).toBe(false);
   });
 
-  it('answers an ordinary call while a long stream holds the only connection to the site', async () => {
-    const longSite = createServer((req, res) => {
-      req.resume();
-      if (req.url !== '/endless') return void res.end('the account page');
-      res.writeHead(200);
-      const pump = () => {
-        while (!res.destroyed && res.write(Buffer.alloc(64 * 1024, 'x')));
-      };
-      res.on('drain', pump);
-      pump();
-    });
-    await new Promise<void>((resolve) => longSite.listen(0, '127.0.0.1', resolve));
-    const origin = `http://127.0.0.1:${(longSite.address() as AddressInfo).port}`;
-    // No cap to end the long answer: only an exchange waiting for its connection does.
-    const own = await startRelay({
-      siteOrigin: origin,
-      siteConnections: 1,
-      maxAnswerBytes: 2 ** 40,
-    });
-    const get = (path: string) =>
-      fetch(own.url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
-        body: JSON.stringify({ method: 'GET', url: `${origin}${path}`, headers: [] }),
+  // Where the allocator gives memory back, long streams share the loop's turns between them.
+  it.each([{ givesBack: true }, { givesBack: false }])(
+    'answers an ordinary call while a long stream holds the only connection to the site (allocator gives back: $givesBack)',
+    async ({ givesBack }) => {
+      const longSite = createServer((req, res) => {
+        req.resume();
+        if (req.url !== '/endless') return void res.end('the account page');
+        res.writeHead(200);
+        const pump = () => {
+          while (!res.destroyed && res.write(Buffer.alloc(64 * 1024, 'x')));
+        };
+        res.on('drain', pump);
+        pump();
       });
-    try {
-      // Its caller reads on: it never stalls.
-      const long = (await get('/endless')).body?.getReader();
-      let received = 0;
-      let passedLong = () => {};
-      const isLong = new Promise<void>((resolve) => (passedLong = resolve));
-      const tail = (async () => {
-        let rest = '';
-        for (let part = await long?.read(); part && !part.done; part = await long?.read()) {
-          if ((received += part.value.length) > 2 * LONG_STREAM_BYTES) passedLong();
-          rest = (rest + Buffer.from(part.value).toString('latin1')).slice(-1000);
-        }
-        return rest;
-      })();
-      await isLong;
-      const ordinary = await get('/account');
-      expect((await relayedAnswer(ordinary)).body.toString()).toBe('the account page');
-      // Given up as long, or, on a machine busy enough to keep this reader away for 250 ms, as
-      // stalled as well (the stalled go first): which one is the unit cases' concern above.
-      expect(await tail).toMatch(/its connection to the site went to another exchange/);
-    } finally {
-      await own.close();
-      longSite.closeAllConnections();
-      longSite.close();
-    }
-  });
+      await new Promise<void>((resolve) => longSite.listen(0, '127.0.0.1', resolve));
+      const origin = `http://127.0.0.1:${(longSite.address() as AddressInfo).port}`;
+      // No cap to end the long answer: only an exchange waiting for its connection does.
+      const own = await startRelay({
+        siteOrigin: origin,
+        siteConnections: 1,
+        maxAnswerBytes: 2 ** 40,
+        allocatorGivesBack: givesBack,
+      });
+      const get = (path: string) =>
+        fetch(own.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+          body: JSON.stringify({ method: 'GET', url: `${origin}${path}`, headers: [] }),
+        });
+      try {
+        // Its caller reads on: it never stalls.
+        const long = (await get('/endless')).body?.getReader();
+        let received = 0;
+        let passedLong = () => {};
+        const isLong = new Promise<void>((resolve) => (passedLong = resolve));
+        const tail = (async () => {
+          let rest = '';
+          for (let part = await long?.read(); part && !part.done; part = await long?.read()) {
+            if ((received += part.value.length) > 2 * LONG_STREAM_BYTES) passedLong();
+            rest = (rest + Buffer.from(part.value).toString('latin1')).slice(-1000);
+          }
+          return rest;
+        })();
+        await isLong;
+        const ordinary = await get('/account');
+        expect((await relayedAnswer(ordinary)).body.toString()).toBe('the account page');
+        // Given up as long, or, on a machine busy enough to keep this reader away for 250 ms, as
+        // stalled as well (the stalled go first): which one is the unit cases' concern above.
+        expect(await tail).toMatch(/its connection to the site went to another exchange/);
+      } finally {
+        await own.close();
+        longSite.closeAllConnections();
+        longSite.close();
+      }
+    },
+  );
 
   it('drops a stall that reaches its time while an exchange waits, not one that has ended', () => {
     let now = 0;
