@@ -60,17 +60,17 @@ const LIST: CSSProperties = {
   overflowY: 'auto',
   padding: '16px 8px',
 };
-/** Every button of the top bar is a 48-pixel target, 8 pixels from the next one. */
 /**
- * The top bar's buttons show a press with a disc of their own (app.css) instead of MUI's ripple:
- * starting a ripple restyles the bar in the frame after a press of refresh, while its answer is
- * on its way (about 9 ms of a refresh's 95 at a phone's pace). The keyboard's ring stays.
+ * Every button of the top bar is a 48-pixel target, 8 pixels from the next one. It shows a press
+ * with a disc of its own (app.css) instead of MUI's ripple: starting a ripple restyles the bar in
+ * the frame after a press of refresh, while its answer is on its way (about 9 ms of a refresh's
+ * 95 at a phone's pace). The keyboard's ring stays.
  */
 const BAR_BUTTON = {
   style: { width: 48, height: 48 },
   className: 'nuvex-bar-button',
   disableRipple: true,
-} as const satisfies { style: CSSProperties; className: string; disableRipple: boolean };
+};
 const BAR_ACTIONS: CSSProperties = { display: 'flex', gap: 8, marginRight: -12 };
 const GAP: CSSProperties = { height: 8 };
 const BANNER_STRIP: CSSProperties = {
