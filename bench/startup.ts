@@ -266,6 +266,8 @@ export interface UsableRun {
   readonly wireBytes: number;
   /** The service worker's bytes on the wire, once the page has settled. */
   readonly workerBytes: number;
+  /** From navigation to the frame after the form's fields came. */
+  readonly fieldsAt: number;
 }
 
 /**
@@ -351,6 +353,7 @@ export async function timeToUsable(
       worstInput,
       wireBytes: usableWire,
       workerBytes,
+      fieldsAt: seen.fieldsAt,
     };
   } finally {
     await context.close();
@@ -384,6 +387,20 @@ async function firstScreenSizes(distDir: string, files: readonly string[]) {
   return { raw, gzip, brotli };
 }
 
+/**
+ * Where the time to a usable form goes, app beside static page: until the fields show (the page's
+ * own), and from then on (the user's typing, and whatever the page does under it).
+ */
+function splitOfUsable(app: readonly UsableRun[], reference: readonly UsableRun[]): string {
+  const shown = (runs: readonly UsableRun[]) => median(runs.map((run) => run.fieldsAt)).toFixed(0);
+  const typing = (runs: readonly UsableRun[]) =>
+    median(runs.map((run) => run.ms - run.fieldsAt)).toFixed(0);
+  return (
+    `of which, medians: navigation → fields shown, app ${shown(app)} ms, static page ${shown(reference)} ms; ` +
+    `fields shown → usable, app ${typing(app)} ms, static page ${typing(reference)} ms`
+  );
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -413,8 +430,8 @@ export async function benchStartup(): Promise<void> {
   let browser: Browser | undefined;
   const appRuns: UsableRun[] = [];
   const staticRuns: UsableRun[] = [];
-  const slowAppTimes: number[] = [];
-  const slowStaticTimes: number[] = [];
+  const slowAppRuns: UsableRun[] = [];
+  const slowStaticRuns: UsableRun[] = [];
   const savedStartRuns: SavedStartRun[] = [];
   // An earlier build beside this one, taken in turn in the same run (a folder made by `vite
   // build`, e.g. of main): the figures before and after a change, under the same load.
@@ -448,8 +465,8 @@ export async function benchStartup(): Promise<void> {
       if (beforeHost) beforeRuns.push(await timeToUsable(browser, beforeHost.url));
     }
     for (let run = 0; run < SLOW_RUNS; run++) {
-      slowAppTimes.push((await timeToUsable(browser, appHost.url, SLOW)).ms);
-      slowStaticTimes.push((await timeToUsable(browser, staticHost.url, SLOW)).ms);
+      slowAppRuns.push(await timeToUsable(browser, appHost.url, SLOW));
+      slowStaticRuns.push(await timeToUsable(browser, staticHost.url, SLOW));
       if (beforeHost) slowBeforeTimes.push((await timeToUsable(browser, beforeHost.url, SLOW)).ms);
     }
     savedStartRuns.push(...(await savedStarts(browser, appHost.url, RUNS)));
@@ -492,6 +509,7 @@ export async function benchStartup(): Promise<void> {
   console.log(
     `    ratio to the static page ${(appMs / staticMs).toFixed(2)} vs target ${TARGET_STATIC_RATIO}: ${verdict(appMs / staticMs <= TARGET_STATIC_RATIO)}`,
   );
+  console.log(`    ${splitOfUsable(appRuns, staticRuns)}`);
   const worst = (values: number[]) => Math.max(...values).toFixed(0);
   console.log(
     `    longest main-thread task from the form's first paint to usable, worst of ${RUNS}: app ${worst(appRuns.map((run) => run.longestTask))} ms, static page ${worst(staticRuns.map((run) => run.longestTask))} ms (0: none over 50 ms) vs target ${TARGET_TASK_MS} ms: ${verdict(appRuns.every((run) => run.longestTask <= TARGET_TASK_MS))}`,
@@ -509,6 +527,8 @@ export async function benchStartup(): Promise<void> {
       `    build before: ratio to the static page ${(median(beforeTimes) / staticMs).toFixed(2)}, longest task from the first paint, worst of ${RUNS}: ${worst(beforeRuns.map((run) => run.longestTask))} ms (runs: ${runs(beforeRuns.map((run) => run.longestTask))}); app's: ${runs(appRuns.map((run) => run.longestTask))}`,
     );
   }
+  const slowAppTimes = slowAppRuns.map((run) => run.ms);
+  const slowStaticTimes = slowStaticRuns.map((run) => run.ms);
   const slowAppMs = median(slowAppTimes);
   const slowStaticMs = median(slowStaticTimes);
   console.log(
@@ -519,6 +539,7 @@ export async function benchStartup(): Promise<void> {
   console.log(
     `    ratio ${(slowAppMs / slowStaticMs).toFixed(2)} vs target ${TARGET_SLOW_RATIO}: ${verdict(slowAppMs / slowStaticMs <= TARGET_SLOW_RATIO)}`,
   );
+  console.log(`    ${splitOfUsable(slowAppRuns, slowStaticRuns)}`);
   if (slowBeforeTimes.length > 0) {
     row('build before', median(slowBeforeTimes), slowBeforeTimes);
     console.log(`    build before: ratio ${(median(slowBeforeTimes) / slowStaticMs).toFixed(2)}`);
