@@ -115,6 +115,39 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
     expect(await cspViolations(page)).toEqual([]);
   });
 
+  it('sends the relay and the settings to the host without waking its worker', async () => {
+    // The worker's states as Chromium tells them, from a stopped worker on.
+    const states: string[] = [];
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const version of versions) states.push(version.runningStatus);
+    });
+    await cdp.send('ServiceWorker.enable');
+    const stopped = async () => {
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await expect.poll(() => states.at(-1), { timeout: 10_000 }).toBe('stopped');
+      states.length = 0;
+    };
+    await stopped();
+    const statuses = await page.evaluate(async () => [
+      (await fetch('/nuvex-config.json')).status,
+      (
+        await fetch('/relay', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        })
+      ).status,
+    ]);
+    // Both reached the host: the settings, and the relay's refusal of a call the app never makes.
+    expect(statuses).toEqual([200, 403]);
+    await page.waitForTimeout(500);
+    expect(states).toEqual([]);
+    // A file the worker keeps does wake it: the states above are told as they change.
+    await page.evaluate(() => fetch('/favicon.svg').then((answer) => answer.status));
+    await expect.poll(() => states, { timeout: 10_000 }).toContain('running');
+    await cdp.send('ServiceWorker.disable');
+  });
+
   it('asks the host once for each file it keeps, and for nothing the start never uses', async () => {
     // What reaches the host from a first visit of a fresh browser, page and worker together.
     const asked: string[] = [];

@@ -38,6 +38,23 @@ declare global {
   }
 }
 
+/** The static routes of Chromium's service workers, not yet in TypeScript's worker library. */
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(rules: readonly RouterRule[]): Promise<void>;
+}
+
+interface RouterRule {
+  readonly condition: { readonly urlPattern: string };
+  readonly source: 'network';
+}
+
+/**
+ * Paths the browser sends straight to the network, without waking the worker: the fetch handler
+ * leaves them alone anyway, and a worker woken for each refresh (started anew after it idled)
+ * costs the exchange tens of ms.
+ */
+const NETWORK_ONLY = ['/relay', '/nuvex-config.json'];
+
 /** The worker, with the background read once its script has been taken in. */
 interface WorkerScope extends ServiceWorkerGlobalScope {
   nuvexBackgroundRead?: (registration: ServiceWorkerRegistration) => Promise<unknown>;
@@ -82,6 +99,12 @@ worker.addEventListener('install', (event) => {
   }
   event.waitUntil(
     (async () => {
+      // A browser without static routes, or one that refuses these, wakes the worker as before.
+      await (event as InstallEvent)
+        .addRoutes?.(
+          NETWORK_ONLY.map((path) => ({ condition: { urlPattern: path }, source: 'network' })),
+        )
+        .catch((error: unknown) => console.warn('The worker keeps every request:', error));
       const cache = await caches.open(CACHE);
       await Promise.all([
         cache.addAll(SHELL.files.filter((file) => file !== PAGE).map(fromHttpCache)),
