@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/support';
 import { ensureAppBuilt } from '../build/app_build';
 import { DEFAULT_DEMO_ACCOUNT, DEMO_CONTROLS, startDemoSite } from '../server/demo_site/demo_site';
@@ -42,7 +42,10 @@ const WATCH_REFRESH = `(() => {
 /**
  * A refresh on the account screen with the CPU slowed 4×, from the press to the new figures
  * drawn (the site's figures change before each press), beside its floor: the account page's
- * download alone, in a bare page after each run.
+ * download alone, in a bare page after each run. Each run refreshes twice: once right after the
+ * one before, and once with the page's service worker stopped, as the browser stops it 30 s
+ * after it was last used, so as a user who reads the screen for a while and then refreshes meets
+ * it.
  */
 export async function benchRefresh(): Promise<void> {
   await ensureAppBuilt();
@@ -58,9 +61,11 @@ export async function benchRefresh(): Promise<void> {
   const browser = await launchChromium();
   const times: number[] = [];
   const beforeTimes: number[] = [];
+  const coldTimes: number[] = [];
+  const coldBeforeTimes: number[] = [];
   const downloads: number[] = [];
   /** A page signed in at `url`, on the account screen, with the CPU slowed. */
-  const signedIn = async (url: string) => {
+  const signedIn = async (url: string): Promise<Screen> => {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH_REFRESH });
@@ -73,10 +78,18 @@ export async function benchRefresh(): Promise<void> {
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    return page;
+    await cdp.send('ServiceWorker.enable');
+    return { page, cdp };
   };
-  /** One refresh, press to new figures drawn, the site's figures changed just before. */
-  const refreshOnce = async (page: Page): Promise<number> => {
+  /**
+   * One refresh, press to new figures drawn, the site's figures changed just before; `cold`,
+   * with the service worker stopped first.
+   */
+  const refreshOnce = async ({ page, cdp }: Screen, cold = false): Promise<number> => {
+    if (cold) {
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await page.waitForTimeout(300);
+    }
     await fetch(new URL(DEMO_CONTROLS.consume, site.url), { method: 'POST' });
     await page.getByTestId('refresh_button').click();
     await page.waitForFunction(() => window.__refreshedAt !== undefined, undefined, {
@@ -95,13 +108,21 @@ export async function benchRefresh(): Promise<void> {
     const beforePage = beforeHost && (await signedIn(beforeHost.url));
     for (let run = 0; run <= RUNS; run++) {
       // The first round warms up the browser and the hosts; it is not counted. The download
-      // alone is timed right after each run, under the same load.
-      const time = await refreshOnce(page);
-      const before = beforePage && (await refreshOnce(beforePage));
+      // alone is timed right after each run, under the same load. The two builds take turns
+      // at going first, so that neither is always the one right after the bare page.
+      const twice = async (screen: Screen) => [
+        await refreshOnce(screen),
+        await refreshOnce(screen, true),
+      ];
+      const beforeFirst = beforePage && run % 2 === 1 ? await twice(beforePage) : undefined;
+      const [time = NaN, cold = NaN] = await twice(page);
+      const [before, coldBefore] = beforeFirst ?? (beforePage ? await twice(beforePage) : []);
       const alone = await timeAlone(browser, host.url, CPU_SLOWDOWN);
       if (run > 0) {
         times.push(time);
+        coldTimes.push(cold);
         if (before !== undefined) beforeTimes.push(before);
+        if (coldBefore !== undefined) coldBeforeTimes.push(coldBefore);
         downloads.push(alone.download);
       }
     }
@@ -111,21 +132,30 @@ export async function benchRefresh(): Promise<void> {
     await beforeHost?.close();
     await site.close();
   }
-  const total = median(times);
   const floor = median(downloads);
   console.log(
     `Refresh on the account screen, CPU ${CPU_SLOWDOWN}x slower, press → new figures drawn, median of ${RUNS}:`,
   );
-  console.log(
-    `  total                          ${total.toFixed(0)} ms  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(
-    `  floor: the page's download alone in a bare page ${floor.toFixed(0)} ms; ratio ${(total / floor).toFixed(2)} vs target ${TARGET_RATIO}: ${total / floor <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`,
-  );
-  if (beforeTimes.length > 0)
+  const line = (name: string, runs: readonly number[], judged: boolean) => {
+    const ratio = median(runs) / floor;
+    const verdict = judged
+      ? `vs target ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? 'within target' : 'OVER TARGET'}`
+      : '';
     console.log(
-      `  build before                   ${median(beforeTimes).toFixed(0)} ms  (runs: ${beforeTimes.map((t) => t.toFixed(0)).join(', ')}); ratio ${(median(beforeTimes) / floor).toFixed(2)}`,
+      `  ${name.padEnd(38)} ${median(runs).toFixed(0)} ms  (runs: ${runs.map((t) => t.toFixed(0)).join(', ')}); ratio ${ratio.toFixed(2)} ${verdict}`,
     );
+  };
+  line('right after the one before', times, true);
+  line('its service worker stopped first', coldTimes, true);
+  if (beforeTimes.length > 0) line('build before, right after', beforeTimes, false);
+  if (coldBeforeTimes.length > 0) line('build before, worker stopped', coldBeforeTimes, false);
+  console.log(`  floor: the page's download alone in a bare page ${floor.toFixed(0)} ms`);
+}
+
+/** A signed-in page on the account screen, and its DevTools session. */
+interface Screen {
+  readonly page: Page;
+  readonly cdp: CDPSession;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
