@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, runViteBuild } from '../build/app_build';
 import { DEFAULT_DIST_DIR, startWebHost, type WebHost } from '../server/web_host';
+import { CONFIG_PATH, RELAY_PATH } from '../src/platform/web/relay_protocol';
 import { controls, cspViolations, preparePage, visible } from './app_driver';
 import { browserSuite, PHONE, skipBrowserTests } from './support';
 
@@ -118,34 +119,40 @@ describe.skipIf(skipBrowserTests())('the installable web app in Chromium', () =>
   it('sends the relay and the settings to the host without waking its worker', async () => {
     // The worker's states as Chromium tells them, from a stopped worker on.
     const states: string[] = [];
-    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    const told = ({ versions }: { versions: { runningStatus: string }[] }) => {
       for (const version of versions) states.push(version.runningStatus);
-    });
+    };
+    cdp.on('ServiceWorker.workerVersionUpdated', told);
     await cdp.send('ServiceWorker.enable');
-    const stopped = async () => {
+    try {
       await cdp.send('ServiceWorker.stopAllWorkers');
       await expect.poll(() => states.at(-1), { timeout: 10_000 }).toBe('stopped');
       states.length = 0;
-    };
-    await stopped();
-    const statuses = await page.evaluate(async () => [
-      (await fetch('/nuvex-config.json')).status,
-      (
-        await fetch('/relay', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: '{}',
-        })
-      ).status,
-    ]);
-    // Both reached the host: the settings, and the relay's refusal of a call the app never makes.
-    expect(statuses).toEqual([200, 403]);
-    await page.waitForTimeout(500);
-    expect(states).toEqual([]);
-    // A file the worker keeps does wake it: the states above are told as they change.
-    await page.evaluate(() => fetch('/favicon.svg').then((answer) => answer.status));
-    await expect.poll(() => states, { timeout: 10_000 }).toContain('running');
-    await cdp.send('ServiceWorker.disable');
+      // The app's own paths, so that the worker's list of them cannot fall behind.
+      const statuses = await page.evaluate(
+        async ([config, relay]) => [
+          (await fetch(config)).status,
+          (
+            await fetch(relay, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: '{}',
+            })
+          ).status,
+        ],
+        [CONFIG_PATH, RELAY_PATH] as const,
+      );
+      // Both reached the host: the settings, and the relay's refusal of a call the app never makes.
+      expect(statuses).toEqual([200, 403]);
+      await page.waitForTimeout(500);
+      expect(states).toEqual([]);
+      // A file the worker keeps does wake it: the states above are told as they change.
+      await page.evaluate(() => fetch('/favicon.svg').then((answer) => answer.status));
+      await expect.poll(() => states, { timeout: 10_000 }).toContain('running');
+    } finally {
+      cdp.off('ServiceWorker.workerVersionUpdated', told);
+      await cdp.send('ServiceWorker.disable');
+    }
   });
 
   it('asks the host once for each file it keeps, and for nothing the start never uses', async () => {

@@ -51,7 +51,8 @@ interface RouterRule {
 /**
  * Paths the browser sends straight to the network, without waking the worker: the fetch handler
  * leaves them alone anyway, and a worker woken for each refresh (started anew after it idled)
- * costs the exchange tens of ms.
+ * costs the exchange tens of ms. The relay's and the settings' paths
+ * (src/platform/web/relay_protocol.ts), written out here: the worker is one script of its own.
  */
 const NETWORK_ONLY = ['/relay', '/nuvex-config.json'];
 
