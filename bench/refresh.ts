@@ -110,12 +110,12 @@ export async function benchRefresh(): Promise<void> {
       // The first round warms up the browser and the hosts; it is not counted. The download
       // alone is timed right after each run, under the same load. The two builds take turns
       // at going first, so that neither is always the one right after the bare page.
-      const twice = async (screen: Screen) => [
+      const twice = async (screen: Screen): Promise<[number, number]> => [
         await refreshOnce(screen),
         await refreshOnce(screen, true),
       ];
       const beforeFirst = beforePage && run % 2 === 1 ? await twice(beforePage) : undefined;
-      const [time = NaN, cold = NaN] = await twice(page);
+      const [time, cold] = await twice(page);
       const [before, coldBefore] = beforeFirst ?? (beforePage ? await twice(beforePage) : []);
       const alone = await timeAlone(browser, host.url, CPU_SLOWDOWN);
       if (run > 0) {
